@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    // The core runs without screens or a platform implementation.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', '@aparajita/*', '@capawesome/*'], message: 'The core is platform-free.' },
+            { group: ['**/platform/node/**', '**/platform/web/**', '**/platform/capacitor/**', '**/platform/memory/**'], message: 'The core sees only platform interfaces.' },
+            { group: ['**/alert/**', '**/status/**', '**/settings/**', '**/components/**'], message: 'The core never imports a screen.' },
+          ],
+        },
+      ],
+    },
+  },
+);

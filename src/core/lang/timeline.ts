@@ -1,0 +1,2 @@
+// Relative-time wordings; installed once at start-up.
+export function updateTimeLineLocation(): void {}

@@ -1,0 +1,111 @@
+// Start-up: fills the process-wide state from the stores before any tab page exists.
+import { buildSettings } from './buildSettings';
+import { platform } from '../platform/registry';
+import type { LifecycleState } from '../platform/types';
+import { themeList, BLUE_GREY } from './palette';
+import { defaultLang, state, zbxInfo, type LangCode } from './state';
+import { loadAccounts } from './store/accounts';
+import { errorText, getBool, getString, getStringList, readOr, setString, writeQuietly } from './store/prefs';
+import { getAllowMaintenance, getHttpTimeOut } from './store/settings';
+import { updateTimeLineLocation } from './lang/timeline';
+
+const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
+
+/** Position in `themeList` from its stored text; anything else is blue grey. */
+export function themeFromStored(text: string): (typeof themeList)[number] {
+  if (!/^-?\d+$/.test(text.trim())) return BLUE_GREY;
+  const i = Number.parseInt(text, 10);
+  return i >= 0 && i < themeList.length ? themeList[i] : BLUE_GREY;
+}
+
+export async function _get(): Promise<void> {
+  const url = await readOr(() => getString('confURL'), undefined, 'confURL');
+  const user = await readOr(() => getString('confUSER'), undefined, 'confUSER');
+  zbxInfo.url = url;
+  zbxInfo.user = user;
+  if (url === undefined && user === undefined) {
+    zbxInfo.url = buildSettings.demoServerUrl;
+    zbxInfo.user = 'read';
+    await writeQuietly('confURL', () => setString('confURL', buildSettings.demoServerUrl));
+    await writeQuietly('confUSER', () => setString('confUSER', 'read'));
+  }
+  zbxInfo.password = await readOr(() => getString('confPASSWORD'), undefined, 'confPASSWORD');
+  zbxInfo.token = await readOr(() => getString('confTOKEN'), undefined, 'confTOKEN');
+  zbxInfo.basicUser = await readOr(() => getString('basicUSER'), undefined, 'basicUSER');
+  zbxInfo.basicPass = await readOr(() => getString('basicPASSWORD'), undefined, 'basicPASSWORD');
+
+  const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
+  if (theme !== undefined) state.themeColor = themeFromStored(theme);
+
+  const lang = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
+  // A code of no known language reads as English.
+  state.PelmoLang =
+    lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
+
+  state.pushSwitchValue = await readOr(() => getBool('Push'), false, 'Push');
+  state.pushToken = await readOr(() => getString('PushToken'), undefined, 'PushToken');
+  state.actionIDs = await readOr(() => getStringList('actionIDs'), [], 'actionIDs');
+}
+
+export async function initUserAgentState(): Promise<void> {
+  try {
+    const ua = platform().userAgent;
+    state.userAgent = await ua.getProperty('userAgent');
+    await ua.init();
+    state.webViewUserAgent = await ua.webViewUserAgent();
+    state.applicationVersion = await ua.getProperty('applicationVersion');
+    state.packageUserAgent = await ua.getProperty('packageUserAgent');
+    const systemName = await ua.getProperty('systemName');
+    console.log(
+      [
+        'applicationVersion: ' + state.applicationVersion,
+        'systemName: ' + systemName,
+        'userAgent: ' + state.userAgent,
+        'webViewUserAgent: ' + state.webViewUserAgent,
+        'packageUserAgent: ' + state.packageUserAgent,
+      ].join('\n'),
+    );
+    state.globalUA = state.packageUserAgent;
+  } catch (e) {
+    console.log('user agent: ' + errorText(e));
+    state.webViewUserAgent = '<globalUA error>';
+    state.userAgent = '<globalUA error>';
+  }
+}
+
+export async function launchURL(url: string): Promise<void> {
+  const launcher = platform().launcher;
+  if (await launcher.canLaunch(url)) await launcher.launch(url);
+  else throw new Error('Could not launch ' + url);
+}
+
+const LIFECYCLE_LINES: Record<LifecycleState, string> = {
+  inactive: 'AppLifecycleState.inactive',
+  paused: 'AppLifecycleState.paused',
+  resumed: 'AppLifecycleState.resumed',
+  detached: 'AppLifecycleState.suspending',
+};
+
+export interface HomeStart {
+  /** Resolves once every load is done: the tab pages may be created. */
+  ready: Promise<void>;
+  /** Stops observing the lifecycle. */
+  dispose(): void;
+}
+
+/** The home screen's start, steps in order; the pages wait for all four loads. */
+export function startHome(): HomeStart {
+  const p = platform();
+  p.analytics.start();
+  const timeOut = getHttpTimeOut().then((n) => {
+    state.httpTimeOut = n;
+  });
+  const unsubscribe = p.lifecycle.subscribe((s) => console.log(LIFECYCLE_LINES[s]));
+  const maintenance = getAllowMaintenance();
+  updateTimeLineLocation();
+  void initUserAgentState();
+  const accounts = loadAccounts();
+  const get = _get();
+  const ready = Promise.all([timeOut, maintenance, accounts, get]).then(() => undefined);
+  return { ready, dispose: unsubscribe };
+}

@@ -1,0 +1,112 @@
+// Typed access to the two key-value stores. Values are kept as texts: integers and booleans
+// in their decimal/literal form, lists of texts as a JSON array.
+import { platform } from '../../platform/registry';
+import type { KeyValueStore } from '../../platform/types';
+
+/** Keys that hold a password, a token or account JSON: they live in the protected store. */
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
+  'confPASSWORD',
+  'confTOKEN',
+  'basicPASSWORD',
+  'accounts',
+  'PushToken',
+]);
+
+const moved = new Set<string>();
+
+/** The store a key belongs in; a protected key left in the plain store by an earlier version moves once. */
+async function storeFor(key: string): Promise<KeyValueStore> {
+  const p = platform();
+  if (!PROTECTED_KEYS.has(key)) return p.prefs;
+  if (!moved.has(key)) {
+    moved.add(key);
+    try {
+      const old = await p.prefs.get(key);
+      if (old !== null) {
+        await p.secure.set(key, old);
+        await p.prefs.remove(key);
+      }
+    } catch (e) {
+      moved.delete(key);
+      console.log(`moving ${key} to the protected store failed:`, errorText(e));
+    }
+  }
+  return p.secure;
+}
+
+export class TypeMismatch extends Error {}
+
+export async function getString(key: string): Promise<string | undefined> {
+  const v = await (await storeFor(key)).get(key);
+  return v ?? undefined;
+}
+
+export async function getInt(key: string): Promise<number | undefined> {
+  const v = await getString(key);
+  if (v === undefined) return undefined;
+  if (!/^-?\d+$/.test(v)) throw new TypeMismatch(`${key} is not an integer`);
+  return Number.parseInt(v, 10);
+}
+
+export async function getBool(key: string): Promise<boolean | undefined> {
+  const v = await getString(key);
+  if (v === undefined) return undefined;
+  if (v !== 'true' && v !== 'false') throw new TypeMismatch(`${key} is not a boolean`);
+  return v === 'true';
+}
+
+export async function getStringList(key: string): Promise<string[] | undefined> {
+  const v = await getString(key);
+  if (v === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    throw new TypeMismatch(`${key} is not a list`);
+  }
+  if (!Array.isArray(parsed) || !parsed.every((x) => typeof x === 'string')) {
+    throw new TypeMismatch(`${key} is not a list of texts`);
+  }
+  return parsed;
+}
+
+export async function setString(key: string, value: string): Promise<void> {
+  await (await storeFor(key)).set(key, value);
+}
+export const setInt = (key: string, value: number) => setString(key, String(Math.trunc(value)));
+export const setBool = (key: string, value: boolean) => setString(key, value ? 'true' : 'false');
+export const setStringList = (key: string, value: readonly string[]) => setString(key, JSON.stringify(value));
+
+export async function removeKey(key: string): Promise<void> {
+  await (await storeFor(key)).remove(key);
+}
+
+/** Reads a value, yielding `fallback` when it is absent or unreadable; the failure goes to the console. */
+export async function readOr<T>(read: () => Promise<T | undefined>, fallback: T, key: string): Promise<T> {
+  try {
+    const v = await read();
+    return v === undefined ? fallback : v;
+  } catch (e) {
+    console.log(`reading ${key} failed:`, errorText(e));
+    return fallback;
+  }
+}
+
+/** Writes without failing outward: the in-memory value stays the truth for the run. */
+export async function writeQuietly(key: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    console.log(`writing ${key} failed:`, errorText(e));
+  }
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** Tests only: forget which keys were already moved. */
+export function resetMoves(): void {
+  moved.clear();
+}

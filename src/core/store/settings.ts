@@ -1,0 +1,32 @@
+// Single settings: the global changes first, the store afterwards.
+import { state } from '../state';
+import { getBool, getInt, readOr, setBool, setInt, writeQuietly } from './prefs';
+
+export async function getHttpTimeOut(): Promise<number> {
+  return readOr(() => getInt('httpTimeOut'), 10, 'httpTimeOut');
+}
+
+export async function saveHttpTimeOut(seconds: number): Promise<void> {
+  await writeQuietly('httpTimeOut', () => setInt('httpTimeOut', seconds));
+  console.log('httpTimeOut: ' + seconds);
+}
+
+export async function getAllowMaintenance(): Promise<void> {
+  state.allowMaintenance = await readOr(() => getBool('allowMaintenance'), true, 'allowMaintenance');
+}
+
+export async function setAllowMaintenance(allow: boolean): Promise<void> {
+  state.allowMaintenance = allow;
+  await writeQuietly('allowMaintenance', () => setBool('allowMaintenance', allow));
+}
+
+export async function getProblemStyle(): Promise<boolean> {
+  state.newProblemStyle = await readOr(() => getBool('newProblemStyle'), false, 'newProblemStyle');
+  console.log('_newStyle: ' + state.newProblemStyle);
+  return state.newProblemStyle;
+}
+
+export async function saveProblemStyle(newStyle: boolean): Promise<void> {
+  state.newProblemStyle = newStyle;
+  await writeQuietly('newProblemStyle', () => setBool('newProblemStyle', newStyle));
+}

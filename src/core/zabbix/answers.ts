@@ -1,0 +1,157 @@
+// Readers of one call's outcome. `zabbixAPI` is the shared one; the others give the result
+// shapes that single screens work with. All build on `rpc`, none sends a request of its own.
+import { errorReason, isRecord, rpc, textOf, UNAUTHORIZED, UNKNOWN_ERROR, type Params } from './rpc';
+
+export interface ZbxReturn {
+  ok: boolean;
+  code?: number;
+  /** The `result` on success, a readable text on failure. */
+  message: unknown;
+}
+
+export interface WillReturn {
+  ok: boolean;
+  message: string;
+}
+
+export async function zabbixAPI(method: string, params: Params): Promise<ZbxReturn> {
+  const o = await rpc(method, params);
+  switch (o.kind) {
+    case 'transport':
+      return { ok: false, code: o.status, message: o.error };
+    case 'unauthorized':
+      return { ok: false, code: 401, message: UNAUTHORIZED };
+    case 'invalid':
+      return { ok: false, code: o.status, message: o.error };
+    case 'answer': {
+      if (o.status !== 200) return { ok: false, code: o.status, message: UNKNOWN_ERROR };
+      const body = o.body;
+      if (isRecord(body) && body.error !== undefined && body.error !== null) {
+        return { ok: false, code: 200, message: errorReason(body.error) };
+      }
+      if (isRecord(body) && body.result !== undefined && body.result !== null) {
+        return { ok: true, code: 200, message: body.result };
+      }
+      return { ok: false, code: 200, message: UNKNOWN_ERROR };
+    }
+  }
+}
+
+/** A failure any variant reader can yield: a text the screen shows. */
+export interface Failure {
+  failed: true;
+  text: string;
+  code?: number;
+}
+
+export function failure(text: string, code?: number): Failure {
+  return { failed: true, text, code };
+}
+
+export function isFailure(v: unknown): v is Failure {
+  return isRecord(v) && v.failed === true && typeof v.text === 'string';
+}
+
+function bodyFailure(o: Exclude<Awaited<ReturnType<typeof rpc>>, { kind: 'answer' }>): Failure {
+  if (o.kind === 'unauthorized') return failure(UNAUTHORIZED, 401);
+  return failure(o.error, o.status);
+}
+
+/**
+ * Problem query: the `result` value, or the server's reason as a text.
+ * A failure is told by a text where a list was expected.
+ */
+export async function readValueOrText(method: string, params: Params): Promise<unknown> {
+  const o = await rpc(method, params);
+  if (o.kind !== 'answer') return bodyFailure(o).text;
+  if (isRecord(o.body) && o.body.error !== undefined && o.body.error !== null)
+    return errorReason(o.body.error);
+  return isRecord(o.body) ? o.body.result : undefined;
+}
+
+/** event.acknowledge. */
+export async function readUpdate(method: string, params: Params): Promise<WillReturn> {
+  const o = await rpc(method, params);
+  if (o.kind !== 'answer') return { ok: false, message: bodyFailure(o).text };
+  const body = o.body;
+  if (isRecord(body) && body.error !== undefined && body.error !== null) {
+    return { ok: false, message: errorReason(body.error) };
+  }
+  if (!isRecord(body) || body.result === undefined || body.result === null) {
+    return { ok: false, message: UNKNOWN_ERROR };
+  }
+  return { ok: true, message: textOf(body.result) };
+}
+
+/** graph.get of a host: "success" with the list kept, or the reason. */
+export async function readStatusWord(
+  method: string,
+  params: Params,
+): Promise<{ word: 'success'; result: unknown } | { word: string; result?: undefined }> {
+  const o = await rpc(method, params);
+  if (o.kind !== 'answer') return { word: bodyFailure(o).text };
+  const body = o.body;
+  if (isRecord(body) && body.error !== undefined && body.error !== null)
+    return { word: errorReason(body.error) };
+  if (!isRecord(body) || body.result === undefined || body.result === null) return { word: 'unknow error' };
+  return { word: 'success', result: body.result };
+}
+
+/** Web monitoring: the whole decoded answer, or a failure. */
+export async function readRaw(method: string, params: Params): Promise<unknown | Failure> {
+  const o = await rpc(method, params);
+  if (o.kind !== 'answer') return bodyFailure(o);
+  return o.body;
+}
+
+/** Problem trend: the `result`, nothing when missing, or a failure. */
+export async function readResultOrNothing(method: string, params: Params): Promise<unknown | Failure> {
+  const o = await rpc(method, params);
+  if (o.kind !== 'answer') return bodyFailure(o);
+  return isRecord(o.body) ? o.body.result : undefined;
+}
+
+/** One request per graph item, in order; 401 stops. An answer without `result` gives an empty list. */
+export async function readPerItem(
+  calls: { method: string; params: Params }[],
+): Promise<{ series: unknown[][] } | Failure> {
+  const series: unknown[][] = [];
+  for (const c of calls) {
+    const o = await rpc(c.method, c.params);
+    if (o.kind !== 'answer') return bodyFailure(o);
+    const r = isRecord(o.body) ? o.body.result : undefined;
+    series.push(Array.isArray(r) ? r : []);
+  }
+  return { series };
+}
+
+/** Recent alerts: -2 for 401, -3 for a server error, 0 for no entries, else the list. */
+export async function readAlertPage(
+  method: string,
+  params: Params,
+): Promise<-2 | -3 | 0 | unknown[] | Failure> {
+  const o = await rpc(method, params);
+  if (o.kind === 'unauthorized') return -2;
+  if (o.kind !== 'answer') return bodyFailure(o);
+  const body = o.body;
+  if (isRecord(body) && body.error !== undefined) return -3;
+  const r = isRecord(body) ? body.result : undefined;
+  if (!Array.isArray(r) || r.length === 0) return 0;
+  return r;
+}
+
+/** Events of recent alerts: the decoded `result`, without a status check. */
+export async function readPagedList(method: string, params: Params): Promise<unknown | Failure> {
+  const o = await rpc(method, params);
+  if (o.kind === 'transport') return failure(o.error, o.status);
+  let body: unknown;
+  if (o.kind === 'answer') body = o.body;
+  else {
+    try {
+      body = JSON.parse(o.text);
+    } catch (e) {
+      return failure(e instanceof Error ? e.message : String(e), o.status);
+    }
+  }
+  return isRecord(body) ? body.result : undefined;
+}

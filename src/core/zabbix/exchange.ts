@@ -1,0 +1,102 @@
+// The one JSON-RPC exchange with a server: address, headers, Basic rule, time-outs, UTF-8.
+// Every request of the app goes through `post`; the readers in answers.ts interpret what comes back.
+import { platform } from '../../platform/registry';
+import { state } from '../state';
+import { errorText } from '../store/prefs';
+
+export const API_PATH = '/api_jsonrpc.php';
+/** Fixed run of asterisks that replaces secrets in anything shown or logged. */
+export const MASK = '********';
+
+const encoder = new TextEncoder();
+
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Strict UTF-8: a malformed byte sequence is a failure, never a replacement character. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+/** "Basic …" unless both parts are empty or absent. */
+export function basicAuthorization(user?: string, pass?: string): string | undefined {
+  const u = user ?? '';
+  const p = pass ?? '';
+  if (u === '' && p === '') return undefined;
+  return 'Basic ' + base64(utf8(u + ':' + p));
+}
+
+export interface BasicCredentials {
+  user?: string;
+  pass?: string;
+}
+
+export interface SentRequest {
+  url: string;
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+export interface Received {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/** Connection time-out from the setting; the read limit is generous but finite. */
+export function timeouts(): { connectTimeoutMs: number; readTimeoutMs: number } {
+  const seconds = state.httpTimeOut > 0 ? state.httpTimeOut : 10;
+  return { connectTimeoutMs: seconds * 1000, readTimeoutMs: Math.max(60_000, seconds * 6000) };
+}
+
+export function requestHeaders(body: Uint8Array, basic: BasicCredentials): Record<string, string> {
+  const headers: Record<string, string> = { 'user-agent': state.globalUA };
+  const auth = basicAuthorization(basic.user, basic.pass);
+  if (auth) headers['Authorization'] = auth;
+  headers['Content-Type'] = 'application/json';
+  headers['Content-Length'] = String(body.byteLength);
+  return headers;
+}
+
+/** Headers as a log shows them: one per line, Basic credentials masked. */
+export function headersForLog(headers: Record<string, string>): string {
+  return Object.entries(headers)
+    .map(
+      ([k, v]) => `${k}: ${k.toLowerCase() === 'authorization' ? v.replace(/^(\w+) .*$/, `$1 ${MASK}`) : v}`,
+    )
+    .join('\r\n');
+}
+
+/**
+ * Sends one POST. `onSent` sees the request as it goes out (for the login log).
+ * Rejects only with a transport failure: bad address, no connection, time-out, TLS.
+ */
+export async function post(
+  baseUrl: string | undefined,
+  bodyText: string,
+  basic: BasicCredentials,
+  extraHeaders: Record<string, string> = {},
+  onSent?: (sent: SentRequest) => void,
+): Promise<Received> {
+  // Plain joining: a trailing "/" stays. An address the parser rejects fails here, with no status.
+  const parsed = new URL((baseUrl ?? '') + API_PATH);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Unsupported address scheme "${parsed.protocol}": use http or https`);
+  }
+  const url = parsed.toString();
+  const body = utf8(bodyText);
+  const headers = { ...requestHeaders(body, basic), ...extraHeaders };
+  onSent?.({ url, headers, bodyText });
+  const res = await platform().http.post({ url, headers, body, ...timeouts() });
+  return { status: res.status, bytes: res.body };
+}
+
+export function logTransportFailure(e: unknown): void {
+  console.log('在 HTTP 请求中出现错误: \n' + errorText(e));
+}

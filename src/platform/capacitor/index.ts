@@ -1,0 +1,105 @@
+// The app's platform: Capacitor plugins on the phones, their web fallbacks in the browser.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { AppReview } from '@capawesome/capacitor-app-review';
+import type { KeyValueStore, LifecycleState, Platform } from '../types';
+import { FetchTransport } from '../web/http';
+import { LocalStorageStore } from '../web/localStore';
+import { CapacitorHttpTransport } from './http';
+import { deviceKind, PelmoPush } from './pushPlugin';
+
+declare const __APP_VERSION__: string;
+
+const preferences: KeyValueStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const keychain: KeyValueStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+export function createAppPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+  return {
+    http: native ? new CapacitorHttpTransport() : new FetchTransport(),
+    prefs: preferences,
+    // The browser has no credential store; its protected entries sit in localStorage like the rest.
+    secure: native ? keychain : new LocalStorageStore('PelmoSecure.'),
+    locale: async () => {
+      try {
+        return (await Device.getLanguageTag()).value;
+      } catch {
+        return navigator.language;
+      }
+    },
+    lifecycle: {
+      subscribe(listener: (s: LifecycleState) => void) {
+        const handles = [
+          App.addListener('pause', () => listener('paused')),
+          App.addListener('resume', () => listener('resumed')),
+          App.addListener('appStateChange', ({ isActive }) => {
+            if (!isActive) listener('inactive');
+          }),
+        ];
+        return () => handles.forEach((h) => void h.then((x) => x.remove()));
+      },
+    },
+    userAgent: {
+      async getProperty(name) {
+        const info = await Device.getInfo();
+        const appVersion = native ? (await App.getInfo()).version : version;
+        switch (name) {
+          case 'userAgent':
+            return navigator.userAgent;
+          case 'applicationVersion':
+            return appVersion;
+          case 'packageUserAgent':
+            return `Pelmo/${appVersion} (${info.operatingSystem} ${info.osVersion})`;
+          case 'systemName':
+            return info.operatingSystem;
+        }
+      },
+      init: async () => undefined,
+      webViewUserAgent: async () => navigator.userAgent,
+    },
+    launcher: {
+      canLaunch: async (url) => /^(https?:|mailto:|sms:)/i.test(url),
+      async launch(url) {
+        if (/^https?:/i.test(url)) await Browser.open({ url });
+        else window.open(url, '_system');
+      },
+    },
+    // Usage is not reported anywhere: nothing leaves the phone.
+    analytics: {
+      start: () => undefined,
+      pageStart: () => undefined,
+      pageEnd: () => undefined,
+      event: () => undefined,
+    },
+    push: {
+      kind: deviceKind,
+      getDeviceID: async () => (await PelmoPush.getDeviceID()).value,
+      registerAPNs: () => PelmoPush.registerAPNs(),
+      onNotification(listener) {
+        const h = PelmoPush.addListener('notification', listener);
+        return () => void h.then((x) => x.remove());
+      },
+    },
+    share: async (text) => {
+      await Share.share({ text });
+    },
+    requestReview: async () => {
+      await AppReview.requestReview();
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// The services the core needs from the platform. The core sees only these interfaces.
+
+export interface HttpRequest {
+  url: string;
+  /** Header names as given; the transport sends them as far as the platform allows. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** Limit for establishing the connection (TCP, and TLS where used). */
+  connectTimeoutMs: number;
+  /** Limit for the whole answer once connected, so a silent server cannot hold a request forever. */
+  readTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+/** Rejects with an Error whose message says what failed (refused, time-out, TLS, bad address). */
+export interface HttpTransport {
+  post(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Text key-value store; typed values are encoded by the core. `null` means absent. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';
+
+export interface Lifecycle {
+  /** Returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface UserAgentProvider {
+  getProperty(name: 'userAgent' | 'applicationVersion' | 'packageUserAgent' | 'systemName'): Promise<string>;
+  init(): Promise<void>;
+  webViewUserAgent(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+export interface Analytics {
+  start(): void;
+  pageStart(page: string): void;
+  pageEnd(page: string): void;
+  event(name: string): void;
+}
+
+export type DeviceKind = 'android' | 'ios' | 'other';
+
+/** The native side of push: method channels and the Android notification stream. */
+export interface PushNative {
+  kind(): DeviceKind;
+  /** Android "getDeviceID" channel. */
+  getDeviceID(): Promise<string>;
+  /** iOS "registerAPNs" channel; the native side later stores the token under "deviceToken". */
+  registerAPNs(): Promise<void>;
+  /** Android: fires when a push message arrives. Returns the unsubscribe function. */
+  onNotification(listener: () => void): () => void;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  prefs: KeyValueStore;
+  /** Keychain / Keystore where the platform has one. */
+  secure: KeyValueStore;
+  locale(): Promise<string>;
+  lifecycle: Lifecycle;
+  userAgent: UserAgentProvider;
+  launcher: UrlLauncher;
+  analytics: Analytics;
+  push: PushNative;
+  share(text: string): Promise<void>;
+  requestReview(): Promise<void>;
+}

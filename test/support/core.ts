@@ -1,0 +1,31 @@
+// A fresh core for each test: default globals, memory stores, the real loopback transport.
+import { setPlatform } from '../../src/platform/registry';
+import { createTestPlatform, type TestPlatform } from '../../src/platform/memory';
+import { resetState } from '../../src/core/state';
+import { resetMoves } from '../../src/core/store/prefs';
+
+export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
+  resetState();
+  resetMoves();
+  const p = createTestPlatform(opts);
+  setPlatform(p);
+  return p;
+}
+
+/** Collects console lines while `fn` runs. */
+export async function captureConsole<T>(fn: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
+  const lines: string[] = [];
+  const orig = console.log;
+  console.log = (...args: unknown[]) => {
+    lines.push(
+      args
+        .map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a)))
+        .join(' '),
+    );
+  };
+  try {
+    return { value: await fn(), lines };
+  } finally {
+    console.log = orig;
+  }
+}

@@ -1,0 +1,76 @@
+// A loopback HTTP server that records each raw request and answers as the test says.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  text: string;
+}
+
+export interface Stub {
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export type Handler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
+
+export async function startStub(handler: Handler): Promise<Stub> {
+  const requests: RecordedRequest[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const r: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body,
+        text: body.toString('utf8'),
+      };
+      requests.push(r);
+      void handler(r, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers every request with the same status and body. */
+export function answer(status: number, body: string | object, type = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+/** Answers JSON-RPC calls by method. */
+export function rpcHandler(byMethod: Record<string, (params: unknown) => unknown>): Handler {
+  return (req, res) => {
+    const msg = JSON.parse(req.text) as { method: string; params: unknown };
+    const fn = byMethod[msg.method];
+    const out = fn
+      ? { jsonrpc: '2.0', result: fn(msg.params), id: 1 }
+      : {
+          jsonrpc: '2.0',
+          error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' },
+          id: 1,
+        };
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(out));
+  };
+}

@@ -400,7 +400,11 @@ main() {
         run_tool seed.ts "$@"
         ;;
     recover) run_tool seed.ts --recover ;;
-    record) run_tool record.ts "$@" ;;
+    record)
+        # The recently-resolved query needs a trigger inside its OK period.
+        run_tool seed.ts --recover
+        run_tool record.ts "$@"
+        ;;
     *)
         echo "usage: $0 up|seed [--problems N]|recover|record|status|env|down|reset" >&2
         exit 2

@@ -33,6 +33,7 @@ export async function _get(): Promise<void> {
   zbxInfo.token = await readOr(() => getString('confTOKEN'), undefined, 'confTOKEN');
   zbxInfo.basicUser = await readOr(() => getString('basicUSER'), undefined, 'basicUSER');
   zbxInfo.basicPass = await readOr(() => getString('basicPASSWORD'), undefined, 'basicPASSWORD');
+  zbxInfo.apiToken = await readOr(() => getString('confAPITOKEN'), undefined, 'confAPITOKEN');
 
   const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
   if (theme !== undefined) state.themeColor = themeFromStored(theme);

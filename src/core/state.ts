@@ -10,6 +10,8 @@ export interface ZbxInfo {
   token?: string;
   basicUser?: string;
   basicPass?: string;
+  /** An API token (Zabbix 5.4+) used instead of user and password; it goes where the session goes. */
+  apiToken?: string;
 }
 
 /** The one current connection; members are overwritten in place, the object is never replaced. */

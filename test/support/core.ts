@@ -3,10 +3,12 @@ import { setPlatform } from '../../src/platform/registry';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/memory';
 import { resetState } from '../../src/core/state';
 import { resetMoves } from '../../src/core/store/prefs';
+import { forgetVersions } from '../../src/core/zabbix/version';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
   resetMoves();
+  forgetVersions();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

@@ -48,6 +48,7 @@ const CONNECTION_KEYS: [keyof ZbxInfo, string][] = [
   ['token', 'confTOKEN'],
   ['basicUser', 'basicUSER'],
   ['basicPass', 'basicPASSWORD'],
+  ['apiToken', 'confAPITOKEN'],
 ];
 
 export async function saveZabbix(): Promise<void> {
@@ -80,6 +81,7 @@ export async function switchToAccount(a: Account): Promise<string> {
   zbxInfo.password = a.passwd;
   zbxInfo.basicUser = a.basicUser;
   zbxInfo.basicPass = a.basicPasswd;
+  zbxInfo.apiToken = a.apiToken;
   await saveZabbix();
   await login(values);
   listenServerChangeEvent.fire(JSON.stringify(toMap(a)));

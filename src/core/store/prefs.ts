@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../../platform/types';
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   'confPASSWORD',
   'confTOKEN',
+  'confAPITOKEN',
   'basicPASSWORD',
   'accounts',
   'PushToken',

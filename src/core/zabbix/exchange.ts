@@ -85,16 +85,31 @@ export async function post(
   onSent?: (sent: SentRequest) => void,
 ): Promise<Received> {
   // Plain joining: a trailing "/" stays. An address the parser rejects fails here, with no status.
-  const parsed = new URL((baseUrl ?? '') + API_PATH);
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Unsupported address scheme "${parsed.protocol}": use http or https`);
-  }
-  const url = parsed.toString();
+  const url = checkedUrl((baseUrl ?? '') + API_PATH);
   const body = utf8(bodyText);
   const headers = { ...requestHeaders(body, basic), ...extraHeaders };
   onSent?.({ url, headers, bodyText });
   const res = await platform().http.post({ url, headers, body, ...timeouts() });
   return { status: res.status, bytes: res.body };
+}
+
+/**
+ * One POST of a JSON text to a complete address outside the API (the push relay): the same
+ * user agent, content headers and time-outs, no Basic layer. Rejects only with a transport failure.
+ */
+export async function postToAddress(address: string, bodyText: string): Promise<Received> {
+  const url = checkedUrl(address);
+  const body = utf8(bodyText);
+  const res = await platform().http.post({ url, headers: requestHeaders(body, {}), body, ...timeouts() });
+  return { status: res.status, bytes: res.body };
+}
+
+function checkedUrl(address: string): string {
+  const parsed = new URL(address);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Unsupported address scheme "${parsed.protocol}": use http or https`);
+  }
+  return parsed.toString();
 }
 
 export function logTransportFailure(e: unknown): void {

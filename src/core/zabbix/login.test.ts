@@ -96,7 +96,8 @@ describe('login debug log', () => {
       expect(text).not.toContain(basic64);
     }
     // What went to the server is not masked.
-    expect(JSON.parse(stub.requests[0].text).params).toEqual({ user: 'Admin', password: PASSWORD });
+    const sentLogin = stub.requests.find((r) => r.text.includes('user.login'))!;
+    expect(JSON.parse(sentLogin.text).params).toEqual({ user: 'Admin', password: PASSWORD });
     expect(state.tokenOK).toBe(false);
   });
 
@@ -113,7 +114,7 @@ describe('login debug log', () => {
     const { value: log, lines } = await captureConsole(() =>
       testLogin({ url: stub!.url, user: 'a', password: 'b' }),
     );
-    expect(stub.requests[0].headers.authorization).toBeUndefined();
+    expect(stub.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
     expect(log).not.toMatch(/authorization/i);
     expect(lines).toContain('都是空的');
   });
@@ -133,7 +134,7 @@ describe('login and testLogin on success', () => {
     expect(await testLogin(values)).toBe('success');
     expect(zbxInfo.token).toBe('tok-old');
     expect(state.tokenOK).toBe(true);
-    const sent = stub.requests[0];
+    const sent = stub.requests.find((r) => r.text.includes('user.login'))!;
     expect(Number(sent.headers['content-length'])).toBe(sent.body.byteLength);
     expect(sent.text).toBe(
       '{"jsonrpc":"2.0","method":"user.login","params":{"user":"Admin","password":"pässwörd"},"id":1}',
@@ -142,6 +143,6 @@ describe('login and testLogin on success', () => {
     expect(await login(values)).toBe('success');
     expect(zbxInfo.token).toBe('tok-new');
     await zabbixAPI('host.get', {});
-    expect(JSON.parse(stub.requests[2].text).auth).toBe('tok-new');
+    expect(JSON.parse(stub.requests[stub.requests.length - 1].text).auth).toBe('tok-new');
   });
 });

@@ -1,9 +1,11 @@
 // user.login for the current connection (`login`) and for a connection under test (`testLogin`).
 // Both yield "success" or a step-by-step debug log with every secret masked.
+// Each first learns the server's version, which shapes this and every later request.
 import { state, zbxInfo } from '../state';
 import { errorText } from '../store/prefs';
-import { decodeUtf8, headersForLog, MASK, post } from './exchange';
-import { isRecord, textOf } from './rpc';
+import { basicAuthorization, decodeUtf8, headersForLog, MASK, post, type SentRequest } from './exchange';
+import { isRecord, shapeRequest, textOf } from './rpc';
+import { featuresOf, isKnown, parseVersion, rememberVersion, versionOf } from './version';
 
 export interface LoginValues {
   url?: string;
@@ -11,35 +13,91 @@ export interface LoginValues {
   password?: string;
   basicUser?: string;
   basicPass?: string;
+  /** Log in with an API token instead of user and password. */
+  apiToken?: string;
 }
 
 export const SUCCESS = 'success';
 const NL = '\r\n';
 
-function loginBody(user: string | undefined, password: string | undefined): string {
+/** The login values of the current connection. */
+export function currentLoginValues(): LoginValues {
+  const { url, user, password, basicUser, basicPass, apiToken } = zbxInfo;
+  return { url, user, password, basicUser, basicPass, apiToken };
+}
+
+export const BASIC_CONFLICT =
+  'Zabbix 7.2 and later take the session only in the Authorization header, which the HTTP Basic layer in front of this server also uses. Configure the proxy to authenticate without passing its own Authorization header on to Zabbix, or remove the Basic user and password.';
+
+function loginBody(
+  userKey: 'user' | 'username',
+  user: string | undefined,
+  password: string | undefined,
+): string {
   return JSON.stringify({
     jsonrpc: '2.0',
     method: 'user.login',
-    params: { user: user ?? null, password: password ?? null },
+    params: { [userKey]: user ?? null, password: password ?? null },
     id: 1,
   });
 }
 
 function maskedBody(bodyText: string): string {
-  const parsed = JSON.parse(bodyText) as { params: Record<string, unknown> };
-  if (parsed.params.password !== null && parsed.params.password !== undefined) parsed.params.password = MASK;
+  const parsed = JSON.parse(bodyText) as { params?: Record<string, unknown>; auth?: unknown };
+  if (parsed.params && parsed.params.password !== null && parsed.params.password !== undefined) {
+    parsed.params.password = MASK;
+  }
+  if (typeof parsed.auth === 'string') parsed.auth = MASK;
   return JSON.stringify(parsed);
+}
+
+/** `apiinfo.version` without a session; remembers the answer for the address. */
+async function probeVersion(v: LoginValues): Promise<void> {
+  if (isKnown(v.url)) return;
+  try {
+    const { bodyText } = shapeRequest('apiinfo.version', {}, { url: v.url });
+    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass });
+    if (res.status !== 200) return;
+    const body: unknown = JSON.parse(decodeUtf8(res.bytes));
+    const parsed = isRecord(body) ? parseVersion(body.result) : undefined;
+    if (parsed) rememberVersion(v.url, parsed);
+  } catch {
+    // The login request that follows reports the failure in full.
+  }
 }
 
 async function sendLogin(v: LoginValues): Promise<{ result: string; token?: string }> {
   let log = 'Test login log.';
-  if ((v.basicUser ?? '') === '' && (v.basicPass ?? '') === '') console.log('都是空的');
-  const bodyText = loginBody(v.user, v.password);
+  const hasBasic = basicAuthorization(v.basicUser, v.basicPass) !== undefined;
+  if (!hasBasic) console.log('都是空的');
+  await probeVersion(v);
+  const f = featuresOf(versionOf(v.url));
+  if (f.bodyAuthRefused && hasBasic) {
+    return { result: log + NL + 'Zabbix ' + versionOf(v.url).text + NL + BASIC_CONFLICT };
+  }
+  const token = v.apiToken !== undefined && v.apiToken !== '' ? v.apiToken : undefined;
+  let bodyText: string;
+  let extra: Record<string, string> = {};
+  if (token) {
+    if (!f.apiTokens) {
+      return {
+        result:
+          log + NL + 'API tokens need Zabbix 5.4 or later; this server is ' + versionOf(v.url).text + '.',
+      };
+    }
+    // A token needs no login: one small authenticated call shows whether the server takes it.
+    const shaped = shapeRequest('hostgroup.get', { output: ['groupid'], limit: 1 }, { ...v, token });
+    bodyText = shaped.bodyText;
+    extra = shaped.headers;
+  } else {
+    bodyText = loginBody(f.loginUserKey, v.user, v.password);
+  }
+  const onSent = (sent: SentRequest) => {
+    log += NL + 'Request headers:' + NL + headersForLog(sent.headers);
+    log += NL + 'Request body:' + NL + maskedBody(sent.bodyText) + NL + '----------';
+  };
   try {
-    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, {}, (sent) => {
-      log += NL + 'Request headers:' + NL + headersForLog(sent.headers);
-      log += NL + 'Request body:' + NL + maskedBody(sent.bodyText) + NL + '----------';
-    });
+    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, extra, onSent);
     const text = res.status === 401 ? '' : decodeUtf8(res.bytes);
     log += NL + 'Response status code:' + res.status;
     if (res.status === 401) return { result: log + NL + '401 Authorization Required' };
@@ -57,6 +115,7 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
       return { result: log + NL + '----------' + NL + 'Error reason: ' + reason };
     }
     if (isRecord(decoded) && decoded.result !== undefined && decoded.result !== null) {
+      if (token) return { result: SUCCESS, token };
       if (typeof decoded.result !== 'string') {
         console.log('Json 处理失败');
         return { result: log + NL + 'Json parsing failed:' + NL + 'result is not a text' };

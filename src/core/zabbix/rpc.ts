@@ -1,13 +1,37 @@
 // The request of the current connection: envelope, session, and the outcome of one call.
-import { zbxInfo } from '../state';
+import { zbxInfo, type ZbxInfo } from '../state';
 import { errorText } from '../store/prefs';
-import { decodeUtf8, logTransportFailure, post } from './exchange';
+import { basicAuthorization, decodeUtf8, logTransportFailure, post } from './exchange';
+import { featuresOf, shapeParams, versionOf } from './version';
 
 export type Params = Record<string, unknown> | unknown[];
 
 /** Body members in their fixed order; `auth` is null without a token. */
-export function envelope(method: string, params: Params): string {
-  return JSON.stringify({ jsonrpc: '2.0', method, params, auth: zbxInfo.token ?? null, id: 1 });
+export function envelope(method: string, params: unknown, token = zbxInfo.token): string {
+  return JSON.stringify({ jsonrpc: '2.0', method, params, auth: token ?? null, id: 1 });
+}
+
+/**
+ * The body and extra headers of one call, as the server's version wants them: the session in the
+ * body up to 6.2 (and wherever a Basic layer holds the Authorization header), as a Bearer header
+ * from 6.4; `apiinfo.version` always without a session.
+ */
+export function shapeRequest(
+  method: string,
+  params: unknown,
+  conn: Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPass'>,
+): { bodyText: string; headers: Record<string, string> } {
+  const f = featuresOf(versionOf(conn.url));
+  const shaped = shapeParams(method, params, f);
+  if (method === 'apiinfo.version') {
+    return { bodyText: JSON.stringify({ jsonrpc: '2.0', method, params: shaped, id: 1 }), headers: {} };
+  }
+  const basic = basicAuthorization(conn.basicUser, conn.basicPass) !== undefined;
+  if (f.bearer && !basic) {
+    const headers: Record<string, string> = conn.token ? { Authorization: 'Bearer ' + conn.token } : {};
+    return { bodyText: JSON.stringify({ jsonrpc: '2.0', method, params: shaped, id: 1 }), headers };
+  }
+  return { bodyText: envelope(method, shaped, conn.token), headers: {} };
 }
 
 /** What one call came to, before any reader interprets it. */
@@ -30,7 +54,8 @@ export async function rpc(method: string, params: Params): Promise<RpcOutcome> {
   const basic = { user: zbxInfo.basicUser, pass: zbxInfo.basicPass };
   let status: number | undefined;
   try {
-    const res = await post(url, envelope(method, params), basic);
+    const { bodyText, headers } = shapeRequest(method, params, zbxInfo);
+    const res = await post(url, bodyText, basic, headers);
     status = res.status;
     if (status === 401)
       return { kind: 'unauthorized', status: 401, text: new TextDecoder().decode(res.bytes) };

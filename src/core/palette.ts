@@ -98,7 +98,8 @@ export const graphColors: readonly number[] = [...SERIES, ...SERIES];
 /** Series j of a line graph: translucent fill and opaque line. Beyond the 24th the palette repeats. */
 export function seriesColor(j: number): { fill: number; line: number } {
   const n = graphColors.length;
-  const fill = graphColors[((Math.trunc(j) % n) + n) % n];
+  const i = Number.isFinite(j) ? Math.trunc(j) : 0;
+  const fill = graphColors[((i % n) + n) % n];
   return { fill, line: ((fill & 0x00ffffff) | 0xff000000) >>> 0 };
 }
 
@@ -115,11 +116,18 @@ export function getPriorityColor(severity?: number): number {
   return (severity !== undefined && PRIORITY[severity]) || NOT_CLASSIFIED_COLOR;
 }
 
+/** Translation key of a severity's name, "t102" (not classified) to "t107" (disaster). */
+export function severityKey(severity?: number): string {
+  return severity !== undefined && Number.isInteger(severity) && severity >= 0 && severity <= 5
+    ? 't' + (102 + severity)
+    : 't102';
+}
+
 /** Parses the server's severity text; anything that is not a whole number counts as absent. */
 export function parseSeverity(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
-  if (typeof v !== 'string' || !/^-?\d+$/.test(v.trim())) return undefined;
-  return Number.parseInt(v, 10);
+  if (typeof v !== 'string' || !/^[+-]?\d+$/.test(v.trim())) return undefined;
+  return Number.parseInt(v.trim(), 10);
 }
 
 /** CSS colour text of a 0xAARRGGBB number. */

@@ -1,0 +1,63 @@
+// Texts by key in the current language, and how the language is settled and stored.
+import { platform } from '../../platform/registry';
+import { state, type LangCode } from '../state';
+import { errorText, getString, readOr, setString, writeQuietly } from '../store/prefs';
+import { langCode, langForLocale, localeName, parseLocaleName, type DeviceLocale } from './locale';
+import { translates } from './translations';
+
+export { languages, translates, langs, type Language, type Texts } from './translations';
+export { langCode, isLangCode, type DeviceLocale } from './locale';
+export { relativeTime, relativeTimeInParens } from './relative';
+export { updateTimeLineLocation } from './timeline';
+
+/** The device locale once `getDefaultLang` has run. */
+export let defaultLocale: DeviceLocale | undefined;
+
+/** The text of `key` in the current language; a key without text shows as itself. */
+export function tr(key: string): string {
+  // Own keys only: "constructor" and the like are not texts.
+  const texts = Object.hasOwn(translates, key) ? translates[key] : undefined;
+  if (!texts) return key;
+  return texts[langCode(state.PelmoLang)];
+}
+
+/** The text of key "t" + n. */
+export function getLang(n: number): string {
+  return tr('t' + n);
+}
+
+/** The bottom bar's labels in the current language. */
+export function setBottomLabels(): void {
+  state.bottomA = tr('t6');
+  state.bottomB = tr('t78');
+  state.bottomC = tr('t8');
+}
+
+export async function _saveLang(code: LangCode): Promise<void> {
+  await writeQuietly('PelmoLang', () => setString('PelmoLang', code));
+}
+
+/** Settles `PelmoLang`: the stored choice, else the device's language; then labels and stores it. */
+export async function getDefaultLang(): Promise<LangCode> {
+  let name: string | undefined;
+  try {
+    name = await platform().locale();
+  } catch (e) {
+    console.log('locale: ' + errorText(e));
+  }
+  console.log('localname ' + (name ?? 'null'));
+  const locale = parseLocaleName(name === undefined ? undefined : localeName(name));
+  defaultLocale = locale;
+  console.log('defaultLocale ' + locale.languageCode + '_' + locale.countryCode);
+
+  const stored = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
+  state.PelmoLang = stored !== undefined ? langCode(stored) : langForLocale(locale);
+  setBottomLabels();
+  await _saveLang(state.PelmoLang);
+  return state.PelmoLang;
+}
+
+/** Tests only. */
+export function resetDefaultLocale(): void {
+  defaultLocale = undefined;
+}

@@ -58,15 +58,25 @@ function bodyFailure(o: Exclude<Awaited<ReturnType<typeof rpc>>, { kind: 'answer
 }
 
 /**
- * Problem query: the `result` value, or the server's reason as a text.
- * A failure is told by a text where a list was expected.
+ * Problem query: the `result` value, or the server's reason as a text (401 included); callers tell
+ * a failure by a text where a list was expected. No connection, a time-out or an answer that is not
+ * JSON rejects, so the caller can report it as a communication failure.
  */
 export async function readValueOrText(method: string, params: Params): Promise<unknown> {
   const o = await rpc(method, params);
-  if (o.kind !== 'answer') return bodyFailure(o).text;
-  if (isRecord(o.body) && o.body.error !== undefined && o.body.error !== null)
-    return errorReason(o.body.error);
-  return isRecord(o.body) ? o.body.result : undefined;
+  switch (o.kind) {
+    case 'transport':
+    case 'invalid':
+      throw new Error(o.error);
+    case 'unauthorized':
+      return UNAUTHORIZED;
+    case 'answer': {
+      const body = o.body;
+      if (!isRecord(body)) return undefined;
+      if (body.error !== undefined && body.error !== null) return errorReason(body.error);
+      return body.result;
+    }
+  }
 }
 
 /** event.acknowledge. */
@@ -83,18 +93,27 @@ export async function readUpdate(method: string, params: Params): Promise<WillRe
   return { ok: true, message: textOf(body.result) };
 }
 
-/** graph.get of a host: "success" with the list kept, or the reason. */
+/**
+ * graph.get of a host: "success" with the list kept, or the reason. `code` is the HTTP status of the
+ * answer (none when no answer arrived), for the error panel.
+ */
 export async function readStatusWord(
   method: string,
   params: Params,
-): Promise<{ word: 'success'; result: unknown } | { word: string; result?: undefined }> {
+): Promise<
+  { word: 'success'; result: unknown; code: number } | { word: string; result?: undefined; code?: number }
+> {
   const o = await rpc(method, params);
-  if (o.kind !== 'answer') return { word: bodyFailure(o).text };
+  if (o.kind !== 'answer') {
+    const f = bodyFailure(o);
+    return { word: f.text, code: f.code };
+  }
   const body = o.body;
   if (isRecord(body) && body.error !== undefined && body.error !== null)
-    return { word: errorReason(body.error) };
-  if (!isRecord(body) || body.result === undefined || body.result === null) return { word: 'unknow error' };
-  return { word: 'success', result: body.result };
+    return { word: errorReason(body.error), code: o.status };
+  if (!isRecord(body) || body.result === undefined || body.result === null)
+    return { word: 'unknow error', code: o.status };
+  return { word: 'success', result: body.result, code: o.status };
 }
 
 /** Web monitoring: the whole decoded answer, or a failure. */

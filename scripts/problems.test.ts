@@ -1,0 +1,229 @@
+// The command-line runner as a user starts it: a child process against a stub and the demo server.
+import { spawn } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../demo/server';
+import { startStub, type Stub } from '../test/support/stubServer';
+
+interface Run {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+function runProblems(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/problems.ts', ...args], {
+      env: { ...process.env, ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString('utf8')));
+    child.stderr.on('data', (b: Buffer) => (err += b.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+const TOKEN = '9f3c2b1a8e7d6c5b4a39281706f5e4d3';
+const PASSWORD = 'pässwörd-42';
+const BASIC_PASS = 'basic-secret-9';
+
+function trigger(id: string, value: '0' | '1', extra: Record<string, unknown> = {}) {
+  return {
+    triggerid: id,
+    description: 'Trigger ' + id,
+    value,
+    priority: '4',
+    lastchange: String(Math.floor(Date.now() / 1000) - 300),
+    manual_close: '0',
+    hosts: [{ hostid: '1', name: 'host-' + id }],
+    items: [{ itemid: '2', units: 'B', name: 'free', key_: 'free', value_type: '3', lastvalue: '2048' }],
+    lastEvent: {
+      eventid: 'e' + id,
+      acknowledged: value === '1' ? '1' : '0',
+      name: 'Event ' + id,
+      severity: '4',
+    },
+    ...extra,
+  };
+}
+
+let stub: Stub | undefined;
+afterEach(async () => {
+  await stub?.close();
+  stub = undefined;
+});
+
+/** A server that knows Admin with PASSWORD and "read" without one. */
+async function zabbix(): Promise<Stub> {
+  stub = await startStub((req, res) => {
+    const { method, params } = JSON.parse(req.text) as { method: string; params: Record<string, unknown> };
+    let body: object;
+    if (method === 'apiinfo.version') body = { result: '6.0.14' };
+    else if (method === 'user.login')
+      body =
+        params.password === PASSWORD || (params.username ?? params.user) === 'read'
+          ? { result: TOKEN }
+          : {
+              error: {
+                code: -32500,
+                message: 'Application error.',
+                data: 'Incorrect user name or password.',
+              },
+            };
+    else if (method === 'event.get')
+      body = {
+        result: [
+          {
+            eventid: 'e1',
+            severity: '5',
+            acknowledges: [{ clock: '1766200000', username: 'Admin', message: 'On it — 正在处理' }],
+          },
+          { eventid: 'e2', severity: '0', acknowledges: [] },
+        ],
+      };
+    else if (method === 'trigger.get')
+      body = params.maintenance
+        ? { result: [{ triggerid: '1' }] }
+        : {
+            result:
+              (params.filter as { value: number }).value === 1 ? [trigger('1', '1')] : [trigger('2', '0')],
+          };
+    else body = { error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' } };
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ jsonrpc: '2.0', ...body, id: 1 }));
+  });
+  return stub;
+}
+
+function expectNoSecret(run: Run): void {
+  const all = run.out + run.err;
+  const basic64 = Buffer.from('web:' + BASIC_PASS).toString('base64');
+  for (const secret of [PASSWORD, BASIC_PASS, basic64, TOKEN]) expect(all).not.toContain(secret);
+}
+
+describe('npm run problems', () => {
+  const login = () => ['--url', stub!.url, '--user', 'Admin', '--password', PASSWORD];
+  const basic = ['--basic-user', 'web', '--basic-password', BASIC_PASS];
+
+  it('prints one line per problem, acknowledgements under it, and never a secret', async () => {
+    await zabbix();
+    const run = await runProblems([...login(), ...basic]);
+    expect(run.code).toBe(0);
+    const lines = run.out.trimEnd().split('\n');
+    expect(lines[0]).toBe('2 problems (1 current, 1 recently resolved)');
+    expect(lines[1]).toMatch(
+      /^Disaster \| host-1 \| Event 1 \| 2\.00 KB \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(5 minutes ago\) \| maintenance, acknowledged$/,
+    );
+    expect(lines[2]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d Admin: On it — 正在处理$/);
+    expect(lines[3]).toMatch(/^Not classified \| host-2 \| Event 2 \| 2\.00 KB \| .* \| resolved$/);
+    expect(run.err).toContain('一共查询到 2 个问题');
+    // The Basic header went out with the login.
+    expect(stub!.requests.some((r) => r.headers.authorization?.toString().startsWith('Basic '))).toBe(true);
+    expectNoSecret(run);
+  });
+
+  it('--json: one merged record per line, with the client keys', async () => {
+    await zabbix();
+    const run = await runProblems([...login(), '--json']);
+    expect(run.code).toBe(0);
+    const records = run.out
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records).toHaveLength(2);
+    expect(records[0]).toMatchObject({
+      triggerid: '1',
+      maintenance: true,
+      new_severity: '5',
+      lastEvent: { acknowledges: [{ message: 'On it — 正在处理' }] },
+    });
+    expect(records[1]).toMatchObject({ triggerid: '2', maintenance: false, new_severity: '0' });
+    expectNoSecret(run);
+  });
+
+  it('a refused login: exit 1, the masked log on stderr, no problem asked', async () => {
+    await zabbix();
+    const run = await runProblems([
+      '--url',
+      stub!.url,
+      '--user',
+      'Admin',
+      '--password',
+      'wrong-pass',
+      ...basic,
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.out).toBe('');
+    expect(run.err).toContain('Error reason: Incorrect user name or password.');
+    expect(run.err).not.toContain('wrong-pass');
+    expect(run.err).toContain('"password":"********"');
+    expectNoSecret(run);
+    expect(stub!.requests.map((r) => JSON.parse(r.text).method)).not.toContain('trigger.get');
+  });
+
+  it('without arguments: the demo server address as "read"', async () => {
+    await zabbix();
+    const run = await runProblems([], { VITE_PELMO_DEMO_URL: stub!.url });
+    expect(run.code).toBe(0);
+    const loginCall = stub!.requests.map((r) => JSON.parse(r.text)).find((m) => m.method === 'user.login');
+    expect(loginCall.params).toMatchObject({ username: 'read' });
+  });
+
+  it.each([
+    { args: ['--url', 'http://127.0.0.1:1'], message: '--user is needed with --url' },
+    { args: ['--user'], message: '--user needs a value' },
+    { args: ['--verbose'], message: 'unknown argument "--verbose"' },
+  ])('usage error $args: exit 2 with the reason', async ({ args, message }) => {
+    const run = await runProblems(args);
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(message);
+    expect(run.err).toContain('usage: npm run problems');
+  });
+
+  it('a server that does not answer: the login fails with the reason, exit 1', async () => {
+    const run = await runProblems(['--url', 'http://127.0.0.1:1', '--user', 'Admin', '--password', PASSWORD]);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain('login failed');
+    expect(run.err).toContain('ECONNREFUSED');
+    expectNoSecret(run);
+  });
+});
+
+describe('npm run problems against the demo server', () => {
+  let demo: DemoServer;
+  beforeAll(async () => {
+    // A fixed moment: the demo's estate is a function of its clock.
+    demo = await startDemoServer({ port: 0, now: () => Date.UTC(2026, 11, 20, 5, 25) });
+  });
+  afterAll(() => demo.close());
+
+  it('shows the problem in maintenance, the recently resolved ones and the acknowledgements', async () => {
+    const run = await runProblems(['--url', demo.url, '--user', 'read']);
+    expect(run.code).toBe(0);
+    const lines = run.out.trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^\d+ problems \(\d+ current, [1-9]\d* recently resolved\)$/);
+    expect(lines.find((l) => l.includes('Job queue is too long'))).toMatch(
+      /^High \| App server 01 \(maintenance\) \| .* \| maintenance/,
+    );
+    expect(lines.filter((l) => l.endsWith('| resolved')).length).toBeGreaterThan(0);
+    const acked = lines.findIndex((l) => /\| (maintenance, )?acknowledged$/.test(l));
+    expect(acked).toBeGreaterThan(0);
+    expect(lines[acked + 1]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \S+/);
+  });
+
+  it('--json: every line a record with the client keys', async () => {
+    const run = await runProblems(['--url', demo.url, '--user', 'read', '--json']);
+    expect(run.code).toBe(0);
+    const records = run.out
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records.length).toBeGreaterThan(5);
+    for (const r of records) {
+      expect(typeof r.maintenance).toBe('boolean');
+      expect(typeof r.new_severity).toBe('string');
+      expect(Array.isArray((r.lastEvent as { acknowledges?: unknown }).acknowledges)).toBe(true);
+    }
+  });
+});

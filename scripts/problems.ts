@@ -1,0 +1,210 @@
+// `npm run problems -- --url URL --user USER --password PASS [--basic-user U --basic-password P] [--watch] [--json]`
+//
+// The problems list of a server on the command line: logs in as the app's first list does and
+// prints each outcome of the refresh pipeline. Without --url it asks the demo server as "read".
+// --watch keeps the 15 s refresh running until Ctrl-C; --json prints one merged record per line.
+// Results go to stdout, the core's diagnostics to stderr; neither ever shows a secret.
+import { buildSettings } from '../src/core/buildSettings';
+import { getLang } from '../src/core/lang';
+import { updateTimeLineLocation } from '../src/core/lang/timeline';
+import {
+  acknowledgesOf,
+  changedAt,
+  createProblemsState,
+  hostName,
+  inMaintenance,
+  isAcknowledged,
+  isProblem,
+  problemName,
+  severityName,
+  valueText,
+  type ProblemRecord,
+  type ProblemsOutcome,
+} from '../src/core/problems';
+import { initUserAgentState } from '../src/core/startup';
+import { zbxInfo } from '../src/core/state';
+import { formatUnix, DATE_TIME } from '../src/core/format/date';
+import { basicAuthorization, MASK } from '../src/core/zabbix/exchange';
+import { isRecord, textOf } from '../src/core/zabbix/rpc';
+import { MemoryStore } from '../src/platform/memory/store';
+import { createNodePlatform } from '../src/platform/node';
+import { setPlatform } from '../src/platform/registry';
+
+interface Options {
+  url: string;
+  user: string;
+  password?: string;
+  basicUser?: string;
+  basicPassword?: string;
+  watch: boolean;
+  json: boolean;
+}
+
+const USAGE =
+  'usage: npm run problems -- [--url URL --user USER --password PASS] [--basic-user U --basic-password P] [--watch] [--json]';
+
+const VALUE_FLAGS = {
+  '--url': 'url',
+  '--user': 'user',
+  '--password': 'password',
+  '--basic-user': 'basicUser',
+  '--basic-password': 'basicPassword',
+} as const;
+
+function parseArgs(argv: string[]): Options {
+  const o: Partial<Record<(typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS], string>> = {};
+  let watch = false;
+  let json = false;
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].startsWith('--') ? splitInline(argv[i]) : [argv[i], undefined];
+    if (flag === '--watch') watch = true;
+    else if (flag === '--json') json = true;
+    else if (flag === '--help' || flag === '-h') throw new UsageError('');
+    else if (flag in VALUE_FLAGS) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new UsageError(`${flag} needs a value`);
+      o[VALUE_FLAGS[flag as keyof typeof VALUE_FLAGS]] = value;
+    } else throw new UsageError(`unknown argument "${flag}"`);
+  }
+  if (o.url === undefined) {
+    return { url: buildSettings.demoServerUrl, user: o.user ?? 'read', ...secrets(o), watch, json };
+  }
+  if (o.user === undefined) throw new UsageError('--user is needed with --url');
+  return { url: o.url, user: o.user, ...secrets(o), watch, json };
+}
+
+function secrets(o: { password?: string; basicUser?: string; basicPassword?: string }) {
+  return { password: o.password, basicUser: o.basicUser, basicPassword: o.basicPassword };
+}
+
+function splitInline(arg: string): [string, string | undefined] {
+  const eq = arg.indexOf('=');
+  return eq < 0 ? [arg, undefined] : [arg.slice(0, eq), arg.slice(eq + 1)];
+}
+
+class UsageError extends Error {}
+
+/** Replaces every secret of the run (and the Basic header built from them) by the mask. */
+function scrubberFor(o: Options): (text: string) => string {
+  const secretsOfRun = () =>
+    [o.password, o.basicPassword, zbxInfo.token, basicAuthorization(o.basicUser, o.basicPassword)?.slice(6)]
+      // A very short secret would mask ordinary letters everywhere; the core never prints one anyway.
+      .filter((s): s is string => typeof s === 'string' && s.length >= 3);
+  return (text) => secretsOfRun().reduce((t, s) => t.split(s).join(MASK), text);
+}
+
+function line(r: ProblemRecord): string {
+  const { at, ago } = changedAt(r);
+  const marks = [
+    isProblem(r) ? '' : 'resolved',
+    inMaintenance(r) ? 'maintenance' : '',
+    isAcknowledged(r) ? 'acknowledged' : '',
+  ].filter(Boolean);
+  const cells = [
+    severityName(r),
+    hostName(r),
+    problemName(r),
+    valueText(r).trim(),
+    ago ? `${at} (${ago})` : at,
+  ];
+  return cells.join(' | ') + (marks.length ? ' | ' + marks.join(', ') : '');
+}
+
+function acknowledgementLines(r: ProblemRecord): string[] {
+  return acknowledgesOf(r).map((a) => {
+    if (!isRecord(a)) return '    ' + textOf(a);
+    const who = a.username ?? a.alias ?? a.userid;
+    const when = typeof a.clock === 'string' ? formatUnix(a.clock, DATE_TIME) : '';
+    return `    ${when} ${who === undefined ? '' : textOf(who)}: ${a.message === undefined ? '' : textOf(a.message)}`;
+  });
+}
+
+function render(o: ProblemsOutcome, json: boolean): string[] {
+  if (json) {
+    if (o.kind === 'list') return o.records.map((r) => JSON.stringify(r));
+    return [JSON.stringify({ outcome: o.kind, ...('text' in o ? { text: o.text } : {}) })];
+  }
+  switch (o.kind) {
+    case 'list': {
+      const problems = o.records.filter(isProblem).length;
+      const head = `${o.records.length} problems (${problems} current, ${o.records.length - problems} recently resolved)`;
+      return [head, ...o.records.flatMap((r) => [line(r), ...acknowledgementLines(r)])];
+    }
+    case 'empty':
+      return [getLang(26)];
+    case 'serverError':
+      return [getLang(27) + ' ' + o.text];
+    case 'communicationError':
+      return [getLang(28) + ': ' + o.text];
+  }
+}
+
+async function main(): Promise<number> {
+  let options: Options;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    if (e.message) console.error(e.message);
+    console.error(USAGE);
+    return e.message ? 2 : 0;
+  }
+  const scrub = scrubberFor(options);
+  const out = (text: string) => process.stdout.write(scrub(text) + '\n');
+  // The core writes its diagnostics with console.log: keep them off stdout, which holds the results.
+  console.log = (...args: unknown[]) =>
+    process.stderr.write(scrub(args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ')) + '\n');
+
+  setPlatform({ ...createNodePlatform(), prefs: new MemoryStore(), secure: new MemoryStore() });
+  await initUserAgentState();
+  updateTimeLineLocation();
+  zbxInfo.url = options.url;
+  zbxInfo.user = options.user;
+  zbxInfo.password = options.password;
+  zbxInfo.basicUser = options.basicUser;
+  zbxInfo.basicPass = options.basicPassword;
+  console.log(`problems of ${options.url} as ${options.user}`);
+
+  let last: ProblemsOutcome | undefined;
+  const problems = createProblemsState({
+    onOutcome: (o) => {
+      last = o;
+      if (options.watch && !options.json) out(`-- ${new Date().toLocaleTimeString()}`);
+      for (const l of render(o, options.json)) out(l);
+    },
+  });
+  await problems.start();
+  if (problems.loginFailure !== undefined) {
+    console.log(problems.loginFailure);
+    console.log('login failed');
+    if (!options.watch) {
+      problems.dispose();
+      return 1;
+    }
+  }
+  if (options.watch) {
+    await new Promise<void>((resolve) => {
+      process.once('SIGINT', resolve);
+      process.once('SIGTERM', resolve);
+    });
+    problems.dispose();
+    return 0;
+  }
+  await problems.whenIdle();
+  problems.dispose();
+  if (last === undefined) {
+    console.log('no outcome: event.get or the maintenance query failed (see above)');
+    return 1;
+  }
+  return last.kind === 'list' || last.kind === 'empty' ? 0 : 1;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    process.stderr.write('problems: ' + (e instanceof Error ? e.message : String(e)) + '\n');
+    process.exitCode = 1;
+  },
+);

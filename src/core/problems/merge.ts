@@ -1,0 +1,86 @@
+// The merge of one refresh: the two trigger lists, then the events' acknowledgements and
+// severities, then the maintenance marks. Every match goes through an index, so a refresh
+// of N problems costs O(N) rather than events x records.
+import { isRecord, textOf } from '../zabbix/rpc';
+import { eventIdOf, type ProblemRecord } from './records';
+
+export interface MergedTriggers {
+  /** Problem triggers first, then recently resolved ones, each in the server's order. */
+  records: ProblemRecord[];
+  /** The last event of every record that has one, in record order. */
+  eventIds: (string | number)[];
+}
+
+/** Joins the answers of trigger.get for value 1 and value 0; throws on an entry that is no object. */
+export function mergeTriggerLists(
+  problems: readonly unknown[],
+  resolved: readonly unknown[],
+): MergedTriggers {
+  const records: ProblemRecord[] = [];
+  const eventIds: (string | number)[] = [];
+  for (const list of [problems, resolved]) {
+    for (const t of list) {
+      if (!isRecord(t)) throw new Error('trigger.get answered an entry that is not an object: ' + textOf(t));
+      const r = t as ProblemRecord;
+      r.maintenance = false;
+      const id = eventIdOf(r);
+      // A trigger without events has nothing to ask event.get about: it shows its own priority.
+      if (id === undefined) r.new_severity = severityText(r.priority);
+      else eventIds.push(id);
+      records.push(r);
+    }
+  }
+  return { records, eventIds };
+}
+
+function severityText(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textOf(v);
+}
+
+/**
+ * Sets `lastEvent.acknowledges` and `new_severity` (and `allowChangeProblem` false when the
+ * event has no severity) on every record whose last event is in `events`. Events are applied
+ * in answer order, so a repeated event ID ends as the last one says.
+ */
+export function applyEvents(records: readonly ProblemRecord[], events: readonly unknown[]): void {
+  // One record per event is the rule; a list only where records share an event.
+  const byEvent = new Map<string | number, ProblemRecord | ProblemRecord[]>();
+  for (const r of records) {
+    const id = eventIdOf(r);
+    if (id === undefined) continue;
+    const same = byEvent.get(id);
+    if (same === undefined) byEvent.set(id, r);
+    else if (Array.isArray(same)) same.push(r);
+    else byEvent.set(id, [same, r]);
+  }
+  for (const e of events) {
+    if (!isRecord(e)) continue;
+    const id = e.eventid;
+    if (typeof id !== 'string' && typeof id !== 'number') continue;
+    const matched = byEvent.get(id);
+    if (matched === undefined) continue;
+    if (Array.isArray(matched)) for (const r of matched) applyEvent(r, e);
+    else applyEvent(matched, e);
+  }
+}
+
+function applyEvent(r: ProblemRecord, e: Record<string, unknown>): void {
+  (r.lastEvent as Record<string, unknown>).acknowledges = e.acknowledges;
+  const severity = severityText(e.severity);
+  if (severity === undefined) {
+    r.new_severity = severityText(r.priority);
+    r.allowChangeProblem = false;
+  } else r.new_severity = severity;
+}
+
+/** Marks every record whose trigger is in the answer of the maintenance query. */
+export function applyMaintenance(records: readonly ProblemRecord[], maintained: readonly unknown[]): void {
+  const ids = new Set<unknown>();
+  for (const t of maintained) {
+    if (isRecord(t) && t.triggerid !== undefined && t.triggerid !== null) ids.add(t.triggerid);
+  }
+  if (ids.size === 0) return;
+  for (const r of records) {
+    if (r.triggerid !== undefined && r.triggerid !== null && ids.has(r.triggerid)) r.maintenance = true;
+  }
+}

@@ -1,0 +1,650 @@
+import { readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole, freshCore } from '../../../test/support/core';
+import { startStub, type RecordedRequest, type Stub } from '../../../test/support/stubServer';
+import { NodeHttpTransport } from '../../platform/node/http';
+import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
+import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import {
+  createProblemsState,
+  REFRESH_PERIOD_MS,
+  type ProblemsOutcome,
+  type ProblemsState,
+} from './problemsState';
+import type { ProblemRecord } from './records';
+
+// ---- a small Zabbix on loopback -------------------------------------------------------------
+
+interface Call {
+  method: string;
+  params: Record<string, unknown>;
+  auth: unknown;
+}
+
+type Answer =
+  | { result: unknown }
+  | { error: { code: number; message: string; data: string } }
+  | { status: number; body: string }
+  | 'hang';
+type Reply = Answer | Promise<Answer>;
+
+interface Estate {
+  problems?: unknown[];
+  resolved?: unknown[];
+  maintenance?: unknown[];
+  /** Events of event.get; by default one per asked ID with the trigger's priority and no entries. */
+  events?: unknown[];
+  /** Overrides the answer of one call; undefined keeps the estate's. */
+  reply?: (call: Call, index: number) => Reply | undefined;
+}
+
+function callOf(r: RecordedRequest): Call {
+  const m = JSON.parse(r.text) as { method: string; params: Record<string, unknown>; auth: unknown };
+  return { method: m.method, params: m.params, auth: m.auth };
+}
+
+function kindOf(c: Call): string {
+  if (c.method === 'trigger.get') {
+    if (c.params.maintenance === 1) return 'C';
+    return (c.params.filter as { value: number }).value === 1 ? 'A1' : 'A0';
+  }
+  return c.method === 'event.get' ? 'B' : c.method;
+}
+
+let stub: Stub | undefined;
+const hung: ServerResponse[] = [];
+
+async function zabbix(estate: Estate = {}): Promise<Stub> {
+  const all = () => [...(estate.problems ?? []), ...(estate.resolved ?? [])] as ProblemRecord[];
+  let index = 0;
+  stub = await startStub(async (req, res) => {
+    const call = callOf(req);
+    let reply: Reply | undefined = estate.reply?.(call, index++);
+    if (reply === undefined) {
+      switch (kindOf(call)) {
+        case 'apiinfo.version':
+          reply = { result: '6.0.14' };
+          break;
+        case 'user.login':
+          reply = { result: '0424bd59b807674191e7d77572075f33' };
+          break;
+        case 'A1':
+          reply = { result: estate.problems ?? [] };
+          break;
+        case 'A0':
+          reply = { result: estate.resolved ?? [] };
+          break;
+        case 'B':
+          reply = {
+            result:
+              estate.events ??
+              all()
+                .filter((t) => (call.params.eventids as unknown[]).includes(eventId(t)))
+                .map((t) => ({ eventid: eventId(t), severity: t.priority, acknowledges: [] })),
+          };
+          break;
+        case 'C':
+          reply = { result: estate.maintenance ?? [] };
+          break;
+        default:
+          reply = { error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' } };
+      }
+    }
+    const settled: Answer = await reply;
+    if (settled === 'hang') {
+      hung.push(res);
+      return;
+    }
+    if ('status' in settled) {
+      res.writeHead(settled.status, { 'Content-Type': 'text/html' });
+      res.end(settled.body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ jsonrpc: '2.0', ...settled, id: 1 }));
+  });
+  zbxInfo.url = stub.url;
+  zbxInfo.user = 'Admin';
+  zbxInfo.password = 'zabbix';
+  return stub;
+}
+
+function eventId(t: ProblemRecord): unknown {
+  return (t.lastEvent as { eventid?: unknown }).eventid;
+}
+
+const calls = () => (stub?.requests ?? []).map(callOf);
+// The version probe belongs to the login; these tests look at what the pipeline sends.
+const kinds = () =>
+  calls()
+    .map(kindOf)
+    .filter((k) => k !== 'apiinfo.version');
+
+function trigger(id: string, value: '0' | '1', lastchange: string, extra: Partial<ProblemRecord> = {}) {
+  return {
+    triggerid: id,
+    description: 'Trigger ' + id,
+    value,
+    priority: '3',
+    lastchange,
+    manual_close: '0',
+    hosts: [{ hostid: '10559', name: 'Web server 01' }],
+    items: [{ itemid: '1' + id, units: '%', name: 'CPU', key_: 'cpu', value_type: '0', lastvalue: '97.25' }],
+    lastEvent: {
+      eventid: 'e' + id,
+      value,
+      acknowledged: '0',
+      name: 'Event ' + id,
+      severity: '3',
+      clock: lastchange,
+    },
+    ...extra,
+  };
+}
+
+// ---- the state under test -------------------------------------------------------------------
+
+let current: ProblemsState | undefined;
+let outcomes: ProblemsOutcome[] = [];
+
+function setup(opts: { http?: HttpTransport; kind?: DeviceKind } = {}) {
+  const p = freshCore(opts);
+  outcomes = [];
+  current = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+  return { p, s: current };
+}
+
+async function refreshed(s: ProblemsState): Promise<ProblemsOutcome[]> {
+  await s.refresh();
+  await s.whenIdle();
+  return outcomes;
+}
+
+function listOf(o: ProblemsOutcome | undefined): ProblemRecord[] {
+  if (o?.kind !== 'list') throw new Error('expected a list outcome, got ' + JSON.stringify(o));
+  return o.records;
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  current?.dispose();
+  current = undefined;
+  vi.useRealTimers();
+  for (const res of hung.splice(0)) res.destroy();
+  await stub?.close();
+  stub = undefined;
+});
+
+function fixture(name: string): { request: { params: unknown }; response: { result: unknown[] } } {
+  return JSON.parse(readFileSync(`test/fixtures/zabbix-6.0/${name}.json`, 'utf8'));
+}
+
+// ---- one refresh ----------------------------------------------------------------------------
+
+describe('one refresh against the recorded answers of Zabbix 6.0', () => {
+  const problems = fixture('trigger-get-problems');
+  const resolved = fixture('trigger-get-recently-resolved');
+  const events = fixture('event-get-acknowledges');
+  const maintenance = fixture('trigger-get-maintenance');
+
+  async function run() {
+    const { s } = setup();
+    await zabbix({
+      problems: problems.response.result,
+      resolved: resolved.response.result,
+      events: events.response.result,
+      maintenance: maintenance.response.result,
+    });
+    zbxInfo.token = 'the-session';
+    return listOf((await refreshed(s))[0]);
+  }
+
+  it('sends A(1), A(0), B and C with the exact parameters and the session', async () => {
+    await run();
+    const sent = calls();
+    expect(sent.map((c) => c.method)).toEqual(['trigger.get', 'trigger.get', 'event.get', 'trigger.get']);
+    expect(sent[0].params).toEqual(problems.request.params);
+    expect(sent[1].params).toEqual(resolved.request.params);
+    expect(sent[2].params).toEqual(events.request.params);
+    expect(sent[3].params).toEqual(maintenance.request.params);
+    expect(sent.every((c) => c.auth === 'the-session')).toBe(true);
+  });
+
+  it('merges acknowledgements, current severities and the maintenance mark into the records', async () => {
+    const records = await run();
+    expect(outcomes).toHaveLength(1);
+    const byId = new Map(records.map((r) => [r.triggerid, r]));
+    expect(records.map((r) => r.triggerid)).toEqual([
+      ...problems.response.result.map((t) => (t as ProblemRecord).triggerid),
+      '23138',
+    ]);
+    // Free disk: acknowledged, severity raised from 2 to 3, two entries.
+    const disk = byId.get('23135')!;
+    expect(disk.priority).toBe('2');
+    expect(disk.new_severity).toBe('3');
+    expect((disk.lastEvent as { acknowledges: unknown[] }).acknowledges).toHaveLength(2);
+    // An event without entries still carries the empty list.
+    expect((byId.get('23144')!.lastEvent as { acknowledges: unknown[] }).acknowledges).toEqual([]);
+    expect(records.filter((r) => r.maintenance).map((r) => r.triggerid)).toEqual(['23140']);
+    expect(records.every((r) => typeof r.maintenance === 'boolean')).toBe(true);
+    expect(records.some((r) => 'allowChangeProblem' in r)).toBe(false);
+    // The resolved trigger's OK event.
+    expect(byId.get('23138')!).toMatchObject({ value: '0', new_severity: '0', maintenance: false });
+  });
+});
+
+describe('one refresh', () => {
+  it('lists every problem trigger before every resolved one, each group in the server order', async () => {
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('3', '1', '1700000300'), trigger('1', '1', '1700000100')],
+      resolved: [trigger('4', '0', '1700000400'), trigger('2', '0', '1700000200')],
+    });
+    const records = listOf((await refreshed(s))[0]);
+    expect(records.map((r) => [r.triggerid, r.value])).toEqual([
+      ['3', '1'],
+      ['1', '1'],
+      ['4', '0'],
+      ['2', '0'],
+    ]);
+    expect(calls()[2].params.eventids).toEqual(['e3', 'e1', 'e4', 'e2']);
+  });
+
+  it('no trigger at all: the empty outcome, and event.get is still asked with an empty list', async () => {
+    const { s } = setup();
+    await zabbix();
+    expect(await refreshed(s)).toEqual([{ kind: 'empty' }]);
+    expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
+    expect(calls()[2].params).toEqual({ eventids: [], select_acknowledges: 'extend', output: 'extend' });
+  });
+
+  it('events without severity: new_severity is the priority and the problem cannot be changed', async () => {
+    const { s } = setup();
+    const problems = [
+      trigger('1', '1', '20', { priority: '4' }),
+      trigger('2', '1', '10', { priority: '1' }),
+      trigger('3', '1', '5', { priority: '2' }),
+    ];
+    await zabbix({
+      problems,
+      // An old server: no severity; the third event is not in the answer at all.
+      events: [
+        { eventid: 'e1', acknowledges: [{ message: 'seen' }] },
+        { eventid: 'e2', acknowledges: [] },
+      ],
+    });
+    const records = listOf((await refreshed(s))[0]);
+    expect(records.map((r) => [r.new_severity, r.allowChangeProblem])).toEqual([
+      ['4', false],
+      ['1', false],
+      [undefined, undefined],
+    ]);
+    expect((records[0].lastEvent as { acknowledges: unknown }).acknowledges).toEqual([{ message: 'seen' }]);
+    expect('acknowledges' in (records[2].lastEvent as object)).toBe(false);
+  });
+
+  it('two problems of hosts in maintenance: both marked, the others not', async () => {
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('1', '1', '4'), trigger('2', '1', '3'), trigger('3', '1', '2')],
+      resolved: [trigger('4', '0', '1')],
+      maintenance: [{ triggerid: '3' }, { triggerid: '1' }],
+    });
+    const records = listOf((await refreshed(s))[0]);
+    expect(records.map((r) => [r.triggerid, r.maintenance])).toEqual([
+      ['1', true],
+      ['2', false],
+      ['3', true],
+      ['4', false],
+    ]);
+  });
+
+  it('every record in maintenance is still a list outcome', async () => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '1')], maintenance: [{ triggerid: '1' }] });
+    expect(listOf((await refreshed(s))[0])[0].maintenance).toBe(true);
+  });
+
+  it('a trigger whose lastEvent is [] stays in the list with its own priority and asks for no event', async () => {
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('1', '1', '9')],
+      resolved: [trigger('2', '0', '0', { lastEvent: [], priority: '2' })],
+    });
+    const records = listOf((await refreshed(s))[0]);
+    expect(records.map((r) => r.triggerid)).toEqual(['1', '2']);
+    expect(records[1]).toMatchObject({ lastEvent: [], new_severity: '2', maintenance: false });
+    expect(records[1].allowChangeProblem).toBeUndefined();
+    expect(calls()[2].params.eventids).toEqual(['e1']);
+  });
+
+  it('writes the merged count to the log', async () => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '2')], resolved: [trigger('2', '0', '1')] });
+    const { lines } = await captureConsole(() => refreshed(s));
+    expect(lines).toContain('一共查询到 2 个问题');
+  });
+});
+
+// ---- failures -------------------------------------------------------------------------------
+
+describe('failures of a refresh', () => {
+  const serverError = (data: string) => ({ error: { code: -32602, message: 'Invalid params.', data } });
+  const notJson = { status: 200, body: '<html>maintenance page</html>' };
+  const unauthorized = { status: 401, body: '<html><h1>401 Authorization Required</h1></html>' };
+
+  it.each([
+    {
+      what: 'A(1) answers 401',
+      at: 'A1',
+      reply: unauthorized,
+      outcome: { kind: 'serverError', text: '401 Authorization Required' },
+      sent: ['A1'],
+    },
+    {
+      what: 'A(1) answers with an error',
+      at: 'A1',
+      reply: serverError('Session terminated, re-login, please.'),
+      outcome: { kind: 'serverError', text: 'Session terminated, re-login, please.' },
+      sent: ['A1'],
+    },
+    {
+      what: 'A(1) answers HTML',
+      at: 'A1',
+      reply: notJson,
+      outcome: { kind: 'communicationError', text: expect.stringMatching(/JSON/) },
+      sent: ['A1'],
+    },
+    {
+      what: 'A(0) answers 401',
+      at: 'A0',
+      reply: unauthorized,
+      outcome: { kind: 'serverError', text: '401 Authorization Required' },
+      sent: ['A1', 'A0'],
+    },
+    {
+      what: 'A(0) answers with an error',
+      at: 'A0',
+      reply: serverError('Not authorized.'),
+      outcome: { kind: 'serverError', text: 'Not authorized.' },
+      sent: ['A1', 'A0'],
+    },
+    {
+      what: 'A(0) answers HTML',
+      at: 'A0',
+      reply: notJson,
+      outcome: { kind: 'communicationError', text: expect.stringMatching(/JSON/) },
+      sent: ['A1', 'A0'],
+    },
+    { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'B'] },
+    { what: 'B answers HTML', at: 'B', reply: notJson, sent: ['A1', 'A0', 'B'] },
+    { what: 'C answers 401', at: 'C', reply: unauthorized, sent: ['A1', 'A0', 'B', 'C'] },
+  ])('$what', async ({ at, reply, outcome, sent }) => {
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) => (kindOf(c) === at ? reply : undefined),
+    });
+    await refreshed(s);
+    expect(kinds()).toEqual(sent);
+    // event.get and the maintenance query show nothing when they fail.
+    expect(outcomes).toEqual(outcome ? [outcome] : []);
+    expect(s.isBusy).toBe(false);
+  });
+
+  it('no server listening: the communication error with the failure', async () => {
+    const { s } = setup();
+    zbxInfo.url = 'http://127.0.0.1:1';
+    await refreshed(s);
+    expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/) }]);
+  });
+
+  it('a trigger entry that is not an object: the communication error', async () => {
+    const { s } = setup();
+    await zabbix({ problems: ['23144'] });
+    await refreshed(s);
+    expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/not an object/) }]);
+  });
+});
+
+// ---- the busy flag --------------------------------------------------------------------------
+
+describe('the busy flag', () => {
+  it('a refresh asked while one runs completes at once and sends nothing', async () => {
+    const { s } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c, i) => (i === 0 ? held.then(() => ({ result: [trigger('1', '1', '1')] })) : undefined),
+    });
+    const first = s.refresh();
+    await vi.waitFor(() => expect(stub!.requests).toHaveLength(1));
+    expect(s.isBusy).toBe(true);
+    let secondDone = false;
+    await s.refresh().then(() => (secondDone = true));
+    expect(secondDone).toBe(true);
+    expect(stub!.requests).toHaveLength(1);
+    release();
+    await first;
+    await s.whenIdle();
+    expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+  });
+
+  it('a hung server ends at the read limit, and the next refresh runs', async () => {
+    const node = new NodeHttpTransport();
+    const { s } = setup({ http: { post: (req) => node.post({ ...req, readTimeoutMs: 1000 }) } });
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (_c, i) => (i === 0 ? 'hang' : undefined),
+    });
+    const started = Date.now();
+    await refreshed(s);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
+    expect(s.isBusy).toBe(false);
+    await refreshed(s);
+    expect(outcomes.map((o) => o.kind)).toEqual(['communicationError', 'list']);
+  });
+
+  it('event.get of one refresh may still run during the next; each works on its own records', async () => {
+    const { s } = setup();
+    let releaseB!: () => void;
+    const heldB = new Promise<void>((r) => (releaseB = r));
+    const problems = [trigger('1', '1', '1')];
+    await zabbix({
+      problems,
+      reply: (c, i) =>
+        kindOf(c) === 'B' && i === 2
+          ? heldB.then(() => ({
+              result: [{ eventid: 'e1', severity: '5', acknowledges: [{ message: 'old' }] }],
+            }))
+          : undefined,
+    });
+    await s.refresh();
+    await vi.waitFor(() => expect(kinds()).toEqual(['A1', 'A0', 'B']));
+    expect(s.isBusy).toBe(false);
+    await s.refresh();
+    await vi.waitFor(() => expect(outcomes).toHaveLength(1));
+    releaseB();
+    await s.whenIdle();
+    const [second, first] = outcomes.map(listOf);
+    expect(second[0].new_severity).toBe('3');
+    expect(first[0].new_severity).toBe('5');
+    expect(first[0]).not.toBe(second[0]);
+  });
+});
+
+// ---- what starts a refresh ------------------------------------------------------------------
+
+describe('refresh triggers', () => {
+  const a1Count = () => kinds().filter((k) => k === 'A1').length;
+
+  it('first display of the run: logs in with the current connection, then refreshes with the token', async () => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    zbxInfo.basicUser = 'web';
+    zbxInfo.basicPass = 'pass';
+    await s.start();
+    await s.whenIdle();
+    expect(kinds()).toEqual(['user.login', 'A1', 'A0', 'B', 'C']);
+    const loginAt = calls().findIndex((c) => c.method === 'user.login');
+    expect(calls()[loginAt].params).toMatchObject({ password: 'zabbix' });
+    expect(stub!.requests[loginAt].headers.authorization).toBe(
+      'Basic ' + Buffer.from('web:pass').toString('base64'),
+    );
+    expect(calls()[loginAt + 1].auth).toBe('0424bd59b807674191e7d77572075f33');
+    expect(state).toMatchObject({ startAlert: 2, tokenOK: true });
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+  });
+
+  it('first display with a failing login: no refresh until the timer ticks', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { s } = setup();
+    await zabbix({
+      reply: (c) =>
+        c.method === 'user.login'
+          ? {
+              error: {
+                code: -32500,
+                message: 'Application error.',
+                data: 'Incorrect user name or password.',
+              },
+            }
+          : undefined,
+    });
+    await s.start();
+    expect(state.tokenOK).toBe(false);
+    expect(s.loginFailure).toMatch(/Error reason: Incorrect user name or password\.$/);
+    expect(kinds()).toEqual(['user.login']);
+    vi.advanceTimersByTime(REFRESH_PERIOD_MS);
+    await s.whenIdle();
+    expect(kinds()).toEqual(['user.login', 'A1', 'A0', 'B', 'C']);
+  });
+
+  it('a later list of the run refreshes at once without logging in', async () => {
+    const { s } = setup();
+    await zabbix();
+    state.startAlert = 2;
+    await s.start();
+    await s.whenIdle();
+    expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
+    expect(outcomes).toEqual([{ kind: 'empty' }]);
+  });
+
+  it('the timer refreshes every 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { s } = setup();
+    await zabbix();
+    state.startAlert = 2;
+    await s.start();
+    await s.whenIdle();
+    vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
+    expect(a1Count()).toBe(1);
+    vi.advanceTimersByTime(1);
+    await s.whenIdle();
+    expect(a1Count()).toBe(2);
+    vi.advanceTimersByTime(REFRESH_PERIOD_MS);
+    await s.whenIdle();
+    expect(a1Count()).toBe(3);
+  });
+
+  it('a server change refreshes', async () => {
+    const { s } = setup();
+    await zabbix();
+    state.startAlert = 2;
+    await s.start();
+    await s.whenIdle();
+    listenServerChangeEvent.fire('{"url":"x"}');
+    await vi.waitFor(() => expect(a1Count()).toBe(2));
+  });
+
+  it.each<{ event: LifecycleState; tokenOK: boolean; refreshes: boolean }>([
+    { event: 'resumed', tokenOK: true, refreshes: true },
+    { event: 'resumed', tokenOK: false, refreshes: false },
+    { event: 'paused', tokenOK: true, refreshes: false },
+    { event: 'inactive', tokenOK: true, refreshes: false },
+  ])(
+    'app lifecycle $event with tokenOK $tokenOK: refreshes $refreshes',
+    async ({ event, tokenOK, refreshes }) => {
+      const { p, s } = setup();
+      await zabbix();
+      state.startAlert = 2;
+      await s.start();
+      await s.whenIdle();
+      state.tokenOK = tokenOK;
+      p.emitLifecycle(event);
+      await s.whenIdle();
+      expect(a1Count()).toBe(refreshes ? 2 : 1);
+    },
+  );
+
+  it.each<{ kind: DeviceKind; refreshes: boolean }>([
+    { kind: 'android', refreshes: true },
+    { kind: 'ios', refreshes: false },
+  ])('a push message on $kind: refreshes $refreshes', async ({ kind, refreshes }) => {
+    const { p, s } = setup({ kind });
+    await zabbix();
+    state.startAlert = 2;
+    await s.start();
+    await s.whenIdle();
+    const { lines } = await captureConsole(async () => {
+      p.emitNotification();
+      await s.whenIdle();
+    });
+    expect(a1Count()).toBe(refreshes ? 2 : 1);
+    expect(lines.includes('由push 消息引发的问题列表刷新')).toBe(refreshes);
+  });
+
+  it('after disposal nothing refreshes: timer, bus, lifecycle and push are all let go', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { p, s } = setup({ kind: 'android' });
+    const active = new Set<string>();
+    const tracked = (name: string, unsubscribe: () => void) => {
+      active.add(name);
+      return () => {
+        active.delete(name);
+        unsubscribe();
+      };
+    };
+    const { subscribe } = p.lifecycle;
+    const { onNotification } = p.push;
+    const { on } = listenServerChangeEvent;
+    p.lifecycle.subscribe = (l) => tracked('lifecycle', subscribe(l));
+    p.push.onNotification = (l) => tracked('push', onNotification(l));
+    vi.spyOn(listenServerChangeEvent, 'on').mockImplementation((l) =>
+      tracked('server change', on.call(listenServerChangeEvent, l)),
+    );
+    await zabbix();
+    state.startAlert = 2;
+    state.tokenOK = true;
+    await s.start();
+    await s.whenIdle();
+    expect([...active].sort()).toEqual(['lifecycle', 'push', 'server change']);
+    s.dispose();
+    expect(active.size).toBe(0);
+    vi.advanceTimersByTime(REFRESH_PERIOD_MS * 3);
+    listenServerChangeEvent.fire('');
+    p.emitLifecycle('resumed');
+    p.emitNotification();
+    await s.refresh();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a1Count()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an outcome arriving after disposal is dropped', async () => {
+    const { s } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await zabbix({ reply: (c) => (kindOf(c) === 'C' ? held.then(() => ({ result: [] })) : undefined) });
+    await s.refresh();
+    await vi.waitFor(() => expect(kinds()).toContain('C'));
+    s.dispose();
+    release();
+    await s.whenIdle();
+    expect(outcomes).toEqual([]);
+  });
+});

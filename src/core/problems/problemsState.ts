@@ -1,0 +1,214 @@
+// The problems list's refresh pipeline, without any screen.
+//
+//   const s = createProblemsState({ onOutcome: (o) => show(o) });
+//   await s.start();      // timer, subscriptions, then the first display (logs in on the run's first list)
+//   await s.refresh();    // pull-to-refresh: resolves once the two trigger queries are handled
+//   await s.whenIdle();   // every refresh started so far has ended, with or without an outcome
+//   s.dispose();          // stops the timer and every subscription; later outcomes are dropped
+//
+// A refresh asks trigger.get for problem triggers, then for recently resolved ones, then
+// event.get for the last events' acknowledgements and severities, then trigger.get for
+// triggers of hosts in maintenance, and hands one outcome to `onOutcome`:
+//   list               the merged records (problems first, then resolved, newest change first)
+//   empty              no trigger at all
+//   serverError        the server's reason, or "401 Authorization Required"
+//   communicationError no connection, a time-out or an unreadable answer
+// When event.get or the maintenance query fails, no outcome is handed: the screen keeps what it shows.
+//
+// One refresh runs its trigger queries at a time: a refresh asked meanwhile is refused, not queued.
+// Refreshes start at the first display, every 15 s, on the server-change bus, when the app
+// returns to the foreground with a valid login, on pull-to-refresh and, on Android, when a push
+// message arrives.
+import { platform } from '../../platform/registry';
+import { listenServerChangeEvent, state } from '../state';
+import { errorText } from '../store/prefs';
+import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
+import { UNKNOWN_ERROR } from '../zabbix/rpc';
+import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
+import type { ProblemRecord } from './records';
+import { _checkAlertsIsMaintenanced, _getAcknowledges, _getZbxAlerts } from './requests';
+
+export type ProblemsOutcome =
+  | { kind: 'list'; records: ProblemRecord[] }
+  | { kind: 'empty' }
+  | { kind: 'serverError'; text: string }
+  | { kind: 'communicationError'; text: string };
+
+export interface ProblemsOptions {
+  onOutcome(outcome: ProblemsOutcome): void;
+}
+
+export const REFRESH_PERIOD_MS = 15_000;
+
+/** The text of an answer that should have been a list. */
+function reasonOf(answer: unknown): string {
+  return typeof answer === 'string' ? answer : UNKNOWN_ERROR;
+}
+
+export class ProblemsState {
+  private busy = false;
+  private disposed = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly subscriptions: (() => void)[] = [];
+  /** Refreshes whose last request has not ended yet. */
+  private readonly running = new Set<Promise<void>>();
+  /** The debug log of a failed first login; the list stays as it is until the timer's next tick. */
+  loginFailure: string | undefined;
+
+  constructor(private readonly options: ProblemsOptions) {}
+
+  /** True while a refresh's trigger queries run. */
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  /** Timer and subscriptions, then the first display. Resolves once that is over. */
+  async start(): Promise<void> {
+    if (this.disposed) return;
+    this.myTimer();
+    const p = platform();
+    if (p.push.kind() === 'android') this.subscriptions.push(p.push.onNotification(() => this._onEvent()));
+    this.subscriptions.push(
+      listenServerChangeEvent.on(() => {
+        if (!this.disposed) void this._incrementCounter();
+      }),
+    );
+    this.subscriptions.push(
+      p.lifecycle.subscribe((s) => {
+        if (s === 'resumed' && state.tokenOK) void this._incrementCounter();
+      }),
+    );
+    await this.firstDisplay();
+  }
+
+  /** Only the first list of the run logs in before it asks. */
+  private async firstDisplay(): Promise<void> {
+    if (state.startAlert !== 1) {
+      await this._incrementCounter();
+      return;
+    }
+    state.startAlert += 1;
+    const result = await login(currentLoginValues());
+    if (result === SUCCESS) {
+      state.tokenOK = true;
+      if (!this.disposed) await this._incrementCounter();
+    } else {
+      state.tokenOK = false;
+      this.loginFailure = result;
+    }
+  }
+
+  myTimer(): void {
+    clearInterval(this.timer);
+    this.timer = setInterval(() => void this._incrementCounter(), REFRESH_PERIOD_MS);
+  }
+
+  /** A push message arrived (Android); its content is not read. */
+  _onEvent(): void {
+    console.log('由push 消息引发的问题列表刷新');
+    if (!this.disposed) void this._incrementCounter();
+  }
+
+  /** Pull-to-refresh. */
+  refresh(): Promise<void> {
+    return this._incrementCounter();
+  }
+
+  /**
+   * One refresh. Resolves when its two trigger queries have been handled, or at once when
+   * another refresh is running; event.get and the maintenance query follow unawaited.
+   */
+  _incrementCounter(): Promise<void> {
+    if (this.busy || this.disposed) return Promise.resolve();
+    this.busy = true;
+    let triggersHandled!: () => void;
+    const handled = new Promise<void>((resolve) => (triggersHandled = resolve));
+    const whole = this.run(() => {
+      this.busy = false;
+      triggersHandled();
+    });
+    this.running.add(whole);
+    void whole.finally(() => this.running.delete(whole));
+    return handled;
+  }
+
+  /** Resolves when every refresh started so far has ended, with or without an outcome. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  private async run(release: () => void): Promise<void> {
+    // Fresh lists for every refresh: a slow event.get of the last one cannot touch these records.
+    let rest: Promise<void> | undefined;
+    try {
+      const problems = await _getZbxAlerts(1);
+      if (!Array.isArray(problems)) {
+        const text = reasonOf(problems);
+        console.log('trigger.get (problems) answered with an error:', text);
+        this.deliver({ kind: 'serverError', text });
+        return;
+      }
+      const resolved = await _getZbxAlerts(0);
+      if (!Array.isArray(resolved)) {
+        const text = reasonOf(resolved);
+        console.log('trigger.get (recently resolved) answered with an error:', text);
+        this.deliver({ kind: 'serverError', text });
+        return;
+      }
+      const { records, eventIds } = mergeTriggerLists(problems, resolved);
+      console.log('一共查询到 ' + records.length + ' 个问题');
+      rest = this.enrich(records, eventIds);
+    } catch (e) {
+      this.deliver({ kind: 'communicationError', text: errorText(e) });
+    } finally {
+      release();
+    }
+    await rest;
+  }
+
+  /** event.get, then the maintenance query, then the outcome. A failure here shows nothing. */
+  private async enrich(records: ProblemRecord[], eventIds: (string | number)[]): Promise<void> {
+    try {
+      const events = await _getAcknowledges(eventIds);
+      if (!Array.isArray(events)) {
+        console.log('event.get answered with an error:', reasonOf(events));
+        return;
+      }
+      applyEvents(records, events);
+      const maintained = await _checkAlertsIsMaintenanced();
+      if (!Array.isArray(maintained)) {
+        console.log('trigger.get (maintenance) answered with an error:', reasonOf(maintained));
+        return;
+      }
+      applyMaintenance(records, maintained);
+      // Records in maintenance stay: hiding them is the screen's choice.
+      this.deliver(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' });
+    } catch (e) {
+      console.log('acknowledgements or maintenance of the problems failed:', errorText(e));
+    }
+  }
+
+  private deliver(outcome: ProblemsOutcome): void {
+    if (this.disposed) return;
+    try {
+      this.options.onOutcome(outcome);
+    } catch (e) {
+      // A listener's fault is not the server's: it must not turn into another outcome.
+      console.log('problems outcome listener failed:', errorText(e));
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    console.log('deactivate');
+    console.log('dispose');
+    this.disposed = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+}
+
+export function createProblemsState(options: ProblemsOptions): ProblemsState {
+  return new ProblemsState(options);
+}

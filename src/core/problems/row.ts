@@ -1,0 +1,89 @@
+// What one row of the problems list shows, read from a problem record.
+import { formatUnix, fromUnixText, DATE_TIME } from '../format/date';
+import { makeValue } from '../format/value';
+import { getLang } from '../lang';
+import { relativeTime } from '../lang/relative';
+import { getPriorityColor, parseSeverity } from '../palette';
+import { isRecord, textOf } from '../zabbix/rpc';
+import type { ProblemRecord } from './records';
+
+/** Row colour of a resolved trigger, whatever its severity. */
+export const RESOLVED_COLOR = 0xff63d894;
+
+/** Units whose values scale by 1024; compared exactly. */
+const BINARY_UNITS: ReadonlySet<string> = new Set(['B', 'b', 'bps']);
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function first(list: unknown): Record<string, unknown> | undefined {
+  return Array.isArray(list) && isRecord(list[0]) ? list[0] : undefined;
+}
+
+function lastEventOf(r: ProblemRecord): Record<string, unknown> | undefined {
+  return isRecord(r.lastEvent) ? r.lastEvent : undefined;
+}
+
+export function isProblem(r: ProblemRecord): boolean {
+  return (parseSeverity(r.value) ?? 0) > 0;
+}
+
+export function rowColor(r: ProblemRecord): number {
+  return isProblem(r) ? getPriorityColor(parseSeverity(r.new_severity)) : RESOLVED_COLOR;
+}
+
+/** The severity's name ("Not classified" .. "Disaster") in the current language. */
+export function severityName(r: ProblemRecord): string {
+  const s = parseSeverity(r.new_severity);
+  return getLang(102 + (s !== undefined && s >= 0 && s <= 5 ? s : 0));
+}
+
+export function hostName(r: ProblemRecord): string {
+  const h = first(r.hosts);
+  return h && h.name !== undefined ? textOf(h.name) : '';
+}
+
+/** The event's name when it has one, else the trigger's description. */
+export function problemName(r: ProblemRecord): string {
+  const name = lastEventOf(r)?.name;
+  if (name !== undefined && name !== null) return textOf(name);
+  return r.description === undefined ? '' : textOf(r.description);
+}
+
+/** The first item's last value with its unit, or the raw text when it is not a number. */
+export function valueText(r: ProblemRecord): string {
+  const item = first(r.items);
+  if (!item) return '';
+  const raw = item.lastvalue === undefined || item.lastvalue === null ? '' : textOf(item.lastvalue);
+  const units = typeof item.units === 'string' ? item.units : '';
+  const t = raw.trim();
+  if (!DECIMAL.test(t)) {
+    console.log('lastvalue is not a number: ' + raw);
+    return raw;
+  }
+  return makeValue(Number(t), BINARY_UNITS.has(units) ? 1024 : 1000, units);
+}
+
+export function inMaintenance(r: ProblemRecord): boolean {
+  return r.maintenance === true;
+}
+
+/** Hidden when problems in maintenance are not shown; a record not yet checked counts as in maintenance. */
+export function isHidden(r: ProblemRecord, allowMaintenance: boolean): boolean {
+  return !allowMaintenance && r.maintenance !== false;
+}
+
+export function acknowledgesOf(r: ProblemRecord): unknown[] {
+  const a = lastEventOf(r)?.acknowledges;
+  return Array.isArray(a) ? a : [];
+}
+
+export function isAcknowledged(r: ProblemRecord): boolean {
+  const a = lastEventOf(r)?.acknowledged;
+  return a !== undefined && a !== null && textOf(a) === '1';
+}
+
+/** The last change as "yyyy-MM-dd HH:mm:ss" and its age in the current language. */
+export function changedAt(r: ProblemRecord, now: number = Date.now()): { at: string; ago: string } {
+  const clock = typeof r.lastchange === 'string' || typeof r.lastchange === 'number' ? r.lastchange : '';
+  return { at: formatUnix(clock, DATE_TIME), ago: relativeTime(fromUnixText(clock), now) };
+}

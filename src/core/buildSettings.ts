@@ -4,8 +4,9 @@
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  const meta = import.meta as unknown as { env?: Env };
-  if (meta.env) return meta.env;
+  // Written out literally: the bundler replaces `import.meta.env` only in this form.
+  const vite = import.meta.env as Env | undefined;
+  if (vite) return vite;
   const proc = (globalThis as { process?: { env: Env } }).process;
   return proc?.env ?? {};
 }

@@ -4,11 +4,13 @@ import { createTestPlatform, type TestPlatform } from '../../src/platform/memory
 import { resetState } from '../../src/core/state';
 import { resetMoves } from '../../src/core/store/prefs';
 import { forgetVersions } from '../../src/core/zabbix/version';
+import { resetPushState } from '../../src/core/push';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
   resetMoves();
   forgetVersions();
+  resetPushState();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

@@ -1,0 +1,121 @@
+// The home screen: its state owns the start-up, the current tab and the app-wide theme.
+// The navigation stack sits inside it, so a theme change reaches pushed pages as well.
+import { IonIcon, IonLabel, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { setBottomLabels } from '../core/lang';
+import type { Swatch } from '../core/palette';
+import { startHome } from '../core/startup';
+import { eventBus, state } from '../core/state';
+import { errorText } from '../core/store/prefs';
+import { NavStack, PageBoundary } from '../components/nav';
+import { preloadTab, TABS, type TabDef } from './tabs';
+import { applyTheme, ThemeContext } from './theme';
+import './home.css';
+
+export interface Home {
+  tabs: readonly TabDef[];
+  /** The selected bottom-bar item, 0 to 2. */
+  tab: number;
+  /** True once start-up has finished and the tab pages exist. */
+  ready: boolean;
+  select(tab: number): void;
+  /** A state update of the home screen: the bottom bar reads its labels again. */
+  rebuild(): void;
+}
+
+const HomeContext = createContext<Home | undefined>(undefined);
+
+export function useHome(): Home {
+  const home = useContext(HomeContext);
+  if (!home) throw new Error('useHome outside the home screen');
+  return home;
+}
+
+/** `tabs` are the three tab pages; the app always shows its own. */
+export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
+  const [tab, setTab] = useState(0);
+  const [ready, setReady] = useState(false);
+  const [theme, setTheme] = useState<Swatch>(state.themeColor);
+  const [build, setBuild] = useState(0);
+
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+
+  useEffect(() => {
+    let live = true;
+    preloadTab(tabs[0]);
+    const home = startHome();
+    // _listenthemeColorChange: the swatch becomes the theme inside a state update of this screen.
+    const unsubscribe = eventBus.on((swatch) => {
+      state.themeColor = swatch;
+      if (live) setTheme(swatch);
+    });
+    void home.ready
+      .catch((e: unknown) => console.log('start-up: ' + errorText(e)))
+      .then(() => {
+        if (!live) return;
+        setBottomLabels();
+        setTheme(state.themeColor);
+        setReady(true);
+      });
+    return () => {
+      live = false;
+      unsubscribe();
+      home.dispose();
+    };
+  }, [tabs]);
+
+  const value = useMemo<Home>(
+    () => ({ tabs, tab, ready, select: setTab, rebuild: () => setBuild((n) => n + 1) }),
+    // `build` and `theme` are in the list so that every consumer rebuilds with them.
+    [tabs, tab, ready, build, theme],
+  );
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <HomeContext.Provider value={value}>
+        <NavStack root={HomeScaffold} />
+      </HomeContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+function Busy() {
+  return (
+    <div className="home-busy">
+      <IonSpinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+/** The root page of the stack: the body of the current tab over the bottom bar. */
+function HomeScaffold() {
+  const home = useHome();
+  const labels = [state.bottomA, state.bottomB, state.bottomC];
+  const Page = home.tabs[home.tab].page;
+  return (
+    <>
+      <div className="home-body">
+        {home.ready ? (
+          // A new key on every switch: the page left is discarded, the one shown starts afresh.
+          <div className="ion-page" key={home.tab}>
+            <PageBoundary>
+              <Suspense fallback={<Busy />}>
+                <Page />
+              </Suspense>
+            </PageBoundary>
+          </div>
+        ) : (
+          <Busy />
+        )}
+      </div>
+      <IonTabBar className="home-bar">
+        {home.tabs.map((t, i) => (
+          <IonTabButton key={t.id} tab={t.id} selected={i === home.tab} onClick={() => home.select(i)}>
+            <IonIcon icon={t.icon} aria-hidden="true" />
+            <IonLabel>{labels[i]}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </>
+  );
+}

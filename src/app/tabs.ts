@@ -1,0 +1,28 @@
+// The three tab pages, in bar order. Each is loaded on first use, so the first screen carries
+// no code of the other tabs (charts above all).
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { barChart, settings, warning } from 'ionicons/icons';
+
+type Loader = () => Promise<{ default: ComponentType }>;
+
+export interface TabDef {
+  id: string;
+  icon: string;
+  load: Loader;
+  page: LazyExoticComponent<ComponentType>;
+}
+
+function tab(id: string, icon: string, load: Loader): TabDef {
+  return { id, icon, load, page: lazy(load) };
+}
+
+export const TABS: readonly TabDef[] = [
+  tab('problem', warning, () => import('../alert/problem_page').then((m) => ({ default: m.ProblemPage }))),
+  tab('status', barChart, () => import('../status/status_page').then((m) => ({ default: m.StatusPage }))),
+  tab('setting', settings, () => import('../settings/settings_page').then((m) => ({ default: m.Status }))),
+];
+
+/** Starts fetching a tab's code while start-up still reads the store; a failure shows when it is built. */
+export function preloadTab(t: TabDef): void {
+  void t.load().catch(() => undefined);
+}

@@ -1,0 +1,5 @@
+export { getDeviceID, registerAPNs } from './native';
+export { pushState, resetPushState, type PushState } from './pushState';
+export { newOutcome, type RegPushReturn } from './regPushReturn';
+export { registerPush } from './register';
+export { testPush } from './testPush';

@@ -1,0 +1,283 @@
+// Update problem: acknowledge, close, re-grade and comment one problem in one request, under the
+// history of its earlier updates.
+import { IonButton, IonIcon, IonTextarea, IonToggle, useIonAlert } from '@ionic/react';
+import {
+  arrowDownCircleOutline,
+  arrowForward,
+  arrowUpCircleOutline,
+  briefcaseOutline,
+  chatboxEllipses,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  eyeOffOutline,
+  eyeOutline,
+  flagOutline,
+  gitBranchOutline,
+  save,
+} from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTheme } from '../app/theme';
+import { useNav } from '../components/nav';
+import { Page } from '../components/page';
+import { usePageView } from '../components/usePageView';
+import { DATE_TIME, formatUnix, fromUnixText } from '../core/format/date';
+import { relativeTimeInParens, tr } from '../core/lang';
+import { cssColor, getPriorityColor, severityKey, type Swatch } from '../core/palette';
+import type { ProblemRecord } from '../core/problems';
+import { errorText } from '../core/store/prefs';
+import { _ackEvent, actionMask, eventIdOf, formStart } from './alert_ack_form';
+import {
+  historyEntries,
+  linesOf,
+  marksOf,
+  userOf,
+  type Acknowledge,
+  type HistoryLine,
+  type MarkKind,
+} from './alert_ack_history';
+import './alert_pages.css';
+
+const RED = 0xfff44336;
+const GREEN = 0xff4caf50;
+const SEVERITIES = [0, 1, 2, 3, 4, 5] as const;
+const NO_EVENT = 'This problem has no event to update.';
+
+interface MarkLook {
+  icon: string;
+  color: (theme: Swatch) => number;
+  label: string;
+  crossed?: boolean;
+}
+
+const MARKS: Record<MarkKind, MarkLook> = {
+  close: { icon: closeCircleOutline, color: () => RED, label: 'closed' },
+  acknowledge: { icon: checkmarkCircleOutline, color: () => GREEN, label: 'acknowledged' },
+  severityUp: { icon: arrowUpCircleOutline, color: () => RED, label: 'severity raised' },
+  severityDown: { icon: arrowDownCircleOutline, color: () => GREEN, label: 'severity lowered' },
+  message: { icon: chatboxEllipses, color: (t) => t.shades[500], label: 'message' },
+  unacknowledge: { icon: briefcaseOutline, color: () => RED, label: 'unacknowledged', crossed: true },
+  suppress: { icon: eyeOffOutline, color: () => 0xff757575, label: 'suppressed' },
+  unsuppress: { icon: eyeOutline, color: () => 0xff757575, label: 'unsuppressed' },
+  cause: { icon: flagOutline, color: () => 0xff757575, label: 'made a cause' },
+  symptom: { icon: gitBranchOutline, color: () => 0xff757575, label: 'made a symptom' },
+};
+
+function Mark({ kind, theme }: { kind: MarkKind; theme: Swatch }) {
+  const m = MARKS[kind];
+  return (
+    <span
+      className={'ack-mark' + (m.crossed ? ' ack-mark-crossed' : '')}
+      data-mark={kind}
+      style={{ color: cssColor(m.color(theme)) }}
+    >
+      <IonIcon icon={m.icon} aria-label={m.label} />
+    </span>
+  );
+}
+
+function Chip({ severity }: { severity: number | undefined }) {
+  return (
+    <span className="ack-chip" style={{ backgroundColor: cssColor(getPriorityColor(severity)) }}>
+      {tr(severityKey(severity))}
+    </span>
+  );
+}
+
+function Line({ line }: { line: HistoryLine }) {
+  switch (line.kind) {
+    case 'chips':
+      return (
+        <div className="ack-chips">
+          <Chip severity={line.from} />
+          <IonIcon icon={arrowForward} className="ack-chip-arrow" aria-hidden="true" />
+          <Chip severity={line.to} />
+        </div>
+      );
+    case 'key':
+      return <div className="ack-line">{tr(line.key)}</div>;
+    case 'message':
+      return <div className="ack-line ack-message">{line.text}</div>;
+    case 'gap':
+      return <div className="ack-gap" />;
+  }
+}
+
+function HistoryEntry({ entry, theme }: { entry: Acknowledge; theme: Swatch }) {
+  const clock = typeof entry.clock === 'string' || typeof entry.clock === 'number' ? entry.clock : '';
+  return (
+    <div className="ack-entry">
+      <div className="ack-head">
+        <span className="ack-user" style={{ color: cssColor(theme.shades[500]) }}>
+          {userOf(entry)}
+        </span>
+        <span className="ack-marks">
+          {marksOf(entry).map((k) => (
+            <Mark key={k} kind={k} theme={theme} />
+          ))}
+        </span>
+        <span className="ack-when">
+          {formatUnix(clock, DATE_TIME)}
+          {relativeTimeInParens(fromUnixText(clock))}
+        </span>
+      </div>
+      {linesOf(entry).map((l, i) => (
+        <Line key={i} line={l} />
+      ))}
+    </div>
+  );
+}
+
+function History({ entries, theme }: { entries: Acknowledge[]; theme: Swatch }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The newest update is the last entry: it shows first, next to the controls. The box is laid
+  // out only once the page slides in, so it follows its size until the user scrolls it.
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let touched = false;
+    const toEnd = () => {
+      if (!touched) el.scrollTop = el.scrollHeight;
+    };
+    const touch = () => {
+      touched = true;
+    };
+    toEnd();
+    const observer = new ResizeObserver(toEnd);
+    observer.observe(el);
+    el.addEventListener('touchstart', touch, { passive: true });
+    el.addEventListener('wheel', touch, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('touchstart', touch);
+      el.removeEventListener('wheel', touch);
+    };
+  }, []);
+  return (
+    <div className="ack-history" ref={box}>
+      {entries.map((e, i) => (
+        <HistoryEntry key={i} entry={e} theme={theme} />
+      ))}
+    </div>
+  );
+}
+
+export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
+  usePageView('AcknowledgePage');
+  const nav = useNav();
+  const theme = useTheme();
+  const [presentAlert] = useIonAlert();
+  const [start] = useState(() => formStart(problem));
+  const [entries] = useState(() => historyEntries(problem));
+  const [close, setClose] = useState(start.close);
+  const [acknowledge, setAcknowledge] = useState(start.acknowledge);
+  const [message, setMessage] = useState('');
+  const [chosen, setChosen] = useState(-1);
+  const [selected, setSelected] = useState<number | undefined>(start.severity);
+  const [sending, setSending] = useState(false);
+  const live = useRef(true);
+  useLayoutEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const fill =
+    selected !== undefined && selected >= 0 && selected <= 5 ? getPriorityColor(selected) : theme.shades[500];
+
+  const showError = (text: string) =>
+    void presentAlert({
+      header: tr('t27'),
+      cssClass: 'ack-error-dialog',
+      buttons: [{ text, role: 'cancel', cssClass: 'ack-error-option' }],
+    });
+
+  const onSave = async () => {
+    const id = eventIdOf(problem);
+    if (id === undefined) {
+      showError(NO_EVENT);
+      return;
+    }
+    const action = actionMask({ close, acknowledge, message, chosen, severity: start.severity });
+    // One request at a time: a second tap must not post the same message twice.
+    setSending(true);
+    try {
+      const r = await _ackEvent({ id, action, message, severity: chosen });
+      if (!live.current) return;
+      if (r.ok) nav.popToRoot();
+      else showError(r.message);
+    } catch (e) {
+      if (live.current) showError(errorText(e));
+    } finally {
+      if (live.current) setSending(false);
+    }
+  };
+
+  const choose = (s: number) => {
+    setChosen(s);
+    setSelected(s);
+  };
+
+  return (
+    <Page
+      title={tr('t94')}
+      contentClass="ack-content"
+      actions={
+        <IonButton className="ack-save" aria-label="Save" disabled={sending} onClick={() => void onSave()}>
+          <IonIcon slot="icon-only" icon={save} />
+        </IonButton>
+      }
+    >
+      <History entries={entries} theme={theme} />
+      <div className="ack-row">
+        <span>{tr('t112')}</span>
+        <IonToggle
+          className="ack-acknowledge"
+          checked={acknowledge}
+          aria-label={tr('t112')}
+          onIonChange={(e) => setAcknowledge(e.detail.checked)}
+        />
+      </div>
+      <div className="ack-row">
+        <span className={start.closeAllowed ? '' : 'ack-disabled'}>{tr('t113')}</span>
+        <IonToggle
+          className="ack-close"
+          checked={close}
+          disabled={!start.closeAllowed}
+          aria-label={tr('t113')}
+          onIonChange={(e) => setClose(e.detail.checked)}
+        />
+      </div>
+      <div className="ack-heading">{tr('t98')}</div>
+      <div className="ack-severities-scroll">
+        <div className="ack-severities" role="radiogroup" aria-label={tr('t98')}>
+          {SEVERITIES.map((s) => (
+            <button
+              key={s}
+              type="button"
+              role="radio"
+              aria-checked={selected === s}
+              className={'ack-severity' + (selected === s ? ' ack-severity-selected' : '')}
+              data-severity={s}
+              style={selected === s ? { backgroundColor: cssColor(fill) } : undefined}
+              onClick={() => choose(s)}
+            >
+              {tr(severityKey(s))}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="ack-heading">{tr('t95')}</div>
+      <div className="ack-message-box">
+        <IonTextarea
+          className="ack-message-field"
+          value={message}
+          autoGrow
+          rows={3}
+          aria-label={tr('t95')}
+          onIonInput={(e) => setMessage(e.detail.value ?? '')}
+        />
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshCore } from '../../test/support/core';
+import { answer, startStub, type Stub } from '../../test/support/stubServer';
+import { zbxInfo } from '../core/state';
+import { _ackEvent, actionMask, eventIdOf, formStart, type FormValues } from './alert_ack_form';
+
+let stub: Stub | undefined;
+afterEach(async () => {
+  await stub?.close();
+  stub = undefined;
+});
+
+describe('starting states of the update form', () => {
+  it.each([
+    {
+      what: 'open problem, manual close allowed, not acked',
+      problem: { manual_close: '1', value: '1', lastEvent: { acknowledged: '0', severity: '4' } },
+      start: { closeAllowed: true, close: false, acknowledge: false, severity: 4 },
+    },
+    {
+      what: 'manual close "0": close disabled',
+      problem: { manual_close: '0', value: '1', lastEvent: { acknowledged: '1', severity: '2' } },
+      start: { closeAllowed: false, close: false, acknowledge: true, severity: 2 },
+    },
+    {
+      what: 'no manual_close key',
+      problem: { value: '1', lastEvent: { acknowledged: '0', severity: '0' } },
+      start: { closeAllowed: false, close: false, acknowledge: false, severity: 0 },
+    },
+    {
+      what: 'resolved, close not allowed: switch shows on (and stays disabled)',
+      problem: { manual_close: '0', value: '0', lastEvent: { acknowledged: '0', severity: '3' } },
+      start: { closeAllowed: false, close: true, acknowledge: false, severity: 3 },
+    },
+    {
+      what: 'resolved, close allowed',
+      problem: { manual_close: '1', value: '0', lastEvent: { acknowledged: '1', severity: '5' } },
+      start: { closeAllowed: true, close: true, acknowledge: true, severity: 5 },
+    },
+    {
+      what: 'trigger without events (lastEvent [])',
+      problem: { manual_close: '1', value: '1', lastEvent: [] },
+      start: { closeAllowed: true, close: false, acknowledge: false, severity: undefined },
+    },
+  ])('$what', ({ problem, start }) => {
+    expect(formStart(problem)).toEqual(start);
+  });
+
+  it('the event id is read as text; none for a trigger without events', () => {
+    expect(eventIdOf({ lastEvent: { eventid: '42' } })).toBe('42');
+    expect(eventIdOf({ lastEvent: { eventid: 42 } })).toBe('42');
+    expect(eventIdOf({ lastEvent: [] })).toBeUndefined();
+    expect(eventIdOf({})).toBeUndefined();
+  });
+});
+
+describe('action mask of a save', () => {
+  const base: FormValues = { close: false, acknowledge: false, message: '', chosen: -1, severity: 3 };
+  it.each([
+    { what: 'nothing switched, typed or chosen', v: {}, mask: 0 },
+    { what: 'close only', v: { close: true }, mask: 1 },
+    { what: 'acknowledge only', v: { acknowledge: true }, mask: 2 },
+    { what: 'message only', v: { message: 'on it' }, mask: 4 },
+    { what: 'a different severity', v: { chosen: 5 }, mask: 8 },
+    { what: 'the current severity chosen again', v: { chosen: 3 }, mask: 0 },
+    { what: 'severity 0 chosen from 3', v: { chosen: 0 }, mask: 8 },
+    { what: 'acknowledge + message', v: { acknowledge: true, message: 'x' }, mask: 6 },
+    { what: 'ack + message + severity', v: { acknowledge: true, message: 'x', chosen: 1 }, mask: 14 },
+    { what: 'everything', v: { close: true, acknowledge: true, message: 'x', chosen: 4 }, mask: 15 },
+    { what: 'severity unknown, any choice differs', v: { chosen: 3, severity: undefined }, mask: 8 },
+    { what: 'a message of spaces still counts as a message', v: { message: '  ' }, mask: 4 },
+  ])('$what → $mask', ({ v, mask }) => {
+    expect(actionMask({ ...base, ...v })).toBe(mask);
+  });
+});
+
+describe('_ackEvent', () => {
+  it('sends event.acknowledge with one event id text, the mask, the message and the severity', async () => {
+    freshCore();
+    stub = await startStub(answer(200, { jsonrpc: '2.0', result: { eventids: [42] }, id: 1 }));
+    zbxInfo.url = stub.url;
+    zbxInfo.token = 'tok';
+    const r = await _ackEvent({ id: '42', action: 0, message: '', severity: -1 });
+    expect(r).toEqual({ ok: true, message: '{"eventids":[42]}' });
+    expect(JSON.parse(stub.requests[0].text)).toEqual({
+      jsonrpc: '2.0',
+      method: 'event.acknowledge',
+      params: { eventids: '42', action: 0, message: '', severity: -1 },
+      auth: 'tok',
+      id: 1,
+    });
+  });
+
+  it.each([
+    {
+      what: 'the server refuses',
+      status: 200,
+      body: {
+        jsonrpc: '2.0',
+        error: {
+          code: -32500,
+          message: 'Application error.',
+          data: 'Cannot close problem: trigger does not allow manual closing.',
+        },
+        id: 1,
+      },
+      message: 'Cannot close problem: trigger does not allow manual closing.',
+    },
+    { what: '401', status: 401, body: 'no', message: '401 Authorization Required' },
+  ])('$what: ok false with the text to show', async ({ status, body, message }) => {
+    freshCore();
+    stub = await startStub(answer(status, body));
+    zbxInfo.url = stub.url;
+    expect(await _ackEvent({ id: '1', action: 1, message: '', severity: -1 })).toEqual({
+      ok: false,
+      message,
+    });
+  });
+
+  it('no answer at all: ok false with the failure, not silence', async () => {
+    freshCore();
+    stub = await startStub(answer(200, {}));
+    const url = stub.url;
+    await stub.close();
+    stub = undefined;
+    zbxInfo.url = url;
+    const r = await _ackEvent({ id: '1', action: 2, message: '', severity: -1 });
+    expect(r.ok).toBe(false);
+    expect(r.message.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { historyEntries, linesOf, marksOf, userOf } from './alert_ack_history';
+
+describe('history order', () => {
+  it('reverse of the server order, the record left as it was, the same on a second opening', () => {
+    const acks = [{ acknowledgeid: '1' }, { acknowledgeid: '2' }, { acknowledgeid: '3' }];
+    const problem = { lastEvent: { acknowledges: acks } };
+    const ids = () => historyEntries(problem).map((a) => a.acknowledgeid);
+    expect(ids()).toEqual(['3', '2', '1']);
+    expect(ids()).toEqual(['3', '2', '1']);
+    expect(acks.map((a) => a.acknowledgeid)).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    { what: 'no acknowledges key', problem: { lastEvent: {} } },
+    { what: 'trigger without events', problem: { lastEvent: [] } },
+    { what: 'not a list', problem: { lastEvent: { acknowledges: 'x' } } },
+  ])('$what: no entries', ({ problem }) => {
+    expect(historyEntries(problem)).toEqual([]);
+  });
+});
+
+describe('marks of an entry by its action bits', () => {
+  it.each([
+    { action: '1', marks: ['close'] },
+    { action: '2', marks: ['acknowledge'] },
+    { action: '4', marks: ['message'] },
+    { action: '6', marks: ['acknowledge', 'message'] },
+    { action: '8', old: '2', now: '4', marks: ['severityUp'] },
+    { action: '8', old: '4', now: '2', marks: ['severityDown'] },
+    { action: '8', old: '3', now: '3', marks: ['severityUp'] },
+    { action: '8', old: undefined, now: '1', marks: ['severityUp'] },
+    { action: '14', old: '5', now: '0', marks: ['acknowledge', 'severityDown', 'message'] },
+    { action: '15', old: '1', now: '2', marks: ['close', 'acknowledge', 'severityUp', 'message'] },
+    { action: '16', marks: ['unacknowledge'] },
+    { action: '32', marks: ['suppress'] },
+    { action: '64', marks: ['unsuppress'] },
+    { action: '128', marks: ['cause'] },
+    { action: '256', marks: ['symptom'] },
+    { action: 36, marks: ['message', 'suppress'] },
+    { action: 'x', marks: [] },
+    { action: '', marks: [] },
+    { action: undefined, marks: [] },
+  ])('action $action ($old → $now): $marks', ({ action, old, now, marks }) => {
+    expect(marksOf({ action, old_severity: old, new_severity: now })).toEqual(marks);
+  });
+});
+
+describe('lines of an entry', () => {
+  it.each([
+    { what: 'close', entry: { action: '1' }, lines: ['t101', 'gap'] },
+    { what: 'ack without message', entry: { action: '2', message: '' }, lines: ['t100', 'gap'] },
+    {
+      what: 'ack with message: the message, not t100',
+      entry: { action: '6', message: 'on it' },
+      lines: ['msg:on it', 'gap'],
+    },
+    {
+      what: 'severity lowered 4 → 2',
+      entry: { action: '8', old_severity: '4', new_severity: '2' },
+      lines: ['chips:4>2', 'gap'],
+    },
+    { what: 'unacknowledge after the gap', entry: { action: '16' }, lines: ['gap', 't108'] },
+    {
+      what: 'everything in order',
+      entry: { action: '31', message: 'm', old_severity: '1', new_severity: '3' },
+      lines: ['chips:1>3', 't101', 'msg:m', 'gap', 't108'],
+    },
+  ])('$what', ({ entry, lines }) => {
+    const shown = linesOf(entry).map((l) =>
+      l.kind === 'key'
+        ? l.key
+        : l.kind === 'message'
+          ? 'msg:' + l.text
+          : l.kind === 'chips'
+            ? `chips:${l.from}>${l.to}`
+            : 'gap',
+    );
+    expect(shown).toEqual(lines);
+  });
+});
+
+describe('who made the update', () => {
+  it.each([
+    { what: '6.0: username', entry: { username: 'Admin', name: 'Zabbix' }, user: 'Admin' },
+    { what: '5.0: alias', entry: { alias: 'viewer', name: 'View' }, user: 'viewer' },
+    { what: 'only a first name', entry: { name: 'Zabbix' }, user: 'Zabbix' },
+    { what: 'empty texts count as missing', entry: { username: '', alias: '', name: '' }, user: 'Unknow' },
+    { what: 'nothing', entry: {}, user: 'Unknow' },
+  ])('$what', ({ entry, user }) => {
+    expect(userOf(entry)).toBe(user);
+  });
+});

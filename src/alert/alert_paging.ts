@@ -1,0 +1,185 @@
+// Recent alerts, ten at a time: the newest ten first, then older ones by alert ID. Alert IDs are
+// shared by every action, so with an action filter (or sparse IDs) a run of ten IDs may hold no
+// alert of ours: the paging cursor then moves on by itself instead of asking for the same ten again.
+import { state } from '../core/state';
+import { errorText } from '../core/store/prefs';
+import { readPagedList, zabbixAPI, isFailure, type ZbxReturn } from '../core/zabbix/answers';
+import { isRecord, textOf, UNKNOWN_ERROR } from '../core/zabbix/rpc';
+
+export type AlertRecord = Record<string, unknown> & { event?: Record<string, unknown> };
+
+export const PAGE_SIZE = 10;
+/** Pages asked for by one trigger of the list's end before it waits for the next one. */
+export const PAGES_PER_TRIGGER = 20;
+
+/** Codes of a load: >= 0 the alerts received; the negative ones as the server's other answers. */
+export const REFUSED = -1;
+export const UNAUTHORIZED_CODE = -2;
+export const SERVER_ERROR = -3;
+/** No answer, or one that could not be read. */
+export const TRANSPORT = -4;
+
+export interface LoadResult {
+  code: number;
+  /** For a failed load: what to show, with the HTTP status for the panel. */
+  failure?: ZbxReturn;
+}
+
+function actionFilter(): { actionids?: string[] } {
+  return state.actionIDs.length > 0 ? { actionids: [...state.actionIDs] } : {};
+}
+
+export function firstPageParams() {
+  return { output: 'extend', ...actionFilter(), limit: PAGE_SIZE, sortfield: 'alertid', sortorder: 'DESC' };
+}
+
+/** The ten IDs right below `below` that are above 0, highest first. */
+export function idsBelow(below: number): number[] {
+  const ids: number[] = [];
+  for (let id = below - 1; id >= below - PAGE_SIZE && id > 0; id--) ids.push(id);
+  return ids;
+}
+
+export function nextPageParams(alertids: number[]) {
+  return { output: 'extend', ...actionFilter(), alertids, sortfield: 'alertid', sortorder: 'DESC' };
+}
+
+export function eventsParams(eventids: string[]) {
+  return { output: 'extend', eventids };
+}
+
+function idOf(a: AlertRecord): number {
+  const n = Number(textOf(a.alertid));
+  return Number.isSafeInteger(n) ? n : NaN;
+}
+
+/** Distinct event IDs of `alerts`, in order of first appearance. */
+export function distinctEventIds(alerts: readonly AlertRecord[]): string[] {
+  const seen = new Set<string>();
+  for (const a of alerts) {
+    const id = a.eventid;
+    if (typeof id === 'string' || typeof id === 'number') seen.add(String(id));
+  }
+  return [...seen];
+}
+
+type Page = { list: AlertRecord[] } | LoadResult;
+
+function failed(code: number, r: ZbxReturn): LoadResult {
+  return { code, failure: r };
+}
+
+async function alertPage(params: Record<string, unknown>): Promise<Page> {
+  const r = await zabbixAPI('alert.get', params);
+  if (r.code === 401) return failed(UNAUTHORIZED_CODE, r);
+  // An unreadable answer with status 200 counts with the server's errors: either way the reason shows.
+  if (!r.ok) return failed(r.code === 200 ? SERVER_ERROR : TRANSPORT, r);
+  if (!Array.isArray(r.message))
+    return failed(SERVER_ERROR, { ok: false, code: r.code, message: UNKNOWN_ERROR });
+  return { list: r.message.filter(isRecord) };
+}
+
+/** The events of the given IDs; no request for none. */
+export async function _getEvents(eventids: string[]): Promise<Record<string, unknown>[] | LoadResult> {
+  if (eventids.length === 0) return [];
+  const r = await readPagedList('event.get', eventsParams(eventids));
+  if (isFailure(r)) return failed(TRANSPORT, { ok: false, code: r.code, message: r.text });
+  return Array.isArray(r) ? r.filter(isRecord) : [];
+}
+
+/** Gives every alert the event of its `eventid`, when the server returned one. */
+export function attachEvents(alerts: AlertRecord[], events: Record<string, unknown>[]): void {
+  for (const a of alerts)
+    for (const e of events)
+      if (e.eventid !== undefined && String(e.eventid) === String(a.eventid)) a.event = e;
+}
+
+async function withEvents(list: AlertRecord[]): Promise<LoadResult | undefined> {
+  const events = await _getEvents(distinctEventIds(list));
+  if (!Array.isArray(events)) return events;
+  attachEvents(list, events);
+  return undefined;
+}
+
+/**
+ * The kept alerts (newest first) and the loads that fill them. One load runs at a time; a load
+ * asked for meanwhile is refused, and every load, failed or not, frees the mark when it ends.
+ */
+export class AlertPageState {
+  alerts: AlertRecord[] = [];
+  loading = false;
+  /** The next page asks for the ten IDs below this one; undefined before a first page was kept. */
+  cursor: number | undefined;
+  /** Called whenever `alerts` or `loading` changed. */
+  onChange: () => void = () => undefined;
+
+  constructor(private readonly pagesPerTrigger = PAGES_PER_TRIGGER) {}
+
+  /** No older alert can exist: the cursor passed ID 1, or the first page already held them all. */
+  get atEnd(): boolean {
+    return this.cursor !== undefined && this.cursor <= 1;
+  }
+
+  private begin(): boolean {
+    if (this.loading) return false;
+    this.loading = true;
+    this.onChange();
+    return true;
+  }
+
+  private end<T>(r: T): T {
+    this.loading = false;
+    this.onChange();
+    return r;
+  }
+
+  async _getFirstAlerts(): Promise<LoadResult> {
+    if (!this.begin()) return { code: REFUSED };
+    try {
+      const page = await alertPage(firstPageParams());
+      if (!('list' in page)) return this.end(page);
+      if (page.list.length === 0) {
+        this.alerts = [];
+        this.cursor = undefined;
+        return this.end({ code: 0 });
+      }
+      const bad = await withEvents(page.list);
+      if (bad) return this.end(bad);
+      this.alerts = page.list;
+      const oldest = idOf(page.list[page.list.length - 1]);
+      // Fewer than a page: nothing older matches at all.
+      this.cursor = page.list.length < PAGE_SIZE || Number.isNaN(oldest) ? 0 : oldest;
+      return this.end({ code: this.alerts.length });
+    } catch (e) {
+      return this.end({ code: TRANSPORT, failure: { ok: false, message: errorText(e) } });
+    }
+  }
+
+  /**
+   * Older alerts. Pages of ten IDs are asked for until one holds an alert, the cursor passes 1 or
+   * the bound of one trigger is reached. Without kept alerts it is the first page again.
+   */
+  async _appendAlerts(): Promise<LoadResult> {
+    if (this.cursor === undefined) return this._getFirstAlerts();
+    if (this.atEnd) return { code: 0 };
+    if (!this.begin()) return { code: REFUSED };
+    try {
+      let received = 0;
+      for (let n = 0; received === 0 && n < this.pagesPerTrigger && !this.atEnd; n++) {
+        const ids = idsBelow(this.cursor);
+        const page = await alertPage(nextPageParams(ids));
+        if (!('list' in page)) return this.end(page);
+        const kept = new Set(this.alerts.map(idOf));
+        const fresh = page.list.filter((a) => !kept.has(idOf(a)));
+        const bad = await withEvents(fresh);
+        if (bad) return this.end(bad);
+        this.cursor = ids[ids.length - 1];
+        this.alerts = [...this.alerts, ...fresh];
+        received += fresh.length;
+      }
+      return this.end({ code: received });
+    } catch (e) {
+      return this.end({ code: TRANSPORT, failure: { ok: false, message: errorText(e) } });
+    }
+  }
+}

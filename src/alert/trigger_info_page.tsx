@@ -1,0 +1,102 @@
+// Problem trend: the last day of the trigger's first item, with a range selector over the whole day.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { server } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { useTheme } from '../app/theme';
+import { TimeChart, unitsLabel, withAlpha, type TimeChartSpec } from '../components/chart';
+import { useNav } from '../components/nav';
+import { Page } from '../components/page';
+import { apiError } from '../components/panels';
+import { usePageView } from '../components/usePageView';
+import { tr } from '../core/lang';
+import type { ProblemRecord } from '../core/problems';
+import { errorText } from '../core/store/prefs';
+import { HomeButton } from '../status/list_parts';
+import { loadTrend, trendHost, trendItem, trendRanges, type TrendOutcome } from './alert_trend';
+import './alert_pages.css';
+
+function ServerButton({ problem }: { problem: ProblemRecord }) {
+  const nav = useNav();
+  const host = trendHost(problem);
+  const open = async () => {
+    if (!host) return;
+    try {
+      // The host page brings the status tab's code: loaded when asked for.
+      const { HostPage } = await import('../status/chart/host_page');
+      void nav.push(HostPage, { host });
+    } catch (e) {
+      console.log('opening the host page failed: ' + errorText(e));
+    }
+  };
+  return (
+    <IonButton className="trend-host" aria-label="Host" disabled={!host} onClick={() => void open()}>
+      <IonIcon slot="icon-only" icon={server} />
+    </IonButton>
+  );
+}
+
+export function TriggerInfoPage({ problem }: { problem: ProblemRecord }) {
+  usePageView('TriggerInfoPage');
+  const theme = useTheme();
+  // One reading of the clock: the day charted and the range first shown both end here.
+  const [opened] = useState(() => Date.now());
+  const [outcome, setOutcome] = useState<TrendOutcome | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void loadTrend(problem, opened).then((o) => {
+      if (live) setOutcome(o);
+    });
+    return () => {
+      live = false;
+    };
+  }, [problem, opened]);
+
+  const spec = useMemo<TimeChartSpec | undefined>(() => {
+    if (!outcome || !('points' in outcome)) return undefined;
+    const item = trendItem(problem);
+    const color = theme.shades[500];
+    const { span, window } = trendRanges(opened);
+    return {
+      series: [{ name: item?.name ?? '', points: outcome.points, line: color, fill: withAlpha(color, 0x32) }],
+      theme: color,
+      xPattern: 'Hm',
+      yLabel: unitsLabel(item?.units ?? ''),
+      span,
+      window,
+      legend: true,
+      tooltipBorder: true,
+      selector: {
+        height: 75,
+        overview: true,
+        intervalDays: 1,
+        labelPattern: 'MM-dd',
+        thumbPattern: 'MM-dd HH:mm',
+      },
+      padding: { left: 5, right: 15, bottom: 25 },
+    };
+  }, [outcome, problem, opened, theme]);
+
+  return (
+    <Page
+      title={tr('t10')}
+      scrollY={false}
+      actions={
+        <>
+          <HomeButton />
+          <ServerButton problem={problem} />
+        </>
+      }
+    >
+      {outcome === undefined ? (
+        <div className="alert-busy">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      ) : 'failure' in outcome ? (
+        apiError(outcome.failure)
+      ) : (
+        <div className="trend-body">{spec && <TimeChart spec={spec} className="trend-chart" />}</div>
+      )}
+    </Page>
+  );
+}

@@ -1,3 +1,5 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, preview } from 'vite';
 
 export interface E2eEnvironment {
@@ -11,7 +13,9 @@ export async function startE2eEnvironment(): Promise<E2eEnvironment> {
   const { startDemoServer } = await import('../../demo/server');
   const demo = await startDemoServer({ port: 0, host: '127.0.0.1' });
   process.env.VITE_PELMO_DEMO_URL = demo.url;
-  const outDir = 'test-results/dist-e2e';
+  // A folder of this run's own: runs side by side must not rebuild each other's app.
+  mkdirSync('test-results', { recursive: true });
+  const outDir = mkdtempSync(join('test-results', 'dist-e2e-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',
@@ -26,6 +30,7 @@ export async function startE2eEnvironment(): Promise<E2eEnvironment> {
     async close() {
       await server.close();
       await demo.close();
+      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,266 @@
+// The problems list: one coloured row per problem, kept fresh by the refresh pipeline.
+// A tap opens the problem's trend, a long press its update page.
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { useHome } from '../app/home';
+import { useNav } from '../components/nav';
+import { usePageView } from '../components/usePageView';
+import { tr } from '../core/lang';
+import {
+  createProblemsState,
+  isHidden,
+  type ProblemRecord,
+  type ProblemsOutcome,
+  type ProblemsState,
+} from '../core/problems';
+import { state } from '../core/state';
+import { errorText } from '../core/store/prefs';
+import { useDialogs, useLive } from '../settings/dialogs';
+import { AcknowledgePage } from './acknowledge_page';
+import { WindowList } from './problems_list';
+import { loginFailureReason } from './problems_login';
+import { ProblemsEmpty, ProblemsError } from './problems_panels';
+import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
+import { TriggerInfoPage } from './trigger_info_page';
+import '../settings/settings.css';
+import './problems.css';
+
+/** As long as a finger must rest on a row before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const SLOP_PX = 10;
+const SETTINGS_TAB = 2;
+
+type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
+
+interface Press {
+  entry: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function Problems() {
+  usePageView('Problems');
+  const nav = useNav();
+  const home = useHome();
+  const dialogs = useDialogs();
+  const live = useLive();
+  const [body, setBody] = useState<Body>({ kind: 'loading' });
+  const pipeline = useRef<ProblemsState | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const press = useRef<Press | null>(null);
+  /** Set when a long press has fired: the click that may follow is not a tap. */
+  const longFired = useRef(false);
+
+  useEffect(() => {
+    let delivered = false;
+    const s = createProblemsState({
+      onOutcome: (o) => {
+        delivered = true;
+        setBody(o);
+      },
+    });
+    pipeline.current = s;
+    void s
+      .start()
+      .then(() => {
+        // The run's first login failed: say so now instead of spinning until the timer's next tick.
+        if (!delivered && s.loginFailure !== undefined && live.current) {
+          setBody({ kind: 'loginFailure', text: loginFailureReason(s.loginFailure) });
+        }
+      })
+      .catch((e: unknown) => console.log('problems start failed: ' + errorText(e)));
+    return () => {
+      s.dispose();
+      pipeline.current = null;
+    };
+  }, [live]);
+
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    let on = true;
+    void content.getScrollElement().then((el) => {
+      if (on) setScrollEl(el);
+    });
+    return () => {
+      on = false;
+    };
+  }, []);
+
+  // A press still held when the list goes must not open a page afterwards.
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    },
+    [],
+  );
+
+  const refresh = () => pipeline.current?._incrementCounter() ?? Promise.resolve();
+
+  const onPull = (ev: RefresherCustomEvent) => {
+    // The indicator spins until the two trigger queries are handled (at once when one is running).
+    void refresh()
+      .catch((e: unknown) => console.log('refresh failed: ' + errorText(e)))
+      .finally(() => void ev.detail.complete());
+  };
+
+  // Rows are rebuilt from the records on every build, so both settings show without a new request.
+  const card = state.newProblemStyle === true;
+  const shown: ProblemRecord[] =
+    body.kind === 'list' ? body.records.filter((r) => !isHidden(r, state.allowMaintenance === true)) : [];
+
+  const openTrend = (r: ProblemRecord) => {
+    void nav.push(TriggerInfoPage, { problem: r });
+  };
+
+  const openUpdate = (r: ProblemRecord) => {
+    console.log('onLangpress');
+    if (r.allowChangeProblem === false) {
+      dialogs.show({
+        title: null,
+        className: 'problems-dialog problems-incompatible',
+        backdropDismiss: false,
+        content: <div className="problems-dialog-text">{tr('t130')}</div>,
+        buttons: [{ text: tr('t50'), className: 'dialog-ok', onClick: () => console.log('确定') }],
+      });
+      return;
+    }
+    void nav.pushDialog(AcknowledgePage, { problem: r }).then(() => {
+      // Whatever the page returns, even after the back button alone.
+      if (live.current) void refresh();
+    });
+  };
+
+  const recordAt = (target: EventTarget | null): { entry: number; record: ProblemRecord } | undefined => {
+    const el = target instanceof Element ? target.closest<HTMLElement>('[data-entry]') : null;
+    const entry = el ? Number(el.dataset.entry) : NaN;
+    if (!Number.isInteger(entry) || entry < 0 || entry >= shown.length) return undefined;
+    return { entry, record: shown[entry] };
+  };
+
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+
+  const onPointerDown = (ev: ReactPointerEvent) => {
+    longFired.current = false;
+    cancelPress();
+    if (ev.button !== 0) return;
+    const hit = recordAt(ev.target);
+    if (!hit) return;
+    const timer = setTimeout(() => {
+      press.current = null;
+      longFired.current = true;
+      openUpdate(hit.record);
+    }, LONG_PRESS_MS);
+    press.current = { entry: hit.entry, x: ev.clientX, y: ev.clientY, timer };
+  };
+
+  const onPointerMove = (ev: ReactPointerEvent) => {
+    const p = press.current;
+    if (p && Math.hypot(ev.clientX - p.x, ev.clientY - p.y) > SLOP_PX) cancelPress();
+  };
+
+  const onClick = (ev: ReactMouseEvent) => {
+    if (longFired.current) {
+      longFired.current = false;
+      return;
+    }
+    const hit = recordAt(ev.target);
+    if (hit) openTrend(hit.record);
+  };
+
+  let view;
+  switch (body.kind) {
+    case 'loading':
+      view = (
+        <div className="problems-busy">
+          <IonSpinner name="lines" />
+        </div>
+      );
+      break;
+    case 'list':
+      view = (
+        <div
+          className="problems-rows"
+          data-records={body.records.length}
+          data-shown={shown.length}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={cancelPress}
+          onPointerCancel={cancelPress}
+          onPointerLeave={cancelPress}
+          onContextMenu={(ev) => ev.preventDefault()}
+          onClick={onClick}
+          onKeyDown={(ev) => {
+            if (ev.key !== 'Enter') return;
+            const hit = recordAt(ev.target);
+            if (hit) openTrend(hit.record);
+          }}
+        >
+          <WindowList
+            className={card ? 'problems-list style-2' : 'problems-list style-1'}
+            count={shown.length + (state.showTip ? 1 : 0)}
+            estimate={card ? ROW_ESTIMATE.card : ROW_ESTIMATE.flat}
+            scrollEl={scrollEl}
+            renderEntry={(i) =>
+              i < shown.length ? (
+                <ProblemRow record={shown[i]} card={card} />
+              ) : (
+                <ProblemsTip shown={state.showTip} />
+              )
+            }
+          />
+        </div>
+      );
+      break;
+    case 'empty':
+      view = <ProblemsEmpty />;
+      break;
+    case 'serverError':
+      view = <ProblemsError kind="server" heading={tr('t27')} text={body.text} />;
+      break;
+    case 'communicationError':
+      view = <ProblemsError kind="communication" heading={tr('t28')} text={body.text} />;
+      break;
+    case 'loginFailure':
+      view = (
+        <ProblemsError
+          kind="login"
+          heading={tr('t23')}
+          text={body.text}
+          action={{ label: tr('t25'), run: () => home.select(SETTINGS_TAB) }}
+        />
+      );
+      break;
+  }
+
+  return (
+    <>
+      <IonContent ref={contentRef} className="problems-content" data-body={body.kind}>
+        <IonRefresher slot="fixed" disabled={body.kind === 'loading'} onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {view}
+      </IonContent>
+      {dialogs.node}
+    </>
+  );
+}

@@ -1,0 +1,114 @@
+// The floating button of the problem tab: a menu of the saved servers. Choosing one tests its
+// login and, when the server accepts it, makes it the current server of the whole app.
+import { IonFab, IonFabButton, IonIcon, IonPopover, IonRippleEffect, useIonLoading } from '@ionic/react';
+import { cloudDone, ellipsisVertical, sadOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { tr } from '../core/lang';
+import { state } from '../core/state';
+import { platform } from '../platform/registry';
+import { switchToAccount } from '../core/store/accounts';
+import { errorText } from '../core/store/prefs';
+import { SUCCESS } from '../core/zabbix/login';
+import { useDialogs, useLive } from '../settings/dialogs';
+import '../settings/settings.css';
+import './problems.css';
+
+/** Shown only when there is another server to switch to. */
+export function hasServerChoice(): boolean {
+  return state.accounts.length > 1;
+}
+
+export function ServerMenu() {
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const dialogs = useDialogs();
+  const live = useLive();
+  const switching = useRef(false);
+  /** The entry chosen; acted on once the menu has gone. */
+  const chosen = useRef<string | undefined>(undefined);
+
+  const choose = async (value: string) => {
+    if (switching.current) return;
+    switching.current = true;
+    platform().analytics.event('changeServer');
+    let result: string;
+    try {
+      await presentLoading({
+        message: tr('t31'),
+        backdropDismiss: false,
+        spinner: 'circular',
+        cssClass: 'server-progress',
+      });
+      // Each entry's value is its position in the list.
+      const account = state.accounts[Number.parseInt(value, 10)];
+      result = account ? await switchToAccount(account) : 'no saved server at position ' + value;
+    } catch (e) {
+      result = errorText(e);
+    } finally {
+      await dismissLoading().catch(() => undefined);
+      switching.current = false;
+    }
+    if (result === SUCCESS || !live.current) return;
+    console.log('server switch refused');
+    dialogs.show({
+      title: (
+        <>
+          {tr('t24')}
+          <IonIcon icon={sadOutline} aria-hidden="true" />
+        </>
+      ),
+      className: 'error-dialog server-error-dialog',
+      content: <div className="login-log">{tr('t59')}</div>,
+      buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
+    });
+  };
+
+  return (
+    <>
+      <IonFab className="server-fab" vertical="bottom" horizontal="end">
+        <IonFabButton
+          className="server-menu-button"
+          aria-label="Servers"
+          onClick={(ev) => setMenu({ open: true, event: ev.nativeEvent })}
+        >
+          <IonIcon icon={ellipsisVertical} />
+        </IonFabButton>
+      </IonFab>
+      <IonPopover
+        className="server-menu"
+        isOpen={menu.open}
+        event={menu.event}
+        side="top"
+        alignment="end"
+        showBackdrop={false}
+        onDidDismiss={() => {
+          setMenu({ open: false });
+          const value = chosen.current;
+          chosen.current = undefined;
+          if (value !== undefined) void choose(value);
+        }}
+      >
+        <div className="server-menu-list" role="menu">
+          {state.accounts.map((a, i) => (
+            <button
+              key={i}
+              type="button"
+              role="menuitem"
+              className="server-menu-entry ion-activatable"
+              data-value={String(a.index ?? i)}
+              onClick={() => {
+                chosen.current = String(a.index ?? i);
+                setMenu({ open: false });
+              }}
+            >
+              <IonIcon icon={cloudDone} aria-hidden="true" />
+              <span className="server-menu-title">{a.title ?? ''}</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+      {dialogs.node}
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+// The problem tab through the built app against the real Zabbix 6.0 of the lab: the seeded
+// problems with their Chinese host name, the acknowledgement icons and the maintenance wrench.
+// Runs only when ZABBIX_URL (and its credentials) name the real server.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { real } from '../real/lab';
+import { registerSecret } from '../support/secrets';
+import { launch, phone, screenshot } from './browser';
+
+const enabled = real.url !== '' && real.user !== '' && real.password !== '';
+
+describe.skipIf(!enabled)('the problems list against the real Zabbix', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    registerSecret(real.password, 'ZABBIX_PASSWORD');
+    browser = await launch();
+  });
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the seeded problems, their host names, acknowledgements and the maintenance wrench', async () => {
+    const { context, page } = await phone(browser);
+    contexts.push(context);
+    await context.addInitScript(
+      ([url, user, password]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('CapacitorStorage.confURL', url);
+        localStorage.setItem('CapacitorStorage.confUSER', user);
+        localStorage.setItem('PelmoSecure.confPASSWORD', password);
+      },
+      [real.url, real.user, real.password],
+    );
+    await page.goto(inject('appUrl'));
+    await expect
+      .poll(() => page.locator('.problems-content').getAttribute('data-body'), { timeout: 30_000 })
+      .toBe('list');
+    const rows = await page.locator('.problem-row').evaluateAll((els) =>
+      els.map((r) => ({
+        host: r.querySelector('.problem-host')?.textContent ?? '',
+        name: r.querySelector('.problem-name')?.textContent ?? '',
+        when: r.querySelector('.problem-when')?.textContent ?? '',
+        acknowledged: r.querySelector('.problem-acknowledged') !== null,
+        messages: r.querySelector('.problem-messages') !== null,
+        maintenance: r.querySelector('.problem-maintenance') !== null,
+      })),
+    );
+    await screenshot(page, 'problems-real');
+    expect(rows.map((r) => r.host)).toContain('数据库服务器 01');
+    expect(rows.some((r) => r.acknowledged)).toBe(true);
+    expect(rows.some((r) => r.messages)).toBe(true);
+    const wrenched = rows.filter((r) => r.maintenance).map((r) => r.host);
+    expect(wrenched.length).toBeGreaterThan(0);
+    expect(new Set(wrenched)).toEqual(new Set(['App server 01 (maintenance)']));
+    for (const r of rows) expect(r.when).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d（.+）$/);
+  });
+});

@@ -1,0 +1,239 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureConsole, freshCore } from '../../test/support/core';
+import { startStub, type Stub } from '../../test/support/stubServer';
+import { buildSettings } from '../core/buildSettings';
+import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
+import type { Account } from '../core/store/account';
+import { getString, getStringList } from '../core/store/prefs';
+import {
+  EMPTY_FIELDS,
+  fieldsOfEntry,
+  isFirstServer,
+  loadFirstServer,
+  saveServer,
+  type ServerFields,
+} from './serverForm';
+
+const GOOD = 'gööd-密码';
+let stub: Stub | undefined;
+afterEach(async () => {
+  await stub?.close();
+  stub = undefined;
+});
+
+/** A Zabbix that accepts only GOOD as password and hands out numbered tokens. */
+async function zabbix(): Promise<Stub> {
+  let n = 0;
+  return startStub((req, res) => {
+    const m = JSON.parse(req.text) as { method: string; params: { password?: string } };
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    if (m.method === 'apiinfo.version') res.end('{"jsonrpc":"2.0","result":"6.0.30","id":1}');
+    else if (m.params.password === GOOD)
+      res.end(JSON.stringify({ jsonrpc: '2.0', result: `token${++n}`, id: 1 }));
+    else
+      res.end(
+        JSON.stringify({
+          jsonrpc: '2.0',
+          error: { code: -32500, message: 'Application error.', data: 'Incorrect user name or password.' },
+          id: 1,
+        }),
+      );
+  });
+}
+
+const entry = (i: number): Account => ({
+  index: i,
+  title: `srv${i}`,
+  url: `http://127.0.0.1:${9000 + i}`,
+  user: 'Admin',
+  passwd: `pw${i}`,
+  basicUser: '',
+  basicPasswd: '',
+});
+
+function form(url: string, password = GOOD, title = 'mine'): ServerFields {
+  return { title, url, user: 'Admin', password, basicUser: '', basicPassword: '' };
+}
+
+async function storedTitles(): Promise<string[]> {
+  const texts = (await getStringList('accounts')) ?? [];
+  return texts.map((t) => {
+    const a = JSON.parse(t) as Account;
+    return `${a.index}:${a.title}`;
+  });
+}
+
+describe('loading the form', () => {
+  it.each<{
+    what: string;
+    prefs: Record<string, string>;
+    secure: Record<string, string>;
+    fields: ServerFields;
+  }>([
+    {
+      what: 'first run: the demo server with "read"',
+      prefs: { confURL: buildSettings.demoServerUrl, confUSER: 'read' },
+      secure: {},
+      fields: { ...EMPTY_FIELDS, url: buildSettings.demoServerUrl, user: 'read' },
+    },
+    {
+      what: 'nothing stored: the demo address only',
+      prefs: {},
+      secure: {},
+      fields: { ...EMPTY_FIELDS, url: buildSettings.demoServerUrl },
+    },
+    {
+      what: 'URL, user and password empty texts: the demo address only',
+      prefs: { confURL: '', confUSER: '', basicUSER: 'b' },
+      secure: { confPASSWORD: '' },
+      fields: { ...EMPTY_FIELDS, url: buildSettings.demoServerUrl },
+    },
+    {
+      what: 'a stored connection: its five values, no title',
+      prefs: { confURL: 'http://127.0.0.1:1', confUSER: 'u', basicUSER: 'bu' },
+      secure: { confPASSWORD: 'p', basicPASSWORD: 'bp', confTOKEN: 'keep' },
+      fields: {
+        title: '',
+        url: 'http://127.0.0.1:1',
+        user: 'u',
+        password: 'p',
+        basicUser: 'bu',
+        basicPassword: 'bp',
+      },
+    },
+  ])('first-server mode, $what', async ({ prefs, secure, fields }) => {
+    freshCore({ prefs, secure });
+    zbxInfo.token = 'in-memory';
+    expect(isFirstServer(0)).toBe(true);
+    expect(await loadFirstServer()).toEqual(fields);
+    expect(zbxInfo.token).toBe('in-memory');
+  });
+
+  it('an existing entry fills all six fields; a new one (or any with servers saved) is no first server', () => {
+    freshCore();
+    state.accounts.push(entry(0), entry(1));
+    expect(isFirstServer(0)).toBe(false);
+    expect(fieldsOfEntry(1)).toEqual({
+      title: 'srv1',
+      url: 'http://127.0.0.1:9001',
+      user: 'Admin',
+      password: 'pw1',
+      basicUser: '',
+      basicPassword: '',
+    });
+    expect(fieldsOfEntry(2)).toEqual(EMPTY_FIELDS);
+  });
+});
+
+describe('saving the form', () => {
+  it('first server: the only entry, stored, current, logged in, then announced', async () => {
+    stub = await zabbix();
+    freshCore();
+    Object.assign(zbxInfo, { url: buildSettings.demoServerUrl, user: 'read', token: 'old' });
+    const seen: string[] = [];
+    listenServerChangeEvent.on((v) => seen.push(v));
+    const out = await saveServer(0, form(stub.url), true);
+    expect(out.result).toBe('success');
+    expect(await storedTitles()).toEqual(['0:mine']);
+    await out.current;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(zbxInfo).toMatchObject({ url: stub.url, user: 'Admin', password: GOOD, token: 'token2' });
+    expect(await getString('confURL')).toBe(stub.url);
+    expect(await getString('confPASSWORD')).toBe(GOOD);
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0])).toMatchObject({ index: 0, title: 'mine', url: stub.url });
+    // the test login and the login of the new current server
+    expect(stub.requests.filter((r) => r.text.includes('user.login'))).toHaveLength(2);
+  });
+
+  it.each([
+    { what: 'a new entry is appended', position: 2, order: ['0:srv0', '1:srv1', '2:mine'] },
+    { what: 'an edited entry is replaced in place', position: 0, order: ['0:mine', '1:srv1'] },
+  ])('$what and written at once; the current connection stays', async ({ position, order }) => {
+    stub = await zabbix();
+    freshCore();
+    state.accounts.push(entry(0), entry(1));
+    Object.assign(zbxInfo, { url: 'http://127.0.0.1:9000', user: 'Admin', password: 'pw0', token: 't0' });
+    const seen: string[] = [];
+    listenServerChangeEvent.on((v) => seen.push(v));
+    const out = await saveServer(position, form(stub.url), false);
+    expect(out).toEqual({ result: 'success', current: undefined });
+    expect(state.accounts.map((a) => `${a.index}:${a.title}`)).toEqual(order);
+    expect(await storedTitles()).toEqual(order);
+    expect(zbxInfo).toEqual({ url: 'http://127.0.0.1:9000', user: 'Admin', password: 'pw0', token: 't0' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([]);
+  });
+
+  it('editing an entry that logs in with an API token keeps the token and tests with it', async () => {
+    stub = await startStub((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const result = req.text.includes('apiinfo.version') ? '"6.0.30"' : '[]';
+      res.end(`{"jsonrpc":"2.0","result":${result},"id":1}`);
+    });
+    freshCore();
+    state.accounts.push({ ...entry(0), url: stub.url, apiToken: 'a'.repeat(64) });
+    const out = await saveServer(0, form(stub.url, '', 'renamed'), false);
+    expect(out.result).toBe('success');
+    expect(state.accounts[0]).toMatchObject({ title: 'renamed', apiToken: 'a'.repeat(64) });
+    expect(stub.requests.some((r) => r.text.includes('hostgroup.get'))).toBe(true);
+  });
+
+  it('an empty title is saved as it is', async () => {
+    stub = await zabbix();
+    freshCore();
+    await saveServer(0, form(stub.url, GOOD, ''), false);
+    expect(state.accounts[0].title).toBe('');
+  });
+
+  it.each([true, false])(
+    'a failed test (first server: %s) yields the log and changes nothing',
+    async (first) => {
+      stub = await zabbix();
+      freshCore();
+      if (!first) state.accounts.push(entry(0));
+      Object.assign(zbxInfo, { url: 'http://127.0.0.1:9', user: 'x', token: 't' });
+      const before = JSON.stringify(state.accounts);
+      const { value: out, lines } = await captureConsole(() =>
+        saveServer(first ? 0 : 1, form(stub!.url, 'wrong-pässword'), first),
+      );
+      expect(out.current).toBeUndefined();
+      expect(out.result).toContain('Error reason: Incorrect user name or password.');
+      expect(out.result).not.toContain('wrong-pässword');
+      expect(lines.join('\n')).not.toContain('wrong-pässword');
+      expect(JSON.stringify(state.accounts)).toBe(before);
+      expect(await getStringList('accounts')).toBeUndefined();
+      expect(zbxInfo).toEqual({ url: 'http://127.0.0.1:9', user: 'x', token: 't' });
+      expect(await getString('confURL')).toBeUndefined();
+    },
+  );
+
+  it('an unreachable server yields the transport failure', async () => {
+    freshCore();
+    stub = await zabbix();
+    const url = stub.url;
+    await stub.close();
+    stub = undefined;
+    const out = await saveServer(0, form(url), true);
+    expect(out.result).toContain('HttpClient Error:');
+    expect(state.accounts).toEqual([]);
+  });
+
+  it('the first server stays saved and announced when its login fails afterwards', async () => {
+    let logins = 0;
+    stub = await startStub((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      if (req.text.includes('apiinfo.version')) res.end('{"jsonrpc":"2.0","result":"6.0.30","id":1}');
+      else res.end(++logins === 1 ? '{"jsonrpc":"2.0","result":"tok","id":1}' : 'not json');
+    });
+    freshCore();
+    const seen: string[] = [];
+    listenServerChangeEvent.on((v) => seen.push(v));
+    const out = await saveServer(0, form(stub.url), true);
+    await out.current;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(out.result).toBe('success');
+    expect(state.accounts).toHaveLength(1);
+    expect(seen).toHaveLength(1);
+  });
+});

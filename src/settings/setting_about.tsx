@@ -1,0 +1,37 @@
+// The app's icon, name, version and a few words about it.
+import DOMPurify from 'dompurify';
+import { marked } from 'marked';
+import { useMemo, type MouseEvent } from 'react';
+import icon from '../../assets/img/icon-72@2x.png';
+import { Page } from '../components/page';
+import { usePageView } from '../components/usePageView';
+import { state } from '../core/state';
+import { ABOUT_MARKDOWN, isOpenableLink } from './aboutText';
+import { useOpenLink } from './useOpenLink';
+import './settings.css';
+
+export function SettingAboutPage() {
+  usePageView('SettingAboutPage');
+  const openLink = useOpenLink();
+  const html = useMemo(() => DOMPurify.sanitize(marked.parse(ABOUT_MARKDOWN, { async: false })), []);
+
+  // Links open through the platform launcher, never inside the app's own page.
+  const onClick = (e: MouseEvent) => {
+    const a = (e.target as HTMLElement).closest('a');
+    if (!a) return;
+    e.preventDefault();
+    const href = a.getAttribute('href') ?? '';
+    if (isOpenableLink(href)) openLink(href);
+  };
+
+  return (
+    <Page title="关于 Pelmo" contentClass="settings-white">
+      <div className="settings-about">
+        <img src={icon} alt="Pelmo" />
+        <div className="settings-about-name">Pelmo</div>
+        <div className="settings-about-version">Version {state.applicationVersion ?? ''}</div>
+      </div>
+      <div className="settings-markdown" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />
+    </Page>
+  );
+}

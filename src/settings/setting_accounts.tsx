@@ -1,0 +1,136 @@
+// The saved servers: add, open, delete and reorder. Every change is written at once.
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonReorder,
+  IonReorderGroup,
+  type ReorderEndCustomEvent,
+} from '@ionic/react';
+import { addCircleOutline, reorderThree, trashOutline } from 'ionicons/icons';
+import { useEffect, useReducer } from 'react';
+import { useNav } from '../components/nav';
+import { Page } from '../components/page';
+import { usePageView } from '../components/usePageView';
+import { tr } from '../core/lang';
+import { state } from '../core/state';
+import type { Account } from '../core/store/account';
+import { saveAccounts } from '../core/store/accounts';
+import { _onReorder, deleteAccount, reportedIndex } from './accountList';
+import { useDialogs } from './dialogs';
+import { SettingZabbixPage } from './setting_zabbix';
+import './settings.css';
+
+export function SettingZabbixAccountPage() {
+  usePageView('SettingZabbixAccountPage');
+  const nav = useNav();
+  const dialogs = useDialogs();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // Leaving by any road writes the list once more.
+  useEffect(
+    () => () => {
+      void saveAccounts();
+    },
+    [],
+  );
+
+  const openEditor = async (position: number) => {
+    if (position < state.accounts.length) await saveAccounts();
+    await nav.push(SettingZabbixPage, { position });
+    rebuild();
+  };
+
+  const confirmDelete = (a: Account) =>
+    dialogs.show({
+      title: tr('t85'),
+      className: 'delete-dialog',
+      content: (
+        <>
+          <div>{tr('t86')}</div>
+          <div className="settings-divider" style={{ margin: '12px 0' }} />
+          <div className="settings-struck" style={{ fontWeight: 'bold' }}>
+            {a.title}
+          </div>
+          <div className="settings-struck" style={{ color: 'var(--ion-color-primary)' }}>
+            {a.url}
+          </div>
+        </>
+      ),
+      buttons: [
+        { text: tr('t69'), className: 'dialog-cancel' },
+        {
+          text: tr('t50'),
+          danger: true,
+          className: 'dialog-ok',
+          onClick: () => {
+            void deleteAccount(a.index ?? state.accounts.indexOf(a));
+            rebuild();
+          },
+        },
+      ],
+    });
+
+  const onReorder = (e: ReorderEndCustomEvent) => {
+    const { from, to } = e.detail;
+    // The list is redrawn from `accounts`; the control must not move the rows itself.
+    void e.detail.complete(false);
+    if (from === to) return;
+    void _onReorder(from, reportedIndex(from, to));
+    rebuild();
+  };
+
+  return (
+    <Page title={tr('t82')}>
+      <div className="settings-form">
+        <IonItem
+          button
+          detail={false}
+          lines="full"
+          className="settings-row settings-add"
+          onClick={() => void openEditor(state.accounts.length)}
+        >
+          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          <IonLabel>
+            <div className="settings-row-title">{tr('t83')}</div>
+            <div className="settings-row-subtitle">{tr('t84')}</div>
+          </IonLabel>
+        </IonItem>
+        <IonReorderGroup disabled={false} onIonReorderEnd={onReorder}>
+          {state.accounts.map((a) => (
+            <IonItem
+              key={String(a.index)}
+              button
+              detail={false}
+              lines="full"
+              className="settings-row settings-server"
+              onClick={() => void openEditor(a.index ?? 0)}
+            >
+              <IonReorder slot="start" onClick={(e) => e.stopPropagation()}>
+                <IonIcon icon={reorderThree} aria-label="Move" />
+              </IonReorder>
+              <IonLabel>
+                <div className="settings-row-title">{a.title}</div>
+                <div className="settings-server-url">{a.url}</div>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="settings-delete"
+                aria-label={tr('t85')}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  confirmDelete(a);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonItem>
+          ))}
+        </IonReorderGroup>
+      </div>
+      {dialogs.node}
+    </Page>
+  );
+}

@@ -1,0 +1,178 @@
+// The app's own settings: language, problems list style, HTTP time-out and theme colour.
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+} from '@ionic/react';
+import { colorPaletteOutline, createOutline, language, listOutline, timerOutline } from 'ionicons/icons';
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { Page } from '../components/page';
+import { usePageView } from '../components/usePageView';
+import { buildSettings } from '../core/buildSettings';
+import { languages, tr } from '../core/lang';
+import { cssColor, themeList } from '../core/palette';
+import { state } from '../core/state';
+import { chooseLanguage, chooseProblemStyle, chooseTheme, languagePosition } from './appChoices';
+import { chooseTimeOut, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, timeOutOf } from './timeOutSlider';
+import { useOpenLink } from './useOpenLink';
+import './settings.css';
+
+/** A tap on the radio button itself, as opposed to the rest of its row. */
+function onRadio(e: MouseEvent): boolean {
+  return (e.target as HTMLElement).closest('ion-radio') !== null;
+}
+
+function Card({
+  value,
+  icon,
+  title,
+  note,
+  children,
+}: {
+  value: string;
+  icon: string;
+  title: string;
+  note?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="settings-card">
+      <IonAccordionGroup multiple className="settings-accordion">
+        <IonAccordion value={value} className={'card-' + value}>
+          <IonItem slot="header" lines="none">
+            <IonIcon slot="start" icon={icon} aria-hidden="true" />
+            <IonLabel>{title}</IonLabel>
+            {note !== undefined && <span className="settings-note">{note}</span>}
+          </IonItem>
+          <div slot="content">{children}</div>
+        </IonAccordion>
+      </IonAccordionGroup>
+    </div>
+  );
+}
+
+export function SettingPelmoPage() {
+  usePageView('SettingPelmoPage');
+  const openLink = useOpenLink();
+  const [selected, setSelected] = useState(languagePosition);
+  const [newStyle, setNewStyle] = useState(state.newProblemStyle);
+  // The thumb's own value: a stored 10 sits between two positions until the first move.
+  const [slider, setSlider] = useState(state.httpTimeOut);
+  const [theme, setTheme] = useState(state.themeColor.index);
+
+  const pickLanguage = (i: number, byRow: boolean) => {
+    void chooseLanguage(i, byRow);
+    // updateGroupValue: the selection, and with it every text of this page
+    setSelected(i);
+  };
+
+  const pickStyle = (v: boolean) => {
+    void chooseProblemStyle(v);
+    setNewStyle(v);
+  };
+
+  return (
+    <Page title={tr('t4')}>
+      <div className="settings-body">
+        <Card value="language" icon={language} title={tr('t1')} note={languages[selected].display}>
+          <IonRadioGroup value={state.PelmoLang}>
+            {languages.map((l, i) => (
+              <IonItem
+                key={l.language}
+                button
+                detail={false}
+                lines="none"
+                className={'settings-choice lang-' + l.language}
+                onClick={(e) => pickLanguage(i, !onRadio(e))}
+              >
+                <IonLabel>{l.display}</IonLabel>
+                <IonRadio slot="end" value={l.language} aria-label={l.display} />
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+          <div className="settings-divider" />
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            className="settings-row add-language"
+            onClick={() => openLink(buildSettings.links.translations)}
+          >
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" style={{ color: '#2196f3' }} />
+            <IonLabel style={{ color: '#2196f3', textDecoration: 'underline' }}>Add your language</IonLabel>
+          </IonItem>
+        </Card>
+
+        <Card value="style" icon={listOutline} title={tr('t126')} note={newStyle ? tr('t128') : tr('t127')}>
+          <IonRadioGroup value={newStyle ? 'new' : 'old'}>
+            {(
+              [
+                ['old', 't127', false],
+                ['new', 't128', true],
+              ] as const
+            ).map(([value, key, v]) => (
+              <IonItem
+                key={value}
+                button
+                detail={false}
+                lines="none"
+                className={'settings-choice style-' + value}
+                onClick={() => pickStyle(v)}
+              >
+                <IonLabel>{tr(key)}</IonLabel>
+                <IonRadio slot="end" value={value} aria-label={tr(key)} />
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+        </Card>
+
+        <Card value="timeout" icon={timerOutline} title={tr('t131')}>
+          <div className="settings-slider">
+            <IonRange
+              className="timeout-slider"
+              aria-label={tr('t131')}
+              min={SLIDER_MIN}
+              max={SLIDER_MAX}
+              step={SLIDER_STEP}
+              snaps
+              ticks
+              pin
+              pinFormatter={(v: number) => String(timeOutOf(v))}
+              value={slider}
+              onIonInput={(e) => {
+                const v = Number(e.detail.value);
+                if (timeOutOf(v) === state.httpTimeOut && v === slider) return;
+                setSlider(v);
+                void chooseTimeOut(v);
+              }}
+            />
+          </div>
+        </Card>
+
+        <Card value="theme" icon={colorPaletteOutline} title={tr('t3')}>
+          <div className="settings-swatches">
+            {themeList.map((s, i) => (
+              <button
+                key={s.name}
+                type="button"
+                className={'settings-swatch' + (i === theme ? ' chosen' : '')}
+                aria-label={s.name}
+                data-index={i}
+                style={{ background: cssColor(s.primary) }}
+                onClick={() => {
+                  setTheme(i);
+                  void chooseTheme(i);
+                }}
+              />
+            ))}
+          </div>
+        </Card>
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,187 @@
+// One saved server's form. Nothing is stored until a login test with exactly the typed values works.
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonToggle, useIonLoading } from '@ionic/react';
+import {
+  checkmark,
+  globeOutline,
+  lockClosedOutline,
+  personOutline,
+  pricetagOutline,
+  sadOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
+import { useNav } from '../components/nav';
+import { Page } from '../components/page';
+import { usePageView } from '../components/usePageView';
+import { tr } from '../core/lang';
+import { errorText } from '../core/store/prefs';
+import { SUCCESS } from '../core/zabbix/login';
+import { useDialogs, useLive } from './dialogs';
+import { fieldsOfEntry, isFirstServer, loadFirstServer, saveServer, type ServerFields } from './serverForm';
+import './settings.css';
+
+export interface SettingZabbixPageProps {
+  /** The entry's place in the saved list; the list's length for a new entry. */
+  position: number;
+}
+
+type Field = keyof ServerFields;
+
+/** Secrets may be pasted in but never copied or cut out. */
+const noCopy = (e: ClipboardEvent) => e.preventDefault();
+
+function TextField({
+  field,
+  icon,
+  hint,
+  value,
+  secret,
+  url,
+  onChange,
+}: {
+  field: Field;
+  icon: string;
+  hint: string;
+  value: string;
+  secret?: boolean;
+  url?: boolean;
+  onChange(field: Field, value: string): void;
+}) {
+  return (
+    <IonItem lines="full" className={'settings-field field-' + field}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonInput
+        aria-label={hint}
+        placeholder={hint}
+        value={value}
+        type={secret ? 'password' : url ? 'url' : 'text'}
+        inputmode={url ? 'url' : 'text'}
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        clearOnEdit={false}
+        autocomplete={secret ? 'off' : undefined}
+        onCopy={secret ? noCopy : undefined}
+        onCut={secret ? noCopy : undefined}
+        onIonInput={(e) => onChange(field, String(e.detail.value ?? ''))}
+      />
+    </IonItem>
+  );
+}
+
+export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
+  usePageView('SettingZabbixPage');
+  const nav = useNav();
+  const live = useLive();
+  const dialogs = useDialogs();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [firstServer] = useState(() => isFirstServer(position));
+  const [debug, setDebug] = useState(false);
+  const [fields, setFields] = useState<ServerFields>(() => fieldsOfEntry(position));
+  const typed = useRef(new Set<Field>());
+  const saving = useRef(false);
+
+  useEffect(() => {
+    if (!firstServer) return;
+    void loadFirstServer().then((loaded) => {
+      if (!live.current) return;
+      // What the user typed while the store answered stays.
+      setFields((now) => {
+        const next = { ...loaded };
+        for (const f of typed.current) next[f] = now[f];
+        return next;
+      });
+    });
+  }, [firstServer, live]);
+
+  const change = (field: Field, value: string) => {
+    typed.current.add(field);
+    setFields((now) => ({ ...now, [field]: value }));
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    await presentLoading({ message: tr('t31'), backdropDismiss: false, spinner: 'circular' });
+    try {
+      let result: string;
+      try {
+        result = (await saveServer(position, fields, firstServer)).result;
+      } catch (e) {
+        result = errorText(e);
+      } finally {
+        await dismissLoading();
+      }
+      if (result === SUCCESS) {
+        nav.pop(SUCCESS);
+        return;
+      }
+      if (!live.current) return;
+      dialogs.show({
+        title: (
+          <>
+            {tr('t24')}
+            <IonIcon icon={sadOutline} aria-hidden="true" />
+          </>
+        ),
+        className: 'error-dialog',
+        content: <div className={debug ? 'login-log log' : 'login-log'}>{debug ? result : tr('t59')}</div>,
+        buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
+      });
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const field = (
+    f: Field,
+    icon: string,
+    hintKey: string,
+    extra: { secret?: boolean; url?: boolean } = {},
+  ) => <TextField field={f} icon={icon} hint={tr(hintKey)} value={fields[f]} onChange={change} {...extra} />;
+
+  return (
+    <Page
+      title={tr('t5')}
+      actions={
+        <IonButton
+          className="settings-save"
+          title={tr('t30')}
+          aria-label={tr('t30')}
+          onClick={() => void save()}
+        >
+          <IonIcon slot="icon-only" icon={checkmark} />
+        </IonButton>
+      }
+    >
+      <div className="settings-form">
+        <IonItem lines="full" className="settings-switch-row">
+          <IonLabel>{tr('t60')}</IonLabel>
+          <IonToggle
+            slot="end"
+            className="debug-switch"
+            aria-label={tr('t60')}
+            checked={debug}
+            onIonChange={(e) => setDebug(e.detail.checked)}
+          />
+        </IonItem>
+
+        <div className="settings-heading">{tr('t87')}</div>
+        {field('title', pricetagOutline, 't87')}
+        <div className="settings-help">{tr('t88')}</div>
+
+        <div className="settings-heading">{tr('t16')}</div>
+        {field('url', globeOutline, 't33', { url: true })}
+        {field('user', personOutline, 't34')}
+        {field('password', lockClosedOutline, 't35', { secret: true })}
+
+        <div className="settings-heading">{tr('t20')}</div>
+        {field('basicUser', personOutline, 't18')}
+        {field('basicPassword', lockClosedOutline, 't19', { secret: true })}
+
+        <div className="settings-help">{tr('t21')}</div>
+        <div className="settings-help strong">{tr('t22')}</div>
+      </div>
+      {dialogs.node}
+    </Page>
+  );
+}

@@ -1,6 +1,17 @@
 // Readers of one call's outcome. `zabbixAPI` is the shared one; the others give the result
 // shapes that single screens work with. All build on `rpc`, none sends a request of its own.
-import { errorReason, isRecord, rpc, textOf, UNAUTHORIZED, UNKNOWN_ERROR, type Params } from './rpc';
+import {
+  errorReason,
+  isRecord,
+  rpc,
+  rpcBatch,
+  textOf,
+  UNAUTHORIZED,
+  UNKNOWN_ERROR,
+  type Call,
+  type Params,
+  type RpcOutcome,
+} from './rpc';
 
 export interface ZbxReturn {
   ok: boolean;
@@ -63,7 +74,20 @@ function bodyFailure(o: Exclude<Awaited<ReturnType<typeof rpc>>, { kind: 'answer
  * JSON rejects, so the caller can report it as a communication failure.
  */
 export async function readValueOrText(method: string, params: Params): Promise<unknown> {
-  const o = await rpc(method, params);
+  return valueOrText(await rpc(method, params));
+}
+
+/**
+ * The problem query for several calls in one batch exchange: each call's answer read as
+ * `readValueOrText` reads it, in call order; rejects as it does when no answer could be read.
+ * Undefined when the server takes no batches: the caller asks one by one.
+ */
+export async function readValuesOrTexts(calls: readonly Call[]): Promise<unknown[] | undefined> {
+  const outcomes = await rpcBatch(calls);
+  return outcomes?.map(valueOrText);
+}
+
+function valueOrText(o: RpcOutcome): unknown {
   switch (o.kind) {
     case 'transport':
     case 'invalid':

@@ -1,0 +1,49 @@
+// The applications of a host: the host page's second tab.
+import { IonContent } from '@ionic/react';
+import { list } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNav } from '../../components/nav';
+import { panelOrList } from '../../components/panels';
+import { usePageView } from '../../components/usePageView';
+import { isRecord } from '../../core/zabbix/rpc';
+import { Busy, ListRow, Rows } from '../list_parts';
+import { loadApplications } from './applications';
+import { recordName, type ZbxRecord } from './records';
+import type { HostInGroup } from './host_groups';
+import { ItemsPage } from './items_page';
+
+function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
+  const nav = useNav();
+  return (
+    <Rows>
+      {applications.map((a, i) => (
+        <ListRow
+          key={i}
+          icon={list}
+          name={recordName(a)}
+          onOpen={() => void nav.push(ItemsPage, { application: a })}
+        />
+      ))}
+    </Rows>
+  );
+}
+
+export function ApplicationPage({ host }: { host: HostInGroup }) {
+  usePageView('ApplicationPage');
+  const [body, setBody] = useState<ReactNode>(() => <Busy />);
+
+  useEffect(() => {
+    let live = true;
+    void loadApplications(host).then((result) => {
+      if (live)
+        setBody(
+          panelOrList(result, (entries) => <ApplicationRows applications={entries.filter(isRecord)} />),
+        );
+    });
+    return () => {
+      live = false;
+    };
+  }, [host]);
+
+  return <IonContent className="status-tab-page">{body}</IonContent>;
+}

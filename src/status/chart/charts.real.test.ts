@@ -1,0 +1,101 @@
+// The item and graph pages' requests against the real Zabbix 6.0 and its seeded lab data.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freshCore } from '../../../test/support/core';
+import { real } from '../../../test/real/lab';
+import { zbxInfo } from '../../core/state';
+import { zabbixAPI } from '../../core/zabbix/answers';
+import { login } from '../../core/zabbix/login';
+import { isRecord } from '../../core/zabbix/rpc';
+import { loadLine } from './graph_line';
+import { loadPie, pieWindow } from './graph_pie';
+import {
+  loadNumeric,
+  loadText,
+  openingWindow,
+  periodWindow,
+  textCards,
+  type ItemRecord,
+} from './item_history';
+
+async function itemByKey(key: string): Promise<ItemRecord> {
+  const r = await zabbixAPI('item.get', { output: 'extend', filter: { key_: key }, hostids: '10559' });
+  const item = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
+  if (!item) throw new Error('seeded item missing: ' + key);
+  return item;
+}
+
+async function graph(graphid: string): Promise<Record<string, unknown>> {
+  const r = await zabbixAPI('graph.get', { graphids: graphid, selectItems: 'extend' });
+  const g = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
+  if (!g) throw new Error('seeded graph missing: ' + graphid);
+  return g;
+}
+
+describe('item and graph pages against a real Zabbix', () => {
+  beforeAll(async () => {
+    freshCore();
+    zbxInfo.url = real.url;
+    expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+  });
+
+  it('a float item: a day of history and a week of trends give charts', async () => {
+    const cpu = await itemByKey('cpu.util.lab');
+    expect(cpu).toMatchObject({ itemid: '44518', value_type: '0', units: '%' });
+    const now = Date.now();
+    const day = await loadNumeric(cpu, openingWindow(now));
+    expect(day).toMatchObject({ kind: 'chart', method: 'history.get' });
+    if (day.kind === 'chart') {
+      expect(day.summary.count).toBeGreaterThanOrEqual(36);
+      expect(day.summary.min.value).toBeLessThanOrEqual(day.summary.max.value);
+    }
+    const week = await loadNumeric(cpu, periodWindow(openingWindow(now), 7, now));
+    expect(week).toMatchObject({ kind: 'chart', method: 'trend.get' });
+    // Trend rows come in no order; the points are sorted.
+    if (week.kind === 'chart') {
+      const times = week.points.map((p) => p.time.getTime());
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+    }
+  });
+
+  it('an unsigned item in bytes reads with its own history type', async () => {
+    const mem = await itemByKey('mem.used.lab');
+    expect(mem).toMatchObject({ value_type: '3', units: 'B' });
+    expect(await loadNumeric(mem, openingWindow(Date.now()))).toMatchObject({ kind: 'chart' });
+  });
+
+  it('a text item lists its values newest first, numbered down to 1', async () => {
+    const text = await itemByKey('status.text.lab');
+    const r = await loadText(text, openingWindow(Date.now()));
+    expect(r.ok).toBe(true);
+    const rows = Array.isArray(r.message) ? r.message : [];
+    const cards = textCards(rows);
+    expect(cards.length).toBeGreaterThanOrEqual(36);
+    expect(cards[0].ordinal).toBe(cards.length);
+    expect(cards[cards.length - 1].ordinal).toBe(1);
+    expect(cards[0].time >= cards[1].time).toBe(true);
+  });
+
+  it.each(['2471', '2472'])('line graph %s: a day of history and a week of trends', async (id) => {
+    const g = await graph(id);
+    const now = Date.now();
+    const day = await loadLine(g, new Date(now - 86_400_000), new Date(now));
+    expect(day.kind).toBe('chart');
+    if (day.kind === 'chart') {
+      expect(day.series.length).toBe((g.items as unknown[]).length);
+      expect(day.series.every((s) => s.points.length > 0)).toBe(true);
+    }
+    const week = await loadLine(g, new Date(now - 7 * 86_400_000), new Date(now));
+    expect(week).toMatchObject({ kind: 'chart', method: 'trend.get' });
+  });
+
+  it('the pie graph: free, used and total from the last trend records', async () => {
+    const g = await graph('2473');
+    const v = await loadPie(g, pieWindow(Date.now()));
+    expect(v.kind).toBe('bar');
+    if (v.kind === 'bar') {
+      expect(v.lines.free).toMatch(/^\d+\.\d\d [KMGT]?B \(\d+\.\d\d%\)$/);
+      expect(v.lines.fraction).toBeGreaterThanOrEqual(0);
+      expect(v.lines.fraction).toBeLessThanOrEqual(1);
+    }
+  });
+});

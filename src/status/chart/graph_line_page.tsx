@@ -1,0 +1,114 @@
+// A normal or stacked graph of the server: one series per item, a legend, and the range selector.
+import { IonButton, IonIcon } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTheme } from '../../app/theme';
+import { DAY_MS, TimeChart, unitsLabel, type TimeChartSpec } from '../../components/chart';
+import { Page } from '../../components/page';
+import { apiError } from '../../components/panels';
+import { usePageView } from '../../components/usePageView';
+import { Busy, HomeButton } from '../list_parts';
+import { DateRangeDialog } from './date_picker';
+import { timeOf } from './date_picker_steps';
+import { lineWindow, loadLine, type LineView } from './graph_line';
+import type { GraphRecord } from './graphs';
+import { itemText } from './item_history';
+
+interface Shown {
+  view: LineView;
+  dateFrom: Date;
+  dateTill: Date;
+}
+
+export function GraphLinePage({ graph }: { graph: GraphRecord }) {
+  usePageView('GraphLinePage');
+  const theme = useTheme().primary;
+  const [opening] = useState(() => Date.now());
+  // The part first shown stays the four hours before opening, whatever range is loaded.
+  const window = useMemo(() => lineWindow(opening), [opening]);
+  const [range, setRange] = useState(() => ({
+    dateFrom: new Date(opening - DAY_MS),
+    dateTill: new Date(opening),
+  }));
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [picking, setPicking] = useState(false);
+  // The latest load decides what is shown; an earlier one still on the way is dropped.
+  const latest = useRef(0);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const n = ++latest.current;
+    const { dateFrom, dateTill } = range;
+    setShown(undefined);
+    void loadLine(graph, dateFrom, dateTill).then((view) => {
+      if (live.current && n === latest.current) setShown({ view, dateFrom, dateTill });
+    });
+    return () => {
+      live.current = false;
+    };
+  }, [graph, range]);
+
+  const spec = useMemo<TimeChartSpec | undefined>(() => {
+    if (!shown || shown.view.kind !== 'chart') return undefined;
+    return {
+      series: shown.view.series,
+      theme,
+      xPattern: 'Hm',
+      yLabel: unitsLabel(shown.view.units),
+      span: { from: shown.dateFrom.getTime(), till: shown.dateTill.getTime() },
+      window,
+      legend: true,
+      tooltipBorder: true,
+      selector: {
+        height: 80,
+        overview: true,
+        intervalDays: 1,
+        labelPattern: 'MM-dd',
+        thumbPattern: 'MM-dd HH:mm',
+      },
+    };
+  }, [shown, theme, window]);
+
+  let body;
+  if (!shown) body = <Busy />;
+  else if (shown.view.kind === 'failed') body = apiError(shown.view.result);
+  else
+    body = (
+      <div
+        className="graph-line-page"
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+      >
+        {spec && <TimeChart spec={spec} style={{ flex: 1 }} />}
+      </div>
+    );
+
+  return (
+    <Page
+      title={itemText(graph, 'name')}
+      actions={
+        <>
+          <HomeButton />
+          <IonButton className="graph-range" aria-label="Date range" onClick={() => setPicking(true)}>
+            <IonIcon slot="icon-only" icon={calendarOutline} />
+          </IonButton>
+        </>
+      }
+      scrollY={shown?.view.kind !== 'chart'}
+    >
+      {body}
+      <DateRangeDialog
+        open={picking}
+        dateFrom={range.dateFrom}
+        dateTill={range.dateTill}
+        time={timeOf(range.dateTill)}
+        onClose={(r) => {
+          setPicking(false);
+          if (r) setRange({ dateFrom: r.dateFrom, dateTill: r.dateTill });
+        }}
+      />
+    </Page>
+  );
+}
+
+export { GraphLinePage as LineGraphPage };

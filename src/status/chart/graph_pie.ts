@@ -1,0 +1,113 @@
+// A two-item pie graph shown as free, used and total: the last hourly average of each item.
+import { byClock, INVALID_DOUBLE, parseReal } from '../../components/chart';
+import { makeValue, twoDecimals } from '../../core/format/value';
+import { isFailure, readPerItem, type ZbxReturn } from '../../core/zabbix/answers';
+import { isRecord } from '../../core/zabbix/rpc';
+import { graphItems } from './graph_line';
+import type { GraphRecord } from './graphs';
+import { itemText, seconds, type ItemRecord } from './item_history';
+
+const WINDOW_S = 3 * 3600;
+
+/** The same text in every language. */
+export function itemCountMessage(n: number): string {
+  return '这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 ' + n + ' 个。';
+}
+
+/** Whole seconds: the three hours that end at `moment`. */
+export interface PieWindow {
+  from: number;
+  till: number;
+}
+
+export function pieWindow(moment: number): PieWindow {
+  const till = seconds(moment);
+  return { from: till - WINDOW_S, till };
+}
+
+export function pieCalls(items: readonly ItemRecord[], w: PieWindow) {
+  return items.map((item) => ({
+    method: 'trend.get',
+    params: {
+      output: 'extend',
+      history: item.value_type,
+      itemids: [item.itemid],
+      sortfield: 'clock',
+      sortorder: 'ASC',
+      time_from: w.from,
+      time_till: w.till,
+    },
+  }));
+}
+
+export interface PieValues {
+  free: number;
+  used: number;
+  total: number;
+}
+
+/** Why a window gives no values: an item without a trend row, or one whose average is not a number. */
+export type PieGap = { missing: number } | { invalid: number };
+
+/** The `value_avg` of an item's latest row (rows come in no order). */
+function lastAverage(rows: readonly unknown[]): number | 'none' | 'invalid' {
+  const sorted = byClock(rows);
+  if (sorted.length === 0) return 'none';
+  const last = sorted[sorted.length - 1];
+  return (isRecord(last) ? parseReal(last.value_avg) : undefined) ?? 'invalid';
+}
+
+/** The larger value is the total when it comes first; otherwise the first is the free part. */
+export function pieValues(results: readonly unknown[][]): PieValues | PieGap {
+  const [a, b] = [lastAverage(results[0] ?? []), lastAverage(results[1] ?? [])];
+  if (a === 'none') return { missing: 0 };
+  if (b === 'none') return { missing: 1 };
+  if (a === 'invalid') return { invalid: 0 };
+  if (b === 'invalid') return { invalid: 1 };
+  const [free, total] = a > b ? [a - b, a] : [a, b];
+  return { free, used: total - free, total };
+}
+
+export interface PieLines {
+  /** free / total for the bar, 0 when the total is 0. */
+  fraction: number;
+  free: string;
+  used: string;
+  total: string;
+}
+
+/** A total of 0 gives 0 %, not "NaN". */
+function percent(part: number, total: number): string {
+  return twoDecimals(total === 0 ? 0 : (part / total) * 100) + '%';
+}
+
+export function pieLines(v: PieValues, items: readonly ItemRecord[]): PieLines {
+  const u0 = items[0] ? itemText(items[0], 'units') : '';
+  const u1 = items[1] ? itemText(items[1], 'units') : '';
+  const fraction = v.total === 0 ? 0 : Math.min(1, Math.max(0, v.free / v.total));
+  return {
+    fraction,
+    free: makeValue(v.free, 1024, u0) + ' (' + percent(v.free, v.total) + ')',
+    used: makeValue(v.used, 1024, u0) + ' (' + percent(v.used, v.total) + ')',
+    total: makeValue(v.total, 1024, u1),
+  };
+}
+
+export type PieView =
+  | { kind: 'count'; message: string }
+  | { kind: 'failed'; result: ZbxReturn }
+  | { kind: 'empty'; result: ZbxReturn }
+  | { kind: 'bar'; lines: PieLines };
+
+/** Loads the window. Graphs of other than two items cannot be shown, and are not asked for. */
+export async function loadPie(graph: GraphRecord, w: PieWindow): Promise<PieView> {
+  const items = graphItems(graph);
+  if (items.length !== 2) return { kind: 'count', message: itemCountMessage(items.length) };
+  const r = await readPerItem(pieCalls(items, w));
+  if (isFailure(r)) return { kind: 'failed', result: { ok: false, code: r.code, message: r.text } };
+  const v = pieValues(r.series);
+  if ('missing' in v) return { kind: 'empty', result: { ok: true, code: 200, message: [] } };
+  if ('invalid' in v) return { kind: 'failed', result: { ok: false, code: 200, message: INVALID_DOUBLE } };
+  console.log('free=' + v.free + ',Total=' + v.total);
+  return { kind: 'bar', lines: pieLines(v, items) };
+}

@@ -1,0 +1,149 @@
+// A two-item pie graph as a free/used bar with three lines: free, used and total.
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Page } from '../../components/page';
+import { apiError, emptyResp } from '../../components/panels';
+import { usePageView } from '../../components/usePageView';
+import { tr } from '../../core/lang';
+import { cssColor } from '../../core/palette';
+import { HomeButton } from '../list_parts';
+import { MomentDialog } from './date_picker_pie';
+import { loadPie, pieWindow, type PieLines, type PieView, type PieWindow } from './graph_pie';
+import type { GraphRecord } from './graphs';
+import { itemText } from './item_history';
+
+const GREEN = 0xff4caf50;
+const RED = 0xfff44336;
+const ICON_GREY = 0xff757575;
+
+/** A 30 px bar in `fill` on `track`, through Ionic's own colour variables. */
+function barStyle(fill: string, track: string): CSSProperties {
+  return { height: 30, '--progress-background': fill, '--background': track } as CSSProperties;
+}
+
+function Line({
+  color,
+  label,
+  value,
+  className,
+}: {
+  color: number;
+  label: string;
+  value: string;
+  className: string;
+}) {
+  return (
+    <div
+      className={'pie-line ' + className}
+      style={{ display: 'flex', alignItems: 'center', minHeight: 28, fontSize: 15 }}
+    >
+      <span
+        aria-hidden="true"
+        style={{ flex: '0 0 12px', height: 12, borderRadius: 6, background: cssColor(color) }}
+      />
+      <span style={{ whiteSpace: 'pre' }}>{' ' + label}</span>
+      <span className="pie-value">{value}</span>
+    </div>
+  );
+}
+
+function Bar({ lines }: { lines: PieLines }) {
+  return (
+    <div className="pie-bar-box" style={{ padding: '50px 24px 0' }}>
+      <IonProgressBar
+        className="pie-bar"
+        value={lines.fraction}
+        style={barStyle(cssColor(GREEN), cssColor(RED))}
+      />
+      <div style={{ height: '1.4em' }} />
+      <Line className="pie-free" color={GREEN} label={tr('t11')} value={lines.free} />
+      <Line className="pie-used" color={RED} label={tr('t12')} value={lines.used} />
+      <Line className="pie-total" color={ICON_GREY} label={tr('t13')} value={lines.total} />
+    </div>
+  );
+}
+
+function Loading() {
+  return (
+    <IonProgressBar
+      className="pie-loading"
+      type="indeterminate"
+      style={barStyle(cssColor(GREEN), 'rgba(76, 175, 80, 0.3)')}
+    />
+  );
+}
+
+export function GraphPiePage({ graph }: { graph: GraphRecord }) {
+  usePageView('GraphPiePage');
+  const windowRef = useRef<PieWindow>(pieWindow(Date.now()));
+  const [view, setView] = useState<PieView | undefined>(undefined);
+  const [picking, setPicking] = useState(false);
+  const latest = useRef(0);
+  const live = useRef(true);
+
+  const load = (w: PieWindow) => {
+    windowRef.current = w;
+    const n = ++latest.current;
+    void loadPie(graph, w).then((v) => {
+      if (live.current && n === latest.current) setView(v);
+    });
+  };
+
+  useEffect(() => {
+    live.current = true;
+    load(windowRef.current);
+    return () => {
+      live.current = false;
+    };
+    // Loaded once on opening; the date button loads again.
+  }, []);
+
+  let content;
+  if (!view) content = <Loading />;
+  else if (view.kind === 'count')
+    content = (
+      <div className="pie-count" style={{ padding: 16, fontSize: 15, textAlign: 'left' }}>
+        {view.message}
+      </div>
+    );
+  else if (view.kind === 'failed') content = apiError(view.result);
+  else if (view.kind === 'empty') content = emptyResp(view.result);
+  else content = <Bar lines={view.lines} />;
+
+  return (
+    <Page
+      title={itemText(graph, 'name')}
+      actions={
+        <>
+          <HomeButton />
+          <IonButton
+            className="graph-range"
+            aria-label="Date"
+            onClick={() => {
+              load(windowRef.current);
+              setPicking(true);
+            }}
+          >
+            <IonIcon slot="icon-only" icon={calendarOutline} />
+          </IonButton>
+        </>
+      }
+    >
+      <div className="graph-pie-page" style={{ minHeight: '100%', background: '#fff' }}>
+        {content}
+        <div style={{ height: '1.4em' }} />
+      </div>
+      <MomentDialog
+        open={picking}
+        moment={new Date(windowRef.current.till * 1000)}
+        onClose={(m) => {
+          setPicking(false);
+          if (m) load(pieWindow(m.getTime()));
+        }}
+      />
+    </Page>
+  );
+}
+
+export { GraphPiePage as PieGraphPage };

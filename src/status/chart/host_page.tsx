@@ -1,0 +1,77 @@
+// One host: its graphs in the first tab, its applications in the second.
+import { IonContent } from '@ionic/react';
+import { analytics, reorderTwo } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useNav } from '../../components/nav';
+import { Page } from '../../components/page';
+import { apiError } from '../../components/panels';
+import { usePageView } from '../../components/usePageView';
+import { tr } from '../../core/lang';
+import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
+import { TabStrip, TabView, useTabs } from '../swipe_tabs';
+import { ApplicationPage } from './application_page';
+import { graphIconKind, isPieGraph, loadGraphs, type GraphList, type GraphRecord } from './graphs';
+import { GraphLinePage } from './graph_line_page';
+import { GraphPiePage } from './graph_pie_page';
+import type { HostInGroup } from './host_groups';
+import { recordName } from './records';
+
+function GraphRows({ graphs }: { graphs: GraphRecord[] }) {
+  const nav = useNav();
+  return (
+    <Rows>
+      {graphs.map((g, i) => (
+        <ListRow
+          key={i}
+          icon={graphIconKind(g) === 'timeline' ? analytics : reorderTwo}
+          name={recordName(g)}
+          onOpen={() =>
+            void (isPieGraph(g)
+              ? nav.push(GraphPiePage, { graph: g })
+              : nav.push(GraphLinePage, { graph: g }))
+          }
+        />
+      ))}
+    </Rows>
+  );
+}
+
+export function HostPage({ host }: { host: HostInGroup }) {
+  usePageView('HostPage');
+  const tabs = useTabs(() => [tr('t7'), tr('t114')]);
+  // The graph tab's content lives in this page: going back to the tab shows it without a new request.
+  const [graphs, setGraphs] = useState<GraphList | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void loadGraphs(host).then((list) => {
+      if (live) setGraphs(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [host]);
+
+  return (
+    <Page title={<TabStrip tabs={tabs} />} actions={<HomeButton />} scrollY={false}>
+      <TabView
+        tabs={tabs}
+        page={(i) =>
+          i === 0 ? (
+            <IonContent className="status-tab-page">
+              {graphs === undefined ? (
+                <Busy />
+              ) : graphs.ok ? (
+                <GraphRows graphs={graphs.graphs} />
+              ) : (
+                apiError(graphs.failure)
+              )}
+            </IonContent>
+          ) : (
+            <ApplicationPage host={host} />
+          )
+        }
+      />
+    </Page>
+  );
+}

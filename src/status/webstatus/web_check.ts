@@ -1,0 +1,174 @@
+// Web scenarios with the response codes of their steps, and the load that fetches them.
+import { isFailure, readRaw, type Failure } from '../../core/zabbix/answers';
+import { errorReason, isRecord, textOf } from '../../core/zabbix/rpc';
+
+export interface WebCheckStep {
+  name: string;
+  url: string;
+  /** Response codes as the server sends them; "unknow" until known. */
+  prevvalue: string;
+  lastvalue: string;
+  /** Seconds since the epoch, as text. */
+  lastclock: string;
+  httpstepid?: string;
+  no?: string;
+  timeout?: string;
+}
+
+export interface WebCheck {
+  name: string;
+  hostid: string;
+  steps: WebCheckStep[];
+  delay?: string;
+  httptestid?: string;
+  nextcheck?: string;
+}
+
+export const UNKNOWN_CODE = 'unknow';
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : textOf(v);
+}
+
+function optional(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textOf(v);
+}
+
+export function newStep(entry: Record<string, unknown>): WebCheckStep {
+  return {
+    name: text(entry.name),
+    url: text(entry.url),
+    prevvalue: UNKNOWN_CODE,
+    lastvalue: UNKNOWN_CODE,
+    lastclock: '0',
+    httpstepid: optional(entry.httpstepid),
+    no: optional(entry.no),
+    timeout: optional(entry.timeout),
+  };
+}
+
+/** The scenario itself, without its steps. */
+export function newCheck(entry: Record<string, unknown>): WebCheck {
+  return {
+    name: text(entry.name),
+    hostid: text(entry.hostid),
+    steps: [],
+    delay: optional(entry.delay),
+    httptestid: optional(entry.httptestid),
+    nextcheck: optional(entry.nextcheck),
+  };
+}
+
+function stepEntries(scenario: Record<string, unknown>): Record<string, unknown>[] {
+  return Array.isArray(scenario.steps) ? scenario.steps.filter(isRecord) : [];
+}
+
+/** Every scenario with every step at its defaults: what a load shows first. */
+export function firstPass(scenarios: Record<string, unknown>[]): WebCheck[] {
+  return scenarios.map((s) => {
+    const check = newCheck(s);
+    check.steps = stepEntries(s).map(newStep);
+    return check;
+  });
+}
+
+export function loadScenarios(): Promise<unknown | Failure> {
+  return readRaw('httptest.get', {
+    output: ['httptestid', 'name', 'nextcheck', 'hostid', 'delay'],
+    selectSteps: ['httpstepid', 'name', 'no', 'url', 'timeout'],
+  });
+}
+
+/** The key of a step's response-code item. */
+export function rspcodeKey(scenario: string, step: string): string {
+  return 'web.test.rspcode[' + scenario + ',' + step + ']';
+}
+
+export function loadStepCodes(scenario: string, step: string): Promise<unknown | Failure> {
+  return readRaw('item.get', {
+    output: ['key_', 'itemid', 'hostid', 'lastvalue', 'prevvalue', 'lastclock'],
+    search: { key_: rspcodeKey(scenario, step) },
+    webitems: 1,
+  });
+}
+
+/** Takes the codes of the step's item on the scenario's own host; the last match wins. */
+export function applyCodes(step: WebCheckStep, hostid: string, answer: unknown): void {
+  if (!isRecord(answer) || (answer.error !== undefined && answer.error !== null)) return;
+  if (!Array.isArray(answer.result)) return;
+  for (const item of answer.result) {
+    if (!isRecord(item) || text(item.hostid) !== hostid) continue;
+    step.lastvalue = text(item.lastvalue);
+    step.prevvalue = text(item.prevvalue);
+    step.lastclock = text(item.lastclock);
+  }
+}
+
+/** What a load shows, in the order it shows it. */
+export type WebView =
+  | { kind: 'serverError'; text: string }
+  | { kind: 'empty' }
+  | { kind: 'checks'; checks: WebCheck[]; complete: boolean }
+  /** The request failed before any answer could be read: what is shown stays, with this reason. */
+  | { kind: 'failed'; failure: Failure };
+
+/**
+ * One load: the scenarios with unknown codes at once, then the codes one step after another.
+ * `show` receives every stage; `live` is asked before each, so a page that went does not hear from it.
+ */
+export async function loadWebChecks(show: (v: WebView) => void, live: () => boolean): Promise<void> {
+  const answer = await loadScenarios();
+  if (!live()) return;
+  if (isFailure(answer)) {
+    show({ kind: 'failed', failure: answer });
+    return;
+  }
+  if (isRecord(answer) && answer.error !== undefined && answer.error !== null) {
+    show({ kind: 'serverError', text: errorReason(answer.error) });
+    return;
+  }
+  const result = isRecord(answer) && Array.isArray(answer.result) ? answer.result.filter(isRecord) : [];
+  if (result.length === 0) {
+    show({ kind: 'empty' });
+    return;
+  }
+  show({ kind: 'checks', checks: firstPass(result), complete: false });
+
+  const checks: WebCheck[] = [];
+  for (const scenario of result) {
+    const check = newCheck(scenario);
+    for (const entry of stepEntries(scenario)) {
+      const step = newStep(entry);
+      const codes = await loadStepCodes(check.name, step.name);
+      if (isFailure(codes)) {
+        if (live()) show({ kind: 'failed', failure: codes });
+        return;
+      }
+      applyCodes(step, check.hostid, codes);
+      check.steps.push(step);
+    }
+    checks.push(check);
+  }
+  if (live()) show({ kind: 'checks', checks, complete: true });
+}
+
+// Zabbix's own colours for response codes.
+const BLUE = 0xff7499ff;
+const RED = 0xffe45959;
+const GREEN = 0xff4caf50;
+const YELLOW = 0xffffc859;
+const ORANGE = 0xffe97659;
+
+/** The badge colour of a response code given as text. */
+export function codeColor(code: string): number {
+  const t = code.trim();
+  if (!/^[+-]?\d+$/.test(t)) return BLUE;
+  if (t === '0') return RED;
+  const n = Number.parseInt(t, 10);
+  if (n < 200) return BLUE;
+  if (n < 300) return GREEN;
+  if (n < 400) return YELLOW;
+  if (n < 500) return ORANGE;
+  if (n < 600) return RED;
+  return BLUE;
+}

@@ -1,0 +1,137 @@
+// The second tab of the Status tab: every web scenario with the response codes of its steps.
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
+import { arrowForward, warning } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { apiError } from '../../components/panels';
+import { usePageView } from '../../components/usePageView';
+import { buildSettings } from '../../core/buildSettings';
+import { DATE_TIME, formatUnix } from '../../core/format/date';
+import { tr } from '../../core/lang';
+import { cssColor } from '../../core/palette';
+import type { Failure } from '../../core/zabbix/answers';
+import { Busy } from '../list_parts';
+import { isWebLink, openWebLink } from './links';
+import { codeColor, type WebCheck, type WebCheckStep } from './web_check';
+import { nextBody, startWebStatus, type WebBody, type WebStatusRun } from './web_status_state';
+import '../status.css';
+
+type Open = (url: string) => void;
+
+function Badge({ code }: { code: string }) {
+  return (
+    <span className="web-badge" style={{ background: cssColor(codeColor(code)) }}>
+      {code}
+    </span>
+  );
+}
+
+function Step({ step, open }: { step: WebCheckStep; open: Open }) {
+  return (
+    <div className="web-step">
+      <div className="web-step-row">
+        <span className="web-step-name">{step.name}</span>
+        <span className="web-step-time">{formatUnix(step.lastclock, DATE_TIME)}</span>
+      </div>
+      <div className="web-step-row">
+        {isWebLink(step.url) ? (
+          <button type="button" className="web-step-url" onClick={() => open(step.url)}>
+            {step.url}
+          </button>
+        ) : (
+          // Not a web page (a macro, another scheme): shown, not opened.
+          <span className="web-step-url web-step-url-plain">{step.url}</span>
+        )}
+        <span className="web-badges">
+          <Badge code={step.prevvalue} />
+          <IonIcon className="web-arrow" icon={arrowForward} aria-label="then" />
+          <Badge code={step.lastvalue} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function Checks({ checks, open }: { checks: WebCheck[]; open: Open }) {
+  return (
+    <div className="web-list">
+      {checks.map((c, i) => (
+        <section key={i} className="web-scenario">
+          <div className="web-scenario-name">{c.name}</div>
+          {c.steps.map((s, j) => (
+            <Step key={j} step={s} open={open} />
+          ))}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function Empty({ open }: { open: Open }) {
+  return (
+    <div className="web-empty">
+      <div className="web-empty-title">{tr('t79')}</div>
+      <button type="button" className="web-help" onClick={() => open(buildSettings.links.webMonitoringHelp)}>
+        {tr('t80')}
+      </button>
+    </div>
+  );
+}
+
+function Notice({ failure }: { failure: Failure }) {
+  return (
+    <div className="web-notice" role="alert">
+      <IonIcon icon={warning} aria-hidden="true" />
+      <span>{failure.text}</span>
+    </div>
+  );
+}
+
+function Body({ body, open }: { body: WebBody; open: Open }) {
+  switch (body.kind) {
+    case 'loading':
+      return <Busy />;
+    case 'failed':
+      return apiError({ ok: false, code: body.failure.code, message: body.failure.text });
+    case 'serverError':
+      return <div className="web-server-error">{body.text}</div>;
+    case 'empty':
+      return <Empty open={open} />;
+    case 'checks':
+      return <Checks checks={body.checks} open={open} />;
+  }
+}
+
+export function WebStatusPage() {
+  usePageView('WebStatusPage');
+  const [body, setBody] = useState<WebBody>({ kind: 'loading' });
+  const run = useRef<WebStatusRun | undefined>(undefined);
+  const [toast] = useIonToast();
+
+  useEffect(() => {
+    const r = startWebStatus((view) => setBody((prev) => nextBody(prev, view)));
+    run.current = r;
+    return () => r.dispose();
+  }, []);
+
+  const open: Open = (url) => {
+    void openWebLink(url).then((reason) => {
+      if (reason !== undefined) void toast({ message: reason, duration: 4000, position: 'bottom' });
+    });
+  };
+
+  return (
+    <IonContent className="status-tab-page web-status">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          const done = run.current?.refresh() ?? Promise.resolve();
+          void done.finally(() => void e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {body.kind !== 'failed' && body.kind !== 'loading' && body.notice && <Notice failure={body.notice} />}
+      <Body body={body} open={open} />
+    </IonContent>
+  );
+}

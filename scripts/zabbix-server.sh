@@ -6,7 +6,8 @@
 # state dir, and one config and pid file per daemon: nothing here relies on
 # systemd, and nothing listens on any address but 127.0.0.1.
 #
-#   up       install what is missing, create the cluster and schema, start all
+#   up       install what is missing, create the cluster and schema, start all;
+#            when already up, refresh the web server's config (web app, Basic)
 #   seed     up, then load the lab estate (scripts/zabbix/seed.ts; --problems N)
 #   recover  make the lab's replication trigger fire and recover again, so a
 #            trigger is inside the OK period (5 min) for the next tests
@@ -17,7 +18,9 @@
 #   reset    down, then remove the state dir (the next up starts from scratch)
 #
 # Settings: scripts/zabbix/settings.env, each overridable from the environment
-# (PELMO_ZABBIX_STATE moves the state dir).
+# (PELMO_ZABBIX_STATE moves the state dir). A state dir other than the default
+# one makes a second lab that runs beside the first, with its own copy of the
+# frontend; give it its own ports too (HTTP, BASIC, TARGET, TRAPPER, AGENT, PG).
 set -euo pipefail
 
 here=$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)
@@ -43,10 +46,18 @@ PGDATA=$STATE/postgres/data
 PGSOCK=$STATE/postgres/sock
 MARKER=$STATE/.pelmo-zabbix-state
 FRONTEND_CONF=/etc/zabbix/zabbix.conf.php
+FRONTEND_ROOT=/usr/share/zabbix
+# Debian's frontend reads its config from one fixed path. The lab with the default state dir
+# uses Debian's tree and that path; any other (a second lab beside it, such as the benchmarks'
+# one) serves its own copy of the tree, which reads its own config.
+if [[ ${STATE%/} != "$(sed -n 's/^PELMO_ZABBIX_STATE=//p' "$here/zabbix/settings.env")" ]]; then
+    FRONTEND_ROOT=$STATE/frontend
+    FRONTEND_CONF=$FRONTEND_ROOT/conf/zabbix.conf.php
+fi
 # php8.2-fpm is named on purpose: php-fpm alone lets apt pick mod-php and
 # pull in apache2.
 PACKAGES=(postgresql-15 php8.2-fpm zabbix-server-pgsql zabbix-frontend-php zabbix-agent
-    php-fpm php-pgsql php-bcmath php-gd php-mbstring php-xml php-ldap nginx curl)
+    php-fpm php-pgsql php-bcmath php-gd php-mbstring php-xml php-ldap nginx curl openssl)
 
 started_at=${EPOCHREALTIME/[.,]/}
 
@@ -172,9 +183,11 @@ render() {
         -e "s|@DB_PASSWORD@|$(db_password)|g" \
         -e "s|@PG_PORT@|$PELMO_ZABBIX_PG_PORT|g" \
         -e "s|@HTTP_PORT@|$PELMO_ZABBIX_HTTP_PORT|g" \
+        -e "s|@BASIC_PORT@|$PELMO_ZABBIX_BASIC_PORT|g" \
         -e "s|@TARGET_PORT@|$PELMO_ZABBIX_TARGET_PORT|g" \
         -e "s|@TRAPPER_PORT@|$PELMO_ZABBIX_TRAPPER_PORT|g" \
         -e "s|@AGENT_PORT@|$PELMO_ZABBIX_AGENT_PORT|g" \
+        -e "s|root /usr/share/zabbix;|root $(sed_escape "$FRONTEND_ROOT");|" \
         "$templates/$template" >"$tmp"
     chmod "$mode" "$tmp"
     chown "$owner" "$tmp"
@@ -269,18 +282,107 @@ EOF
     log "schema loaded"
 }
 
+# The web app's folder (the test copies a build there; writable by whoever ran sudo) and the
+# Basic layer's password file, hashed with apr1; the password goes through stdin.
+write_web_files() {
+    local owner=${SUDO_USER:-root} tmp
+    id "$owner" >/dev/null 2>&1 || owner=root
+    install -d -m 755 -o "$owner" "$STATE/pelmo"
+    if [[ ! -e $STATE/pelmo/index.html ]]; then
+        printf '<!doctype html><title>Pelmo</title><p>No build of the web app here yet.</p>\n' >"$STATE/pelmo/index.html"
+        chown "$owner" "$STATE/pelmo/index.html"
+    fi
+    [[ $PELMO_ZABBIX_BASIC_USER =~ ^[A-Za-z0-9._-]+$ ]] ||
+        die "PELMO_ZABBIX_BASIC_USER may hold only letters, digits, '.', '_' and '-'"
+    tmp=$(mktemp "$STATE/nginx/htpasswd.XXXXXX")
+    printf '%s:%s\n' "$PELMO_ZABBIX_BASIC_USER" \
+        "$(printf '%s' "$PELMO_ZABBIX_BASIC_PASSWORD" | openssl passwd -apr1 -stdin)" >"$tmp"
+    chmod 640 "$tmp"
+    chown root:www-data "$tmp"
+    mv -f "$tmp" "$STATE/nginx/htpasswd"
+}
+
+nginx_args=()
+set_nginx_args() {
+    nginx_args=(-c "$STATE/etc/nginx.conf" -p "$STATE/nginx/" -e "$STATE/log/nginx-error.log")
+}
+
+# Already up: write the web server's files again and reload nginx when its config changed.
+refresh_web() {
+    local dest=$STATE/etc/nginx.conf pid
+    if [[ $EUID -ne 0 ]]; then
+        [[ -e $STATE/nginx/htpasswd ]] ||
+            log "the web server's config predates the /pelmo/ location; run up as root to refresh it"
+        return 0
+    fi
+    write_web_files
+    cp -p "$dest" "$dest.before"
+    render nginx.conf "$dest" 644 root:root
+    if ! grep -qF "root $FRONTEND_ROOT;" "$dest"; then
+        mv -f "$dest.before" "$dest"
+        die "the new nginx config does not serve $FRONTEND_ROOT; kept the old one"
+    fi
+    if cmp -s "$dest" "$dest.before"; then
+        rm -f "$dest.before"
+        return 0
+    fi
+    set_nginx_args
+    if ! nginx -t -q "${nginx_args[@]}" 2>>"$STATE/log/nginx-error.log"; then
+        mv -f "$dest.before" "$dest"
+        die "the new nginx config does not pass nginx -t; kept the old one (see $STATE/log/nginx-error.log)"
+    fi
+    rm -f "$dest.before"
+    pid=$(pid_of "$STATE/run/nginx.pid" nginx) || die "nginx is not running"
+    kill -HUP "$pid"
+    wait_for 10 'basic port' port_open "$PELMO_ZABBIX_BASIC_PORT" ||
+        die "nginx does not answer on 127.0.0.1:$PELMO_ZABBIX_BASIC_PORT after the reload; see $STATE/log/nginx-error.log"
+    log "nginx reloaded: web app at $URL/pelmo/, behind Basic at http://127.0.0.1:$PELMO_ZABBIX_BASIC_PORT/"
+}
+
+# A second lab's copy of Debian's frontend: hard links where the file system allows, and the
+# config path of the copy pointed at the lab's own file. sed -i writes a new file, so the link
+# to Debian's file is broken, never written through.
+make_frontend_tree() {
+    [[ $FRONTEND_ROOT == /usr/share/zabbix ]] && return 0
+    local class=include/classes/core/CConfigFile.php new=$FRONTEND_ROOT.new
+    rm -rf --one-file-system -- "$new"
+    cp -al /usr/share/zabbix "$new" 2>/dev/null || {
+        rm -rf --one-file-system -- "$new"
+        cp -a /usr/share/zabbix "$new"
+    }
+    sed -i "s|const CONFIG_FILE_PATH = '/etc/zabbix/zabbix.conf.php';|const CONFIG_FILE_PATH = '$(sed_escape "$FRONTEND_CONF")';|" \
+        "$new/$class"
+    grep -qF "const CONFIG_FILE_PATH = '$FRONTEND_CONF';" "$new/$class" ||
+        die "could not point the frontend copy at $FRONTEND_CONF ($class changed?)"
+    rm -rf --one-file-system -- "$FRONTEND_ROOT"
+    mv "$new" "$FRONTEND_ROOT"
+    log "frontend copy in $FRONTEND_ROOT reads $FRONTEND_CONF"
+}
+
+# A second lab must never serve the frontend of the first: that one talks to the first's database.
+check_frontend_root() {
+    grep -qF "root $FRONTEND_ROOT;" "$STATE/etc/nginx.conf" ||
+        die "$STATE/etc/nginx.conf does not serve $FRONTEND_ROOT (did the root line of the template change?)"
+}
+
 write_configs() {
     render zabbix_server.conf "$STATE/etc/zabbix_server.conf" 640 root:zabbix
     render zabbix_agentd.conf "$STATE/etc/zabbix_agentd.conf" 640 root:zabbix
     render php-fpm.conf "$STATE/etc/php-fpm.conf" 644 root:root
     render nginx.conf "$STATE/etc/nginx.conf" 644 root:root
+    check_frontend_root
+    write_web_files
     render lab-notify.sh "$STATE/alertscripts/lab-notify.sh" 755 root:root
-    if [[ -e $FRONTEND_CONF && ! -e $FRONTEND_CONF.pelmo-saved ]] &&
-        ! grep -q 'Pelmo loopback lab' "$FRONTEND_CONF"; then
-        cp -p "$FRONTEND_CONF" "$FRONTEND_CONF.pelmo-saved"
-        log "kept the previous $FRONTEND_CONF as $FRONTEND_CONF.pelmo-saved"
+    if [[ $FRONTEND_ROOT == /usr/share/zabbix ]]; then
+        if [[ -e $FRONTEND_CONF && ! -e $FRONTEND_CONF.pelmo-saved ]] &&
+            ! grep -q 'Pelmo loopback lab' "$FRONTEND_CONF"; then
+            cp -p "$FRONTEND_CONF" "$FRONTEND_CONF.pelmo-saved"
+            log "kept the previous $FRONTEND_CONF as $FRONTEND_CONF.pelmo-saved"
+        fi
+        install -d -m 755 /etc/zabbix
+    else
+        make_frontend_tree
     fi
-    install -d -m 755 /etc/zabbix
     render zabbix.conf.php "$FRONTEND_CONF" 640 root:www-data
 }
 
@@ -308,17 +410,19 @@ start_web() {
         wait_for 15 'php-fpm' test -S "$STATE/run/php-fpm.sock" || die "php-fpm made no socket; see $STATE/log/php-fpm.log"
     fi
     if ! pid_of "$STATE/run/nginx.pid" nginx >/dev/null; then
-        nginx -c "$STATE/etc/nginx.conf" -p "$STATE/nginx/" -e "$STATE/log/nginx-error.log" ||
-            die "nginx did not start; see $STATE/log/nginx-error.log"
+        set_nginx_args
+        nginx "${nginx_args[@]}" || die "nginx did not start; see $STATE/log/nginx-error.log"
     fi
     local version
     wait_for 60 'api' api_version >/dev/null || die "apiinfo.version does not answer at $URL; see $STATE/log/"
     version=$(api_version)
     log "frontend and API $version on $URL, test pages on http://127.0.0.1:$PELMO_ZABBIX_TARGET_PORT"
+    log "web app at $URL/pelmo/; everything behind Basic at http://127.0.0.1:$PELMO_ZABBIX_BASIC_PORT/"
 }
 
 cmd_up() {
     if [[ -e $MARKER ]] && all_running && api_version >/dev/null; then
+        refresh_web
         log "already up at $URL"
         return 0
     fi
@@ -372,6 +476,11 @@ cmd_status() {
         if pid=$(pid_of "$file" "$comm"); then report "$name" "pid $pid"; else report "$name" stopped && ok=3; fi
     done
     if version=$(api_version); then report api "$version at $URL"; else report api "no answer at $URL" && ok=3; fi
+    if port_open "$PELMO_ZABBIX_BASIC_PORT"; then
+        report basic "http://127.0.0.1:$PELMO_ZABBIX_BASIC_PORT/ (web app under /pelmo/)"
+    else
+        report basic "no answer on 127.0.0.1:$PELMO_ZABBIX_BASIC_PORT (run up again)" && ok=3
+    fi
     report state "$STATE"
     return $ok
 }

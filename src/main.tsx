@@ -14,6 +14,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
+import './sw/register';
 
 export function main(): void {
   setPlatform(createAppPlatform());

@@ -36,6 +36,22 @@ describe('home start-up', () => {
     expect(state.globalUA).toBe('Pelmo/0.1.0 (test)');
   });
 
+  it('an app served beside Zabbix: the first run takes that server, a later run sends nothing', async () => {
+    stub = await startStub(answer(200, { jsonrpc: '2.0', result: '6.0.14', id: 1 }));
+    const page = stub.url + '/pelmo/';
+    const p = freshCore({ servedFrom: page });
+    await startHome().ready;
+    expect(zbxInfo).toMatchObject({ url: stub.url, user: '' });
+    expect(p.prefs.data.get('confURL')).toBe(stub.url);
+    expect(p.prefs.data.get('confUSER')).toBe('');
+    expect(stub.requests).toHaveLength(1);
+
+    freshCore({ servedFrom: page, prefs: Object.fromEntries(p.prefs.data) });
+    await startHome().ready;
+    expect(zbxInfo.url).toBe(stub.url);
+    expect(stub.requests).toHaveLength(1);
+  });
+
   it.each([
     { stored: '3', theme: 'amber' },
     { stored: '6', theme: 'blue' },

@@ -1,5 +1,5 @@
 // Start-up: fills the process-wide state from the stores before any tab page exists.
-import { buildSettings } from './buildSettings';
+import { firstRunServer } from './firstRunServer';
 import { platform } from '../platform/registry';
 import type { LifecycleState } from '../platform/types';
 import { themeList, BLUE_GREY } from './palette';
@@ -24,10 +24,11 @@ export async function _get(): Promise<void> {
   zbxInfo.url = url;
   zbxInfo.user = user;
   if (url === undefined && user === undefined) {
-    zbxInfo.url = buildSettings.demoServerUrl;
-    zbxInfo.user = 'read';
-    await writeQuietly('confURL', () => setString('confURL', buildSettings.demoServerUrl));
-    await writeQuietly('confUSER', () => setString('confUSER', 'read'));
+    const first = await firstRunServer(platform().servedFrom());
+    zbxInfo.url = first.url;
+    zbxInfo.user = first.user;
+    await writeQuietly('confURL', () => setString('confURL', first.url));
+    await writeQuietly('confUSER', () => setString('confUSER', first.user));
   }
   zbxInfo.password = await readOr(() => getString('confPASSWORD'), undefined, 'confPASSWORD');
   zbxInfo.token = await readOr(() => getString('confTOKEN'), undefined, 'confTOKEN');

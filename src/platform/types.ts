@@ -79,4 +79,6 @@ export interface Platform {
   push: PushNative;
   share(text: string): Promise<void>;
   requestReview(): Promise<void>;
+  /** The address of the page the app was loaded from, when a web server serves it; else undefined. */
+  servedFrom(): string | undefined;
 }

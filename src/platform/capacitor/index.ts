@@ -101,5 +101,7 @@ export function createAppPlatform(): Platform {
     requestReview: async () => {
       await AppReview.requestReview();
     },
+    // The native shells load the app from their own bundle, never from a server.
+    servedFrom: () => (native ? undefined : window.location.href),
   };
 }

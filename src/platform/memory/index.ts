@@ -22,6 +22,8 @@ export function createTestPlatform(
     secure?: Record<string, string>;
     locale?: string;
     kind?: DeviceKind;
+    /** The page address a web build would report. */
+    servedFrom?: string;
   } = {},
 ): TestPlatform {
   const lifecycle = new Set<(s: LifecycleState) => void>();
@@ -76,6 +78,7 @@ export function createTestPlatform(
     },
     share: async () => undefined,
     requestReview: async () => undefined,
+    servedFrom: () => opts.servedFrom,
     emitLifecycle: (s) => lifecycle.forEach((l) => l(s)),
     emitNotification: () => notifications.forEach((l) => l()),
     launched,

@@ -39,5 +39,6 @@ export function createNodePlatform(dir = join(homedir(), '.config', 'pelmo')): P
     },
     share: async () => undefined,
     requestReview: async () => undefined,
+    servedFrom: () => undefined,
   };
 }

@@ -25,6 +25,7 @@ import {
   type SenderValue,
   type Settings,
 } from './lab';
+import { LAB_ITEM_TAGS } from './itemTags';
 
 const MARKER_MACRO = '{$PELMO.LAB.SEED}';
 const BACKFILL = 36; // values, one every STEP seconds, before the "now" value
@@ -389,6 +390,7 @@ class Seeder {
             value_type: spec.valueType,
             history: '7d',
             description: spec.description ?? '',
+            tags: (LAB_ITEM_TAGS[`${spec.host} ${spec.key}`] ?? []).map((t) => ({ ...t })),
           };
           if (numeric) item.trends = '365d';
           if (spec.units) item.units = spec.units;

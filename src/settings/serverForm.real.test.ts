@@ -47,6 +47,8 @@ describe('the server editor against a real Zabbix', () => {
         url: real.url,
         user: real.probeUser,
         password: 'not-the-password',
+        apiToken: '',
+        useToken: false,
         basicUser: '',
         basicPassword: '',
       },

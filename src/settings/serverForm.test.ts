@@ -52,7 +52,7 @@ const entry = (i: number): Account => ({
 });
 
 function form(url: string, password = GOOD, title = 'mine'): ServerFields {
-  return { title, url, user: 'Admin', password, basicUser: '', basicPassword: '' };
+  return { ...EMPTY_FIELDS, title, url, user: 'Admin', password };
 }
 
 async function storedTitles(): Promise<string[]> {
@@ -93,13 +93,19 @@ describe('loading the form', () => {
       prefs: { confURL: 'http://127.0.0.1:1', confUSER: 'u', basicUSER: 'bu' },
       secure: { confPASSWORD: 'p', basicPASSWORD: 'bp', confTOKEN: 'keep' },
       fields: {
-        title: '',
+        ...EMPTY_FIELDS,
         url: 'http://127.0.0.1:1',
         user: 'u',
         password: 'p',
         basicUser: 'bu',
         basicPassword: 'bp',
       },
+    },
+    {
+      what: 'a stored token connection: the token chosen, the demo address not put in',
+      prefs: { confURL: 'http://127.0.0.1:1' },
+      secure: { confAPITOKEN: 'f'.repeat(64) },
+      fields: { ...EMPTY_FIELDS, url: 'http://127.0.0.1:1', apiToken: 'f'.repeat(64), useToken: true },
     },
   ])('first-server mode, $what', async ({ prefs, secure, fields }) => {
     freshCore({ prefs, secure });
@@ -114,12 +120,11 @@ describe('loading the form', () => {
     state.accounts.push(entry(0), entry(1));
     expect(isFirstServer(0)).toBe(false);
     expect(fieldsOfEntry(1)).toEqual({
+      ...EMPTY_FIELDS,
       title: 'srv1',
       url: 'http://127.0.0.1:9001',
       user: 'Admin',
       password: 'pw1',
-      basicUser: '',
-      basicPassword: '',
     });
     expect(fieldsOfEntry(2)).toEqual(EMPTY_FIELDS);
   });
@@ -165,18 +170,76 @@ describe('saving the form', () => {
     expect(seen).toEqual([]);
   });
 
-  it('editing an entry that logs in with an API token keeps the token and tests with it', async () => {
-    stub = await startStub((req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      const result = req.text.includes('apiinfo.version') ? '"6.0.30"' : '[]';
-      res.end(`{"jsonrpc":"2.0","result":${result},"id":1}`);
+  describe('an API token instead of user and password', () => {
+    const TOKEN = 'a'.repeat(64);
+    /** A 6.0 that takes TOKEN, calls any other token expired, and refuses every password. */
+    async function tokenZabbix(): Promise<Stub> {
+      return startStub((req, res) => {
+        const m = JSON.parse(req.text) as { method: string; auth?: string };
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        if (m.method === 'apiinfo.version') res.end('{"jsonrpc":"2.0","result":"6.0.30","id":1}');
+        else if (m.method === 'user.login')
+          res.end(
+            '{"jsonrpc":"2.0","error":{"code":-32500,"message":"Application error.","data":"Incorrect user name or password or account is temporarily blocked."},"id":1}',
+          );
+        else if (m.auth === TOKEN) res.end('{"jsonrpc":"2.0","result":[],"id":1}');
+        else
+          res.end(
+            '{"jsonrpc":"2.0","error":{"code":-32500,"message":"Application error.","data":"API token expired."},"id":1}',
+          );
+      });
+    }
+
+    it('first server by token: stored with the token alone, current, the token sent as the session', async () => {
+      stub = await tokenZabbix();
+      freshCore();
+      const fields = { ...form(stub.url), apiToken: ` ${TOKEN}\n`, useToken: true };
+      const out = await saveServer(0, fields, true);
+      expect(out.result).toBe('success');
+      await out.current;
+      expect(state.accounts[0]).toMatchObject({ user: '', passwd: '', apiToken: TOKEN });
+      expect(zbxInfo).toMatchObject({ url: stub.url, apiToken: TOKEN, token: TOKEN, password: '' });
+      expect(await getString('confAPITOKEN')).toBe(TOKEN);
+      const stored = JSON.parse(((await getStringList('accounts')) ?? [])[0]) as Account;
+      expect(stored).toMatchObject({ apiToken: TOKEN, passwd: '' });
+      const methods = stub.requests.map((r) => JSON.parse(r.text) as { method: string; auth?: string });
+      expect(methods.some((m) => m.method === 'user.login')).toBe(false);
+      expect(methods.filter((m) => m.method !== 'apiinfo.version').every((m) => m.auth === TOKEN)).toBe(true);
     });
-    freshCore();
-    state.accounts.push({ ...entry(0), url: stub.url, apiToken: 'a'.repeat(64) });
-    const out = await saveServer(0, form(stub.url, '', 'renamed'), false);
-    expect(out.result).toBe('success');
-    expect(state.accounts[0]).toMatchObject({ title: 'renamed', apiToken: 'a'.repeat(64) });
-    expect(stub.requests.some((r) => r.text.includes('hostgroup.get'))).toBe(true);
+
+    it('back to user and password: the token is not kept', async () => {
+      stub = await zabbix();
+      freshCore();
+      state.accounts.push({ ...entry(0), url: stub.url, apiToken: TOKEN });
+      expect(fieldsOfEntry(0)).toMatchObject({ useToken: true, apiToken: TOKEN });
+      const out = await saveServer(0, { ...fieldsOfEntry(0), useToken: false, password: GOOD }, false);
+      expect(out.result).toBe('success');
+      expect(state.accounts[0].apiToken).toBeUndefined();
+      expect(JSON.parse(((await getStringList('accounts')) ?? [])[0])).not.toHaveProperty('apiToken');
+    });
+
+    it.each([
+      {
+        what: 'an expired token: the server text',
+        fields: { apiToken: 'e'.repeat(64), useToken: true },
+        notice: 'API token expired.',
+      },
+      {
+        what: 'no token typed: asked for one',
+        fields: { apiToken: '  ', useToken: true },
+        notice: 'Enter the API token.',
+      },
+      { what: 'a wrong password: the general text only', fields: { password: 'wrong' }, notice: undefined },
+    ])('$what', async ({ fields, notice }) => {
+      stub = await tokenZabbix();
+      freshCore();
+      const out = await saveServer(0, { ...form(stub.url), ...fields }, true);
+      expect(out.result).not.toBe('success');
+      expect(out.notice).toBe(notice);
+      expect(out.result).not.toContain('e'.repeat(64));
+      expect(state.accounts).toEqual([]);
+      expect(await getString('confAPITOKEN')).toBeUndefined();
+    });
   });
 
   it('an empty title is saved as it is', async () => {

@@ -1,26 +1,34 @@
 // The server editor's data: loading the form and saving it after a login test.
 import { buildSettings } from '../core/buildSettings';
-import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
-import { toMap, type Account } from '../core/store/account';
-import { saveAccounts, saveZabbix } from '../core/store/accounts';
+import { state, zbxInfo } from '../core/state';
+import type { Account } from '../core/store/account';
+import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
 import { getString, readOr } from '../core/store/prefs';
-import { login, SUCCESS, testLogin, type LoginValues } from '../core/zabbix/login';
+import { loginNotice, SUCCESS, testLogin } from '../core/zabbix/login';
+import { zabbixText } from './setting_zabbix_texts';
 
-/** The six texts of the form, exactly as typed. */
+/** The texts of the form, exactly as typed, and which way the server is logged in to. */
 export interface ServerFields {
   title: string;
   url: string;
   user: string;
   password: string;
+  /** An API token (Zabbix 5.4+) instead of user and password. */
+  apiToken: string;
+  useToken: boolean;
   basicUser: string;
   basicPassword: string;
 }
+
+export type TextField = Exclude<keyof ServerFields, 'useToken'>;
 
 export const EMPTY_FIELDS: Readonly<ServerFields> = {
   title: '',
   url: '',
   user: '',
   password: '',
+  apiToken: '',
+  useToken: false,
   basicUser: '',
   basicPassword: '',
 };
@@ -39,6 +47,8 @@ export function fieldsOfEntry(position: number): ServerFields {
     url: a.url ?? '',
     user: a.user ?? '',
     password: a.passwd ?? '',
+    apiToken: a.apiToken ?? '',
+    useToken: (a.apiToken ?? '') !== '',
     basicUser: a.basicUser ?? '',
     basicPassword: a.basicPasswd ?? '',
   };
@@ -46,15 +56,17 @@ export function fieldsOfEntry(position: number): ServerFields {
 
 const read = (key: string) => readOr(() => getString(key), undefined, key);
 
-/** First-server mode: the stored connection, read afresh into `zbxInfo` (the token stays). */
+/** First-server mode: the stored connection, read afresh into `zbxInfo` (the session stays). */
 export async function loadFirstServer(): Promise<ServerFields> {
   zbxInfo.url = await read('confURL');
   zbxInfo.user = await read('confUSER');
   zbxInfo.password = await read('confPASSWORD');
   zbxInfo.basicUser = await read('basicUSER');
   zbxInfo.basicPass = await read('basicPASSWORD');
+  zbxInfo.apiToken = await read('confAPITOKEN');
+  const token = zbxInfo.apiToken ?? '';
   const main = [zbxInfo.url, zbxInfo.user, zbxInfo.password];
-  if (main.every((v) => v === undefined) || main.every((v) => v === '')) {
+  if (token === '' && (main.every((v) => v === undefined) || main.every((v) => v === ''))) {
     return { ...EMPTY_FIELDS, url: buildSettings.demoServerUrl };
   }
   return {
@@ -62,39 +74,37 @@ export async function loadFirstServer(): Promise<ServerFields> {
     url: zbxInfo.url ?? '',
     user: zbxInfo.user ?? '',
     password: zbxInfo.password ?? '',
+    apiToken: token,
+    useToken: token !== '',
     basicUser: zbxInfo.basicUser ?? '',
     basicPassword: zbxInfo.basicPass ?? '',
   };
 }
 
-function loginValues(f: ServerFields, apiToken: string | undefined): LoginValues {
-  return {
+/**
+ * The entry the form describes. A token entry keeps no user and password, and a password entry
+ * no token: only the secret that logs in is stored. A token never holds white space, so any
+ * around a pasted one goes.
+ */
+export function entryOf(position: number, f: ServerFields): Account {
+  const entry: Account = {
+    index: position,
+    title: f.title,
     url: f.url,
-    user: f.user,
-    password: f.password,
+    user: f.useToken ? '' : f.user,
+    passwd: f.useToken ? '' : f.password,
     basicUser: f.basicUser,
-    basicPass: f.basicPassword,
-    apiToken,
+    basicPasswd: f.basicPassword,
   };
-}
-
-/** Copies the entry into the current connection, stores it, logs in and then announces the change. */
-function makeCurrent(a: Account, values: LoginValues): Promise<void> {
-  zbxInfo.url = a.url;
-  zbxInfo.user = a.user;
-  zbxInfo.password = a.passwd;
-  zbxInfo.basicUser = a.basicUser;
-  zbxInfo.basicPass = a.basicPasswd;
-  zbxInfo.apiToken = a.apiToken;
-  return saveZabbix()
-    .then(() => login(values))
-    .catch((e: unknown) => console.log('first server login: ' + (e instanceof Error ? e.message : String(e))))
-    .then(() => listenServerChangeEvent.fire(JSON.stringify(toMap(a))));
+  if (f.useToken) entry.apiToken = f.apiToken.trim();
+  return entry;
 }
 
 export interface SaveOutcome {
   /** "success", or the login test's debug log. */
   result: string;
+  /** What the user reads about a failure even with the debug switch off, where there is more to say. */
+  notice?: string;
   /** First-server mode: settles once the login has run and the change was announced. */
   current?: Promise<void>;
 }
@@ -108,24 +118,16 @@ export async function saveServer(
   fields: ServerFields,
   firstServer: boolean,
 ): Promise<SaveOutcome> {
-  // Members the form does not show stay with the entry, and its login uses them.
-  const kept = state.accounts[position]?.apiToken;
-  const values = loginValues(fields, kept);
-  const result = await testLogin(values);
-  if (result !== SUCCESS) return { result };
-  const entry: Account = {
-    index: position,
-    title: fields.title,
-    url: fields.url,
-    user: fields.user,
-    passwd: fields.password,
-    basicUser: fields.basicUser,
-    basicPasswd: fields.basicPassword,
-  };
-  if (kept !== undefined) entry.apiToken = kept;
+  const entry = entryOf(position, fields);
+  if (fields.useToken && entry.apiToken === '') {
+    const notice = zabbixText('noToken');
+    return { result: notice, notice };
+  }
+  const result = await testLogin(loginValuesOf(entry));
+  if (result !== SUCCESS) return { result, notice: loginNotice(result, fields.useToken) };
   if (position < state.accounts.length) state.accounts.splice(position, 1, entry);
   else state.accounts.push(entry);
   await saveAccounts();
-  const current = firstServer ? makeCurrent(entry, values) : undefined;
+  const current = firstServer ? makeCurrent(entry) : undefined;
   return { result: SUCCESS, current };
 }

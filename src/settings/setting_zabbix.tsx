@@ -1,8 +1,19 @@
 // One saved server's form. Nothing is stored until a login test with exactly the typed values works.
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonToggle, useIonLoading } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+  useIonLoading,
+} from '@ionic/react';
 import {
   checkmark,
   globeOutline,
+  keyOutline,
   lockClosedOutline,
   personOutline,
   pricetagOutline,
@@ -16,15 +27,22 @@ import { tr } from '../core/lang';
 import { errorText } from '../core/store/prefs';
 import { SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from './dialogs';
-import { fieldsOfEntry, isFirstServer, loadFirstServer, saveServer, type ServerFields } from './serverForm';
+import {
+  fieldsOfEntry,
+  isFirstServer,
+  loadFirstServer,
+  saveServer,
+  type ServerFields,
+  type TextField as Field,
+} from './serverForm';
+import { zabbixText } from './setting_zabbix_texts';
+import './setting_zabbix.css';
 import './settings.css';
 
 export interface SettingZabbixPageProps {
   /** The entry's place in the saved list; the list's length for a new entry. */
   position: number;
 }
-
-type Field = keyof ServerFields;
 
 /** Secrets may be pasted in but never copied or cut out. */
 const noCopy = (e: ClipboardEvent) => e.preventDefault();
@@ -77,7 +95,7 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
   const [firstServer] = useState(() => isFirstServer(position));
   const [debug, setDebug] = useState(false);
   const [fields, setFields] = useState<ServerFields>(() => fieldsOfEntry(position));
-  const typed = useRef(new Set<Field>());
+  const typed = useRef(new Set<keyof ServerFields>());
   const saving = useRef(false);
 
   useEffect(() => {
@@ -86,8 +104,8 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
       if (!live.current) return;
       // What the user typed while the store answered stays.
       setFields((now) => {
-        const next = { ...loaded };
-        for (const f of typed.current) next[f] = now[f];
+        const next: ServerFields = { ...loaded };
+        for (const f of typed.current) Object.assign(next, { [f]: now[f] });
         return next;
       });
     });
@@ -98,14 +116,20 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
     setFields((now) => ({ ...now, [field]: value }));
   };
 
+  const chooseLogin = (useToken: boolean) => {
+    typed.current.add('useToken');
+    setFields((now) => ({ ...now, useToken }));
+  };
+
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
     await presentLoading({ message: tr('t31'), backdropDismiss: false, spinner: 'circular' });
     try {
       let result: string;
+      let notice: string | undefined;
       try {
-        result = (await saveServer(position, fields, firstServer)).result;
+        ({ result, notice } = await saveServer(position, fields, firstServer));
       } catch (e) {
         result = errorText(e);
       } finally {
@@ -124,7 +148,12 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
           </>
         ),
         className: 'error-dialog',
-        content: <div className={debug ? 'login-log log' : 'login-log'}>{debug ? result : tr('t59')}</div>,
+        content: (
+          <>
+            <div className={debug ? 'login-log log' : 'login-log'}>{debug ? result : tr('t59')}</div>
+            {!debug && notice !== undefined && <div className="login-notice">{notice}</div>}
+          </>
+        ),
         buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
       });
     } finally {
@@ -171,8 +200,36 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
 
         <div className="settings-heading">{tr('t16')}</div>
         {field('url', globeOutline, 't33', { url: true })}
-        {field('user', personOutline, 't34')}
-        {field('password', lockClosedOutline, 't35', { secret: true })}
+        <IonSegment
+          className="login-kind"
+          value={fields.useToken ? 'token' : 'password'}
+          onIonChange={(e) => chooseLogin(e.detail.value === 'token')}
+        >
+          <IonSegmentButton value="password" className="login-kind-password">
+            <IonLabel>{zabbixText('byPassword')}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="token" className="login-kind-token">
+            <IonLabel>{zabbixText('byToken')}</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        {fields.useToken ? (
+          <>
+            <TextField
+              field="apiToken"
+              icon={keyOutline}
+              hint={zabbixText('tokenHint')}
+              value={fields.apiToken}
+              onChange={change}
+              secret
+            />
+            <div className="settings-help">{zabbixText('tokenHelp')}</div>
+          </>
+        ) : (
+          <>
+            {field('user', personOutline, 't34')}
+            {field('password', lockClosedOutline, 't35', { secret: true })}
+          </>
+        )}
 
         <div className="settings-heading">{tr('t20')}</div>
         {field('basicUser', personOutline, 't18')}

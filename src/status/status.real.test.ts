@@ -1,11 +1,12 @@
 // The Status tab's requests against the seeded real Zabbix 6.0.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
+import { applyLabItemTags } from '../../test/real/itemTags';
 import { real } from '../../test/real/lab';
 import { zbxInfo } from '../core/state';
 import { zabbixAPI } from '../core/zabbix/answers';
 import { login } from '../core/zabbix/login';
-import { isNumericItem, loadApplications } from './chart/applications';
+import { isNumericItem, loadApplications, loadItems } from './chart/applications';
 import { graphIconKind, isPieGraph, loadGraphs } from './chart/graphs';
 import { groupsFrom, hostCount, loadHostGroups, sortByName, type HostGroup } from './chart/host_groups';
 import { codeColor, loadWebChecks, type WebView } from './webstatus/web_check';
@@ -67,9 +68,35 @@ describe('graphs of a host on the real server', () => {
 });
 
 describe('applications and items on the real server', () => {
-  it('6.0 has no applications: the panel gets the server reason with status 200', async () => {
-    const r = await loadApplications(labHost(await groups(), 'Web server 01'));
-    expect(r).toEqual({ ok: false, code: 200, message: 'Incorrect API "application".' });
+  beforeAll(async () => {
+    freshCore();
+    zbxInfo.url = real.url;
+    expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+    await applyLabItemTags();
+  });
+
+  it('6.0 has no applications: the tab lists the item tags, and a tag opens exactly its items', async () => {
+    const host = labHost(await groups(), '数据库服务器 01');
+    const r = await loadApplications(host);
+    expect(r).toMatchObject({ ok: true, code: 200 });
+    const tags = r.message as Record<string, unknown>[];
+    expect(tags.map((t) => t.name)).toEqual([
+      'Application: MySQL',
+      'component: connections',
+      'component: replication',
+      'component: storage',
+      'component: system',
+    ]);
+    const items = await loadItems(tags[3]);
+    expect(items).toMatchObject({ ok: true, code: 200 });
+    expect((items.message as Record<string, unknown>[]).map((i) => i.key_)).toEqual(['db.size']);
+    const all = await loadItems(tags[0]);
+    expect((all.message as Record<string, unknown>[]).map((i) => i.name)).toEqual([
+      'DB connections',
+      'DB status',
+      'Database size',
+      'Replication lag',
+    ]);
   });
 
   it('the seeded items of each value type open the page their type asks for', async () => {

@@ -295,18 +295,27 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
     await shot(page, 'status-graphs-failed');
   });
 
-  it('on 6.0 the Applications tab shows the server reason', async () => {
+  it('on 6.0 the Applications tab lists the item tags and a tag opens its items', async () => {
     const six: DemoServer = await startDemoServer({ port: 0, host: '127.0.0.1', zabbix: '6.0' });
     try {
-      const { page } = await openApp({ server: six.url });
+      const { page, calls } = await openApp({ server: six.url });
       await rowNames(page);
       await tapRow(page, 'Bgroup');
       await tapRow(page, 'Web server 01');
       await visible(page, '.status-tabs ion-segment-button').nth(1).click();
-      await visible(page, '.zbx-panel').waitFor();
-      expect(await visible(page, '.zbx-panel-message').innerText()).toBe('Incorrect API "application".');
-      expect(await visible(page, '.zbx-panel-status').innerText()).toBe('HTTP Status Code: 200');
+      await expect.poll(() => rowNames(page), { timeout: 5000 }).toContain('component: cpu');
+      const tags = await rowNames(page);
+      expect(tags.filter((t) => t.startsWith('Application: ')).length).toBeGreaterThan(0);
+      expect(methods(calls, 'application.get')).toBe(0);
       await shot(page, 'status-applications-6.0');
+      await tapRow(page, 'component: cpu');
+      await expect.poll(() => title(page)).toBe('component: cpu');
+      const items = await rowNames(page);
+      expect(items.length).toBeGreaterThan(0);
+      const asked = calls.filter((c) => c.includes('"tags":[')).map((c) => JSON.parse(c).params);
+      expect(asked.at(-1)).toMatchObject({ tags: [{ tag: 'component', value: 'cpu', operator: 1 }] });
+      expect(calls.some((c) => c.includes('applicationids'))).toBe(false);
+      await shot(page, 'status-tag-items-6.0');
     } finally {
       await six.close();
     }

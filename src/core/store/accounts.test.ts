@@ -125,4 +125,32 @@ describe('switching the current server', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(fired).toEqual([JSON.stringify(toMap(a))]);
   });
+
+  it('an entry with an API token: tested and logged in with the token alone, which becomes the session', async () => {
+    const token = 'c'.repeat(64);
+    const p = freshCore();
+    Object.assign(zbxInfo, { url: 'http://old', user: 'old', token: 'old-token' });
+    stub = await startStub((req, res) => {
+      const m = JSON.parse(req.text) as { method: string };
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({ jsonrpc: '2.0', result: m.method === 'apiinfo.version' ? '7.0.5' : [], id: 1 }),
+      );
+    });
+    const a = entry(0, { url: stub.url, user: '', passwd: '', apiToken: token });
+    expect(await switchToAccount(a)).toBe('success');
+    expect(zbxInfo).toMatchObject({ url: stub.url, apiToken: token, token });
+    expect(p.secure.data.get('confAPITOKEN')).toBe(token);
+    const sent = stub.requests.filter((r) => !r.text.includes('apiinfo.version'));
+    expect(sent.map((r) => (JSON.parse(r.text) as { method: string }).method)).toEqual([
+      'hostgroup.get',
+      'hostgroup.get',
+    ]);
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer ' + token, 'Bearer ' + token]);
+    expect(
+      stub.requests.some(
+        (r) => r.text.includes('old-token') || r.headers.authorization?.includes('old-token'),
+      ),
+    ).toBe(false);
+  });
 });

@@ -1,6 +1,6 @@
 // The saved server list and the stored current connection.
 import { listenServerChangeEvent, state, zbxInfo, type ZbxInfo } from '../state';
-import { login, SUCCESS, testLogin } from '../zabbix/login';
+import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
 import { errorText, getStringList, removeKey, setString, setStringList, writeQuietly } from './prefs';
 
@@ -54,7 +54,15 @@ const CONNECTION_KEYS: [keyof ZbxInfo, string][] = [
 export async function saveZabbix(): Promise<void> {
   // Capture now: a later change needs another save.
   const snapshot = { ...zbxInfo };
-  for (const [member, key] of CONNECTION_KEYS) {
+  // The address goes first and comes back last: a save cut short leaves no current server rather
+  // than one server's address with another's credentials, which the next start would send there.
+  try {
+    await removeKey('confURL');
+  } catch (e) {
+    console.log('writing confURL failed:', errorText(e));
+    return;
+  }
+  for (const [member, key] of [...CONNECTION_KEYS.slice(1), CONNECTION_KEYS[0]]) {
     const v = snapshot[member];
     await writeQuietly(key, () => (v === undefined ? removeKey(key) : setString(key, v)));
   }
@@ -62,28 +70,48 @@ export async function saveZabbix(): Promise<void> {
 
 export { CONNECTION_KEYS };
 
-/**
- * Makes a saved entry the current server after a successful login test.
- * Yields "success" or the test's debug log; on failure nothing changes.
- */
-export async function switchToAccount(a: Account): Promise<string> {
-  const values = {
+/** The values a saved entry logs in with; a token entry logs in with its token alone. */
+export function loginValuesOf(a: Account): LoginValues {
+  return {
     url: a.url,
     user: a.user,
     password: a.passwd,
     basicUser: a.basicUser,
     basicPass: a.basicPasswd,
+    apiToken: a.apiToken,
   };
-  const result = await testLogin(values);
-  if (result !== SUCCESS) return result;
+}
+
+/**
+ * Makes an entry the current connection: copies it into `zbxInfo`, stores it, logs in, and then
+ * announces the change whatever the login's outcome (the problems list reports a failure).
+ */
+export async function makeCurrent(a: Account): Promise<void> {
   zbxInfo.url = a.url;
+  // The previous server's session is no use here, and must not travel to the new address.
+  zbxInfo.token = undefined;
   zbxInfo.user = a.user;
   zbxInfo.password = a.passwd;
   zbxInfo.basicUser = a.basicUser;
   zbxInfo.basicPass = a.basicPasswd;
   zbxInfo.apiToken = a.apiToken;
-  await saveZabbix();
-  await login(values);
-  listenServerChangeEvent.fire(JSON.stringify(toMap(a)));
+  try {
+    await saveZabbix();
+    await login(loginValuesOf(a));
+  } catch (e) {
+    console.log('login to the new current server: ' + errorText(e));
+  } finally {
+    listenServerChangeEvent.fire(JSON.stringify(toMap(a)));
+  }
+}
+
+/**
+ * Makes a saved entry the current server after a successful login test.
+ * Yields "success" or the test's debug log; on failure nothing changes.
+ */
+export async function switchToAccount(a: Account): Promise<string> {
+  const result = await testLogin(loginValuesOf(a));
+  if (result !== SUCCESS) return result;
+  await makeCurrent(a);
   return SUCCESS;
 }

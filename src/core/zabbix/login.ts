@@ -29,6 +29,24 @@ export function currentLoginValues(): LoginValues {
 export const BASIC_CONFLICT =
   'Zabbix 7.2 and later take the session only in the Authorization header, which the HTTP Basic layer in front of this server also uses. Configure the proxy to authenticate without passing its own Authorization header on to Zabbix, or remove the Basic user and password.';
 
+export const TOKEN_NEEDS_54 = 'API tokens need Zabbix 5.4 or later; this server is ';
+const REASON = 'Error reason: ';
+
+/**
+ * What a failed login's log says to the user even with the debug switch off: the two conditions
+ * only this client can explain, and for a token login the server's own reason (an expired or
+ * unknown token). Undefined where the general failure text says enough.
+ */
+export function loginNotice(log: string, tokenLogin: boolean): string | undefined {
+  if (log === SUCCESS) return undefined;
+  if (log.includes(BASIC_CONFLICT)) return BASIC_CONFLICT;
+  const tooOld = log.lastIndexOf(TOKEN_NEEDS_54);
+  if (tooOld >= 0) return log.slice(tooOld);
+  const reason = log.lastIndexOf(NL + REASON);
+  if (tokenLogin && reason >= 0) return log.slice(reason + NL.length + REASON.length);
+  return undefined;
+}
+
 function loginBody(
   userKey: 'user' | 'username',
   user: string | undefined,
@@ -80,10 +98,7 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
   let extra: Record<string, string> = {};
   if (token) {
     if (!f.apiTokens) {
-      return {
-        result:
-          log + NL + 'API tokens need Zabbix 5.4 or later; this server is ' + versionOf(v.url).text + '.',
-      };
+      return { result: log + NL + TOKEN_NEEDS_54 + versionOf(v.url).text + '.' };
     }
     // A token needs no login: one small authenticated call shows whether the server takes it.
     const shaped = shapeRequest('hostgroup.get', { output: ['groupid'], limit: 1 }, { ...v, token });
@@ -112,13 +127,15 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
     if (isRecord(decoded) && decoded.error !== undefined && decoded.error !== null) {
       const err = decoded.error;
       const reason = isRecord(err) && err.data !== undefined ? textOf(err.data) : textOf(err);
-      return { result: log + NL + '----------' + NL + 'Error reason: ' + reason };
+      return { result: log + NL + '----------' + NL + REASON + reason };
     }
     if (isRecord(decoded) && decoded.result !== undefined && decoded.result !== null) {
       if (token) return { result: SUCCESS, token };
-      if (typeof decoded.result !== 'string') {
+      if (typeof decoded.result !== 'string' || decoded.result.trim() === '') {
+        // An empty text is no session either: "success" without one would fail every later call.
         console.log('Json 处理失败');
-        return { result: log + NL + 'Json parsing failed:' + NL + 'result is not a text' };
+        const why = typeof decoded.result === 'string' ? 'result is an empty text' : 'result is not a text';
+        return { result: log + NL + 'Json parsing failed:' + NL + why };
       }
       return { result: SUCCESS, token: decoded.result };
     }

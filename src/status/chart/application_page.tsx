@@ -1,13 +1,13 @@
-// The applications of a host: the host page's second tab.
+// The applications of a host (its item tags from Zabbix 5.4): the host page's second tab.
 import { IonContent } from '@ionic/react';
-import { list } from 'ionicons/icons';
+import { list, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../../components/nav';
 import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, ListRow, Rows } from '../list_parts';
-import { loadApplications } from './applications';
+import { isTagRecord, loadApplications } from './applications';
 import { recordName, type ZbxRecord } from './records';
 import type { HostInGroup } from './host_groups';
 import { ItemsPage } from './items_page';
@@ -19,7 +19,7 @@ function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
       {applications.map((a, i) => (
         <ListRow
           key={i}
-          icon={list}
+          icon={isTagRecord(a) ? pricetagOutline : list}
           name={recordName(a)}
           onOpen={() => void nav.push(ItemsPage, { application: a })}
         />

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { zbxInfo } from '../../core/state';
-import { isNumericItem, loadApplications, loadItems } from './applications';
+import { forgetVersions, parseVersion, rememberVersion } from '../../core/zabbix/version';
+import { isNumericItem, loadApplications, loadItems, NO_APPLICATIONS, tagsOf } from './applications';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -37,4 +38,90 @@ describe('the list requests', () => {
       { method: 'item.get', params: { output: 'extend', applicationids: '1173', sortfield: 'name' } },
     ]);
   });
+});
+
+describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
+  it('the distinct tags of the host, by name then value, shown as "name: value"', () => {
+    const items = [
+      {
+        itemid: '1',
+        tags: [
+          { tag: 'component', value: 'cpu' },
+          { tag: 'Application', value: 'MySQL' },
+        ],
+      },
+      {
+        itemid: '2',
+        tags: [
+          { tag: 'Application', value: 'MySQL' },
+          { tag: 'scope', value: '' },
+        ],
+      },
+      { itemid: '3', tags: [] },
+      { itemid: '4' },
+      { itemid: '5', tags: [{ tag: 'Application', value: 'Apache' }, null, 'x'] },
+    ];
+    expect(tagsOf(items, '10559').map((t) => t.name)).toEqual([
+      'Application: Apache',
+      'Application: MySQL',
+      'component: cpu',
+      'scope',
+    ]);
+    expect(tagsOf(items, '10559')[1]).toEqual({
+      name: 'Application: MySQL',
+      tag: 'Application',
+      value: 'MySQL',
+      hostid: '10559',
+    });
+  });
+
+  it.each([
+    { version: '5.0.42', tags: false },
+    { version: '5.4.0', tags: true },
+    { version: '6.0.14', tags: true },
+    { version: '7.2.4', tags: true },
+  ])(
+    '$version: tags $tags; applicationids only where the server knows applications',
+    async ({ version, tags }) => {
+      freshCore();
+      forgetVersions();
+      stub = await startStub(
+        answer(200, {
+          jsonrpc: '2.0',
+          result: [{ itemid: '1', applicationid: '7', tags: [{ tag: 'Application', value: 'CPU' }] }],
+          id: 1,
+        }),
+      );
+      zbxInfo.url = stub.url;
+      rememberVersion(stub.url, parseVersion(version)!);
+      const listed = await loadApplications({ hostid: '10559', name: 'Web server 01' });
+      const first = (listed.message as Record<string, unknown>[])[0];
+      const items = await loadItems(first);
+      const sent = stub.requests.map((r) => JSON.parse(r.text) as { method: string; params: object });
+      if (tags) {
+        expect(first.name).toBe('Application: CPU');
+        expect(sent).toMatchObject([
+          { method: 'item.get', params: { output: ['itemid'], hostids: '10559', selectTags: 'extend' } },
+          {
+            method: 'item.get',
+            params: {
+              output: 'extend',
+              hostids: '10559',
+              tags: [{ tag: 'Application', value: 'CPU', operator: 1 }],
+              sortfield: 'name',
+            },
+          },
+        ]);
+        // An application record left from before a server switch is not sent there.
+        expect(await loadItems({ applicationid: '1173', name: 'CPU' })).toEqual({
+          ok: false,
+          message: NO_APPLICATIONS,
+        });
+      } else {
+        expect(sent.map((m) => m.method)).toEqual(['application.get', 'item.get']);
+      }
+      expect(items.ok).toBe(true);
+      expect(stub.requests.filter((r) => r.text.includes('applicationids'))).toHaveLength(tags ? 0 : 1);
+    },
+  );
 });

@@ -1,13 +1,80 @@
-// Applications of a host and the items of an application.
+// Applications of a host and the items of an application. From Zabbix 5.4 applications are gone
+// and `applicationids` is ignored (every item would come back): the host's item tags take their
+// place, and the items of a tag are asked for by that tag.
+import { zbxInfo } from '../../core/state';
 import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
+import { textOf } from '../../core/zabbix/rpc';
+import { featuresOf, versionOf } from '../../core/zabbix/version';
 import type { HostInGroup } from './host_groups';
 import type { ZbxRecord } from './records';
 
-export function loadApplications(host: HostInGroup): Promise<ZbxReturn> {
-  return zabbixAPI('application.get', { output: 'extend', hostids: host.hostid, sortfield: 'name' });
+/** `item.get` tag filter operator "equals". */
+const EQUALS = 1;
+
+export const NO_APPLICATIONS =
+  'This server has no applications (Zabbix 5.4 and later). Open the host again to see its item tags.';
+
+function serverHasApplications(): boolean {
+  return featuresOf(versionOf(zbxInfo.url)).applications;
+}
+
+/** A row of the Applications tab that stands for an item tag rather than an application. */
+export interface TagRecord extends ZbxRecord {
+  name: string;
+  tag: string;
+  value: string;
+  hostid: string;
+}
+
+export function isTagRecord(r: ZbxRecord): r is TagRecord {
+  return typeof r.tag === 'string' && typeof r.value === 'string' && typeof r.hostid === 'string';
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
+
+/** The distinct tags of the items, by tag name and then value, each shown as "name: value". */
+export function tagsOf(items: unknown[], hostid: string): TagRecord[] {
+  const seen = new Map<string, TagRecord>();
+  for (const item of items) {
+    const tags = typeof item === 'object' && item !== null ? (item as ZbxRecord).tags : undefined;
+    if (!Array.isArray(tags)) continue;
+    for (const t of tags) {
+      if (typeof t !== 'object' || t === null) continue;
+      const tag = text((t as ZbxRecord).tag);
+      const value = text((t as ZbxRecord).value);
+      const key = JSON.stringify([tag, value]);
+      if (!seen.has(key))
+        seen.set(key, { name: value === '' ? tag : `${tag}: ${value}`, tag, value, hostid });
+    }
+  }
+  const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return [...seen.values()].sort(
+    (a, b) =>
+      order(a.tag.toLowerCase(), b.tag.toLowerCase()) ||
+      order(a.tag, b.tag) ||
+      order(a.value.toLowerCase(), b.value.toLowerCase()) ||
+      order(a.value, b.value),
+  );
+}
+
+export async function loadApplications(host: HostInGroup): Promise<ZbxReturn> {
+  if (serverHasApplications())
+    return zabbixAPI('application.get', { output: 'extend', hostids: host.hostid, sortfield: 'name' });
+  const r = await zabbixAPI('item.get', { output: ['itemid'], hostids: host.hostid, selectTags: 'extend' });
+  if (!r.ok || !Array.isArray(r.message)) return r;
+  return { ...r, message: tagsOf(r.message, host.hostid) };
 }
 
 export function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
+  if (isTagRecord(application))
+    return zabbixAPI('item.get', {
+      output: 'extend',
+      hostids: application.hostid,
+      tags: [{ tag: application.tag, value: application.value, operator: EQUALS }],
+      sortfield: 'name',
+    });
+  // A server that ignores `applicationids` would answer with every item of every host.
+  if (!serverHasApplications()) return Promise.resolve({ ok: false, message: NO_APPLICATIONS });
   return zabbixAPI('item.get', {
     output: 'extend',
     applicationids: application.applicationid,

@@ -1,10 +1,21 @@
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+/** The secrets check reads every browser test's console lines, so it runs after all of them. */
+class SecretsCheckLast extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const last = (f: TestSpecification) => f.moduleId.endsWith('/zz-secrets.e2e.ts');
+    return [...sorted.filter((f) => !last(f)), ...sorted.filter(last)];
+  }
+}
 
 // Tiers: unit (always), real (a real Zabbix named by ZABBIX_URL), e2e (headless Chromium).
 // scripts/test.ts decides which tiers run and prints the closing count line.
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
+    sequence: { sequencer: SecretsCheckLast },
     projects: [
       {
         extends: true,

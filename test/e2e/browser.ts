@@ -2,12 +2,21 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium';
+import { learnFromRequest, learnFromResponse, recordConsoleLine } from '../support/secrets';
 
 export const PHONE = { width: 390, height: 844 };
 export const SCREENS = 'test-results/screens';
 
-/** Every console line of every page of the run, for the secrets check. */
+/**
+ * Every console line of this file's pages. Each test file runs in its own worker, so the lines
+ * also go to test-results/console.log, which the last file of the run checks for secrets.
+ */
 export const consoleLines: string[] = [];
+
+function collect(line: string): void {
+  consoleLines.push(line);
+  recordConsoleLine(line);
+}
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -39,8 +48,11 @@ export async function phone(
     timezoneId: 'UTC',
   });
   const page = await context.newPage();
-  page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+  page.on('console', (m) => collect(m.text()));
+  page.on('pageerror', (e) => collect('pageerror: ' + e.message));
+  // What the app sends is what must never show up in the console.
+  page.on('request', (r) => learnFromRequest(r.headers(), r.postData()));
+  page.on('response', (r) => void learnFromResponse(r));
   return { context, page };
 }
 

@@ -5,12 +5,14 @@ import { resetState } from '../../src/core/state';
 import { resetMoves } from '../../src/core/store/prefs';
 import { forgetVersions } from '../../src/core/zabbix/version';
 import { resetPushState } from '../../src/core/push';
+import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
   resetMoves();
   forgetVersions();
   resetPushState();
+  _forgetBatchRefusals();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
+import { applyEvents, applyMaintenance, indexByEvent, mergeTriggerLists } from './merge';
 import type { ProblemRecord } from './records';
 
 // The matching as it was first written: every answer entry against every record.
@@ -55,8 +55,10 @@ describe('the merge', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const e = estate(seed);
       const linear = structuredClone(e);
-      const { records } = mergeTriggerLists(linear.problems, linear.resolved);
-      applyEvents(records, linear.events);
+      const { records, byEvent } = mergeTriggerLists(linear.problems, linear.resolved);
+      // The index of the merge pass is the one a separate walk over the records builds.
+      expect(byEvent, `seed ${seed}`).toEqual(indexByEvent(records));
+      applyEvents(records, linear.events, byEvent);
       applyMaintenance(records, linear.maintained);
 
       const doc = structuredClone(e);

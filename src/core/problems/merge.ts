@@ -9,6 +9,18 @@ export interface MergedTriggers {
   records: ProblemRecord[];
   /** The last event of every record that has one, in record order. */
   eventIds: (string | number)[];
+  /** The records by their last event's ID, for `applyEvents`. */
+  byEvent: EventIndex;
+}
+
+/** Records by their last event's ID: one record per event is the rule, a list only where records share one. */
+export type EventIndex = Map<string | number, ProblemRecord | ProblemRecord[]>;
+
+function index(byEvent: EventIndex, id: string | number, r: ProblemRecord): void {
+  const same = byEvent.get(id);
+  if (same === undefined) byEvent.set(id, r);
+  else if (Array.isArray(same)) same.push(r);
+  else byEvent.set(id, [same, r]);
 }
 
 /** Joins the answers of trigger.get for value 1 and value 0; throws on an entry that is no object. */
@@ -18,6 +30,9 @@ export function mergeTriggerLists(
 ): MergedTriggers {
   const records: ProblemRecord[] = [];
   const eventIds: (string | number)[] = [];
+  // Indexed in this pass: a second walk over thousands of records costs more in cache misses
+  // than the index itself.
+  const byEvent: EventIndex = new Map();
   for (const list of [problems, resolved]) {
     for (const t of list) {
       if (!isRecord(t)) throw new Error('trigger.get answered an entry that is not an object: ' + textOf(t));
@@ -26,33 +41,41 @@ export function mergeTriggerLists(
       const id = eventIdOf(r);
       // A trigger without events has nothing to ask event.get about: it shows its own priority.
       if (id === undefined) r.new_severity = severityText(r.priority);
-      else eventIds.push(id);
+      else {
+        eventIds.push(id);
+        index(byEvent, id, r);
+      }
       records.push(r);
     }
   }
-  return { records, eventIds };
+  return { records, eventIds, byEvent };
 }
 
 function severityText(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : textOf(v);
 }
 
+/** The index of `mergeTriggerLists`, for records merged otherwise. */
+export function indexByEvent(records: readonly ProblemRecord[]): EventIndex {
+  const byEvent: EventIndex = new Map();
+  for (const r of records) {
+    const id = eventIdOf(r);
+    if (id !== undefined) index(byEvent, id, r);
+  }
+  return byEvent;
+}
+
 /**
  * Sets `lastEvent.acknowledges` and `new_severity` (and `allowChangeProblem` false when the
  * event has no severity) on every record whose last event is in `events`. Events are applied
- * in answer order, so a repeated event ID ends as the last one says.
+ * in answer order, so a repeated event ID ends as the last one says. `byEvent` must index
+ * `records` (the one `mergeTriggerLists` gave for them).
  */
-export function applyEvents(records: readonly ProblemRecord[], events: readonly unknown[]): void {
-  // One record per event is the rule; a list only where records share an event.
-  const byEvent = new Map<string | number, ProblemRecord | ProblemRecord[]>();
-  for (const r of records) {
-    const id = eventIdOf(r);
-    if (id === undefined) continue;
-    const same = byEvent.get(id);
-    if (same === undefined) byEvent.set(id, r);
-    else if (Array.isArray(same)) same.push(r);
-    else byEvent.set(id, [same, r]);
-  }
+export function applyEvents(
+  records: readonly ProblemRecord[],
+  events: readonly unknown[],
+  byEvent: EventIndex = indexByEvent(records),
+): void {
   for (const e of events) {
     if (!isRecord(e)) continue;
     const id = e.eventid;

@@ -4,8 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { real } from '../../../test/real/lab';
 import { zbxInfo } from '../state';
+import { login } from '../zabbix/login';
+import { rpc, rpcBatch, type Call } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome } from './problemsState';
 import type { ProblemRecord } from './records';
+import { LEFT_OUT, maintenanceParams, triggersParams } from './requests';
 
 async function firstList(): Promise<ProblemRecord[]> {
   freshCore();
@@ -142,5 +145,52 @@ describe('problems of the real Zabbix', () => {
       expect(Array.isArray(lastEvent(r).acknowledges)).toBe(true);
     }
     expect(printed.find((r) => r.description === 'Job queue is too long')?.maintenance).toBe(true);
+  });
+});
+
+describe("the refresh's requests at the real Zabbix", () => {
+  const queries: Call[] = [
+    { method: 'trigger.get', params: triggersParams(1) },
+    { method: 'trigger.get', params: triggersParams(0) },
+    { method: 'trigger.get', params: maintenanceParams() },
+  ];
+  const resultOf = (o: Awaited<ReturnType<typeof rpc>> | undefined) =>
+    o?.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
+
+  beforeAll(async () => {
+    freshCore();
+    expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+  });
+
+  /** Item values move on between two calls now and then: a second look settles it. */
+  async function same(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<void> {
+    let [x, y] = [await a(), await b()];
+    if (JSON.stringify(x) !== JSON.stringify(y)) [x, y] = [await a(), await b()];
+    expect(y).toEqual(x);
+  }
+
+  it.each(queries.map((c, i) => ({ c, what: ['A(1)', 'A(0)', 'C'][i] })))(
+    '$what: the parameters left out change nothing in the answer',
+    async ({ c }) => {
+      await same(
+        async () => resultOf(await rpc(c.method, { ...LEFT_OUT, ...(c.params as object) })),
+        async () => resultOf(await rpc(c.method, c.params)),
+      );
+    },
+  );
+
+  it('takes A(1), A(0) and C as one batch and answers each as its single call', async () => {
+    await same(
+      async () => {
+        const singles = [];
+        for (const c of queries) singles.push(resultOf(await rpc(c.method, c.params)));
+        return singles;
+      },
+      async () => {
+        const batch = await rpcBatch(queries);
+        expect(batch).toBeDefined();
+        return batch!.map(resultOf);
+      },
+    );
   });
 });

@@ -6,6 +6,7 @@ import { startStub, type RecordedRequest, type Stub } from '../../../test/suppor
 import { NodeHttpTransport } from '../../platform/node/http';
 import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
 import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { _forgetBatchRefusals } from '../zabbix/rpc';
 import {
   createProblemsState,
   REFRESH_PERIOD_MS,
@@ -13,6 +14,7 @@ import {
   type ProblemsState,
 } from './problemsState';
 import type { ProblemRecord } from './records';
+import { LEFT_OUT } from './requests';
 
 // ---- a small Zabbix on loopback -------------------------------------------------------------
 
@@ -30,18 +32,32 @@ type Answer =
 type Reply = Answer | Promise<Answer>;
 
 interface Estate {
+  /** Whether the server takes JSON-RPC batches; without, it answers one as a server that takes none. */
+  batches?: boolean;
   problems?: unknown[];
   resolved?: unknown[];
   maintenance?: unknown[];
   /** Events of event.get; by default one per asked ID with the trigger's priority and no entries. */
   events?: unknown[];
+  /** The members of a batch answer as sent; by default in call order. */
+  order?: (answers: object[]) => object[];
   /** Overrides the answer of one call; undefined keeps the estate's. */
   reply?: (call: Call, index: number) => Reply | undefined;
 }
 
-function callOf(r: RecordedRequest): Call {
-  const m = JSON.parse(r.text) as { method: string; params: Record<string, unknown>; auth: unknown };
-  return { method: m.method, params: m.params, auth: m.auth };
+interface Member {
+  method: string;
+  params: Record<string, unknown>;
+  auth: unknown;
+  id: unknown;
+}
+
+const callOf = (m: Member): Call => ({ method: m.method, params: m.params, auth: m.auth });
+
+/** The calls of one request: one, or the members of a batch. */
+function membersOf(r: RecordedRequest): Member[] {
+  const body = JSON.parse(r.text) as Member | Member[];
+  return Array.isArray(body) ? body : [body];
 }
 
 function kindOf(c: Call): string {
@@ -54,12 +70,13 @@ function kindOf(c: Call): string {
 
 let stub: Stub | undefined;
 const hung: ServerResponse[] = [];
+/** Batches the stub turned down: they carry no calls. */
+const refused = new WeakSet<RecordedRequest>();
 
 async function zabbix(estate: Estate = {}): Promise<Stub> {
   const all = () => [...(estate.problems ?? []), ...(estate.resolved ?? [])] as ProblemRecord[];
   let index = 0;
-  stub = await startStub(async (req, res) => {
-    const call = callOf(req);
+  async function answerOf(call: Call): Promise<Answer> {
     let reply: Reply | undefined = estate.reply?.(call, index++);
     if (reply === undefined) {
       switch (kindOf(call)) {
@@ -91,18 +108,43 @@ async function zabbix(estate: Estate = {}): Promise<Stub> {
           reply = { error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' } };
       }
     }
-    const settled: Answer = await reply;
-    if (settled === 'hang') {
+    return reply;
+  }
+  stub = await startStub(async (req, res) => {
+    const batch = req.text.trimStart().startsWith('[');
+    if (batch && !estate.batches) {
+      refused.add(req);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          jsonrpc: '2.0',
+          error: {
+            code: -32600,
+            message: 'Invalid request.',
+            data: 'Invalid parameter "/": an object is expected.',
+          },
+          id: null,
+        }),
+      );
+      return;
+    }
+    const members = membersOf(req);
+    const answers: Answer[] = [];
+    for (const m of members) answers.push(await answerOf(callOf(m)));
+    // A hang or an HTTP failure is the whole exchange's, whichever call it was meant for.
+    if (answers.includes('hang')) {
       hung.push(res);
       return;
     }
-    if ('status' in settled) {
-      res.writeHead(settled.status, { 'Content-Type': 'text/html' });
-      res.end(settled.body);
+    const failed = answers.find((a): a is { status: number; body: string } => a !== 'hang' && 'status' in a);
+    if (failed !== undefined) {
+      res.writeHead(failed.status, { 'Content-Type': 'text/html' });
+      res.end(failed.body);
       return;
     }
+    const bodies = answers.map((a, i) => ({ jsonrpc: '2.0', ...(a as object), id: members[i].id }));
     res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ jsonrpc: '2.0', ...settled, id: 1 }));
+    res.end(JSON.stringify(batch ? (estate.order?.(bodies) ?? bodies) : bodies[0]));
   });
   zbxInfo.url = stub.url;
   zbxInfo.user = 'Admin';
@@ -114,7 +156,11 @@ function eventId(t: ProblemRecord): unknown {
   return (t.lastEvent as { eventid?: unknown }).eventid;
 }
 
-const calls = () => (stub?.requests ?? []).map(callOf);
+const calls = () =>
+  (stub?.requests ?? [])
+    .filter((r) => !refused.has(r))
+    .flatMap(membersOf)
+    .map(callOf);
 // The version probe belongs to the login; these tests look at what the pipeline sends.
 const kinds = () =>
   calls()
@@ -150,6 +196,7 @@ let outcomes: ProblemsOutcome[] = [];
 
 function setup(opts: { http?: HttpTransport; kind?: DeviceKind } = {}) {
   const p = freshCore(opts);
+  _forgetBatchRefusals();
   outcomes = [];
   current = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
   return { p, s: current };
@@ -180,6 +227,16 @@ function fixture(name: string): { request: { params: unknown }; response: { resu
   return JSON.parse(readFileSync(`test/fixtures/zabbix-6.0/${name}.json`, 'utf8'));
 }
 
+/** A recorded trigger query without the parameters that change nothing in its answer. */
+function recorded(f: { request: { params: unknown } }): unknown {
+  const params = { ...(f.request.params as Record<string, unknown>) };
+  for (const key of Object.keys(LEFT_OUT)) {
+    expect(params).toHaveProperty(key);
+    delete params[key];
+  }
+  return params;
+}
+
 // ---- one refresh ----------------------------------------------------------------------------
 
 describe('one refresh against the recorded answers of Zabbix 6.0', () => {
@@ -204,10 +261,10 @@ describe('one refresh against the recorded answers of Zabbix 6.0', () => {
     await run();
     const sent = calls();
     expect(sent.map((c) => c.method)).toEqual(['trigger.get', 'trigger.get', 'event.get', 'trigger.get']);
-    expect(sent[0].params).toEqual(problems.request.params);
-    expect(sent[1].params).toEqual(resolved.request.params);
+    expect(sent[0].params).toEqual(recorded(problems));
+    expect(sent[1].params).toEqual(recorded(resolved));
     expect(sent[2].params).toEqual(events.request.params);
-    expect(sent[3].params).toEqual(maintenance.request.params);
+    expect(sent[3].params).toEqual(recorded(maintenance));
     expect(sent.every((c) => c.auth === 'the-session')).toBe(true);
   });
 
@@ -420,12 +477,13 @@ describe('the busy flag', () => {
       reply: (c, i) => (i === 0 ? held.then(() => ({ result: [trigger('1', '1', '1')] })) : undefined),
     });
     const first = s.refresh();
-    await vi.waitFor(() => expect(stub!.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(calls()).toHaveLength(1));
     expect(s.isBusy).toBe(true);
+    const sentBefore = stub!.requests.length;
     let secondDone = false;
     await s.refresh().then(() => (secondDone = true));
     expect(secondDone).toBe(true);
-    expect(stub!.requests).toHaveLength(1);
+    expect(stub!.requests).toHaveLength(sentBefore);
     release();
     await first;
     await s.whenIdle();
@@ -646,5 +704,168 @@ describe('refresh triggers', () => {
     release();
     await s.whenIdle();
     expect(outcomes).toEqual([]);
+  });
+});
+
+// ---- a server that takes batches ------------------------------------------------------------
+
+describe('a server that takes batches', () => {
+  const problems = fixture('trigger-get-problems');
+  const resolved = fixture('trigger-get-recently-resolved');
+  const events = fixture('event-get-acknowledges');
+  const maintenance = fixture('trigger-get-maintenance');
+
+  async function outcomesWith(estate: Estate): Promise<ProblemsOutcome[]> {
+    current?.dispose();
+    await stub?.close();
+    const { s } = setup();
+    await zabbix(estate);
+    zbxInfo.token = 'the-session';
+    return refreshed(s);
+  }
+
+  it.each<{ what: string; estate: Estate }>([
+    {
+      what: 'the recorded answers of Zabbix 6.0',
+      estate: {
+        problems: problems.response.result,
+        resolved: resolved.response.result,
+        events: events.response.result,
+        maintenance: maintenance.response.result,
+      },
+    },
+    {
+      what: 'problems in maintenance and a trigger without events',
+      estate: {
+        problems: [trigger('1', '1', '4'), trigger('2', '1', '3')],
+        resolved: [trigger('3', '0', '1', { lastEvent: [], priority: '2' })],
+        maintenance: [{ triggerid: '2' }],
+      },
+    },
+    {
+      what: 'events without severity',
+      estate: {
+        problems: [trigger('1', '1', '20', { priority: '4' }), trigger('2', '1', '10')],
+        events: [{ eventid: 'e1', acknowledges: [{ message: 'seen' }] }],
+      },
+    },
+    { what: 'no trigger at all', estate: {} },
+  ])('$what: the outcome of one call at a time, in two exchanges', async ({ estate }) => {
+    const single = await outcomesWith({ ...estate, batches: false });
+    const batched = await outcomesWith({ ...estate, batches: true });
+    expect(batched).toEqual(single);
+    expect(stub!.requests).toHaveLength(2);
+    expect(kinds()).toEqual(['A1', 'A0', 'C', 'B']);
+  });
+
+  it('sends A(1), A(0) and C as one batch with the exact parameters, then B', async () => {
+    await outcomesWith({
+      batches: true,
+      problems: problems.response.result,
+      resolved: resolved.response.result,
+      events: events.response.result,
+      maintenance: maintenance.response.result,
+    });
+    const [batch, single] = stub!.requests.map((r) => JSON.parse(r.text) as Member | Member[]);
+    expect(Array.isArray(batch) && batch.map((m) => [m.method, m.params, m.auth, m.id])).toEqual([
+      ['trigger.get', recorded(problems), 'the-session', 1],
+      ['trigger.get', recorded(resolved), 'the-session', 2],
+      ['trigger.get', recorded(maintenance), 'the-session', 3],
+    ]);
+    expect(single).toMatchObject({ method: 'event.get', params: events.request.params, id: 1 });
+  });
+
+  it('answers in another order are matched by their ids', async () => {
+    const estate: Estate = {
+      problems: [trigger('1', '1', '2')],
+      resolved: [trigger('2', '0', '1')],
+      maintenance: [{ triggerid: '1' }],
+    };
+    const inOrder = await outcomesWith({ ...estate, batches: true });
+    const reversed = await outcomesWith({ ...estate, batches: true, order: (a) => [...a].reverse() });
+    expect(reversed).toEqual(inOrder);
+    expect(stub!.requests).toHaveLength(2);
+    expect(listOf(reversed[0]).map((r) => [r.triggerid, r.maintenance])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+  });
+
+  const serverError = (data: string) => ({ error: { code: -32602, message: 'Invalid params.', data } });
+  const unauthorized = { status: 401, body: '<html><h1>401 Authorization Required</h1></html>' };
+
+  it.each([
+    {
+      what: 'A(1) answers with an error',
+      at: 'A1',
+      reply: serverError('Session terminated, re-login, please.'),
+      outcome: { kind: 'serverError', text: 'Session terminated, re-login, please.' },
+      sent: ['A1', 'A0', 'C'],
+    },
+    {
+      what: 'A(0) answers with an error',
+      at: 'A0',
+      reply: serverError('Not authorized.'),
+      outcome: { kind: 'serverError', text: 'Not authorized.' },
+      sent: ['A1', 'A0', 'C'],
+    },
+    {
+      what: 'the batch answers 401',
+      at: 'A0',
+      reply: unauthorized,
+      outcome: { kind: 'serverError', text: '401 Authorization Required' },
+      sent: ['A1', 'A0', 'C'],
+    },
+    // A failed maintenance answer shows nothing, so event.get is not asked.
+    { what: 'C answers with an error', at: 'C', reply: serverError('x'), sent: ['A1', 'A0', 'C'] },
+    { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'C', 'B'] },
+  ])('$what', async ({ at, reply, outcome, sent }) => {
+    await outcomesWith({
+      batches: true,
+      problems: [trigger('1', '1', '1')],
+      reply: (c) => (kindOf(c) === at ? reply : undefined),
+    });
+    expect(kinds()).toEqual(sent);
+    expect(outcomes).toEqual(outcome ? [outcome] : []);
+    expect(current!.isBusy).toBe(false);
+  });
+
+  it('a hung batch ends at the read limit without a second try', async () => {
+    const node = new NodeHttpTransport();
+    current?.dispose();
+    const { s } = setup({ http: { post: (req) => node.post({ ...req, readTimeoutMs: 1000 }) } });
+    await zabbix({
+      batches: true,
+      problems: [trigger('1', '1', '1')],
+      reply: (_c, i) => (i === 0 ? 'hang' : undefined),
+    });
+    await refreshed(s);
+    expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
+    expect(stub!.requests).toHaveLength(1);
+  });
+
+  it('a batch answered with a page that is not JSON: this refresh asks one at a time, the next batches again', async () => {
+    await outcomesWith({
+      batches: true,
+      problems: [trigger('1', '1', '1')],
+      reply: (_c, i) => (i === 0 ? { status: 200, body: '<html>busy</html>' } : undefined),
+    });
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+    expect(kinds()).toEqual(['A1', 'A0', 'C', 'A1', 'A0', 'B', 'C']);
+    await refreshed(current!);
+    expect(kinds().slice(7)).toEqual(['A1', 'A0', 'C', 'B']);
+  });
+
+  it.each<{ what: string; estate: Estate }>([
+    { what: 'a server that takes none', estate: { batches: false } },
+    { what: 'an answer short of one call', estate: { batches: true, order: (a) => a.slice(1) } },
+  ])('$what: one call at a time, and no batch again', async ({ estate }) => {
+    await outcomesWith({ ...estate, problems: [trigger('1', '1', '1')] });
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+    const first = stub!.requests.length;
+    expect(first).toBe(5);
+    await refreshed(current!);
+    expect(outcomes.map((o) => o.kind)).toEqual(['list', 'list']);
+    expect(stub!.requests.slice(first).map((r) => r.text.trimStart()[0])).toEqual(['{', '{', '{', '{']);
   });
 });

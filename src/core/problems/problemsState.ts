@@ -8,7 +8,9 @@
 //
 // A refresh asks trigger.get for problem triggers, then for recently resolved ones, then
 // event.get for the last events' acknowledgements and severities, then trigger.get for
-// triggers of hosts in maintenance, and hands one outcome to `onOutcome`:
+// triggers of hosts in maintenance, and hands one outcome to `onOutcome`. Where the server
+// takes JSON-RPC batches, the two trigger queries and the maintenance query go in one
+// exchange and event.get after it, with the same outcomes. The outcomes:
 //   list               the merged records (problems first, then resolved, newest change first)
 //   empty              no trigger at all
 //   serverError        the server's reason, or "401 Authorization Required"
@@ -20,13 +22,18 @@
 // returns to the foreground with a valid login, on pull-to-refresh and, on Android, when a push
 // message arrives.
 import { platform } from '../../platform/registry';
-import { listenServerChangeEvent, state } from '../state';
+import { listenServerChangeEvent, state, zbxInfo } from '../state';
 import { errorText } from '../store/prefs';
 import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
-import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
+import { applyEvents, applyMaintenance, mergeTriggerLists, type EventIndex } from './merge';
 import type { ProblemRecord } from './records';
-import { _checkAlertsIsMaintenanced, _getAcknowledges, _getZbxAlerts } from './requests';
+import {
+  _checkAlertsIsMaintenanced,
+  _getAcknowledges,
+  _getAlertsAndMaintenance,
+  _getZbxAlerts,
+} from './requests';
 
 export type ProblemsOutcome =
   | { kind: 'list'; records: ProblemRecord[] }
@@ -40,13 +47,22 @@ export interface ProblemsOptions {
 
 export const REFRESH_PERIOD_MS = 15_000;
 
-/** The text of an answer that should have been a list. */
+/** The text of an answer that should have been a list; an empty text gives no reason. */
 function reasonOf(answer: unknown): string {
-  return typeof answer === 'string' ? answer : UNKNOWN_ERROR;
+  return typeof answer === 'string' && answer.trim() !== '' ? answer : UNKNOWN_ERROR;
+}
+
+/** Which server and user a refresh asks; its outcome is shown only while they are still current. */
+function connectionOf(): string {
+  return JSON.stringify([zbxInfo.url, zbxInfo.user, zbxInfo.basicUser]);
 }
 
 export class ProblemsState {
-  private busy = false;
+  /** The refresh whose trigger queries run (0: none). */
+  private busyRun = 0;
+  private runs = 0;
+  /** Raised by every server change: refreshes started before it are of the previous server. */
+  private generation = 0;
   private disposed = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly subscriptions: (() => void)[] = [];
@@ -59,7 +75,7 @@ export class ProblemsState {
 
   /** True while a refresh's trigger queries run. */
   get isBusy(): boolean {
-    return this.busy;
+    return this.busyRun !== 0;
   }
 
   /** Timer and subscriptions, then the first display. Resolves once that is over. */
@@ -70,7 +86,11 @@ export class ProblemsState {
     if (p.push.kind() === 'android') this.subscriptions.push(p.push.onNotification(() => this._onEvent()));
     this.subscriptions.push(
       listenServerChangeEvent.on(() => {
-        if (!this.disposed) void this._incrementCounter();
+        if (this.disposed) return;
+        // The new server's list must not wait for the old server's queries, nor be replaced by them.
+        this.generation++;
+        this.busyRun = 0;
+        void this._incrementCounter();
       }),
     );
     this.subscriptions.push(
@@ -119,12 +139,13 @@ export class ProblemsState {
    * another refresh is running; event.get and the maintenance query follow unawaited.
    */
   _incrementCounter(): Promise<void> {
-    if (this.busy || this.disposed) return Promise.resolve();
-    this.busy = true;
+    if (this.busyRun !== 0 || this.disposed) return Promise.resolve();
+    const id = ++this.runs;
+    this.busyRun = id;
     let triggersHandled!: () => void;
     const handled = new Promise<void>((resolve) => (triggersHandled = resolve));
     const whole = this.run(() => {
-      this.busy = false;
+      if (this.busyRun === id) this.busyRun = 0;
       triggersHandled();
     });
     this.running.add(whole);
@@ -140,56 +161,80 @@ export class ProblemsState {
   private async run(release: () => void): Promise<void> {
     // Fresh lists for every refresh: a slow event.get of the last one cannot touch these records.
     let rest: Promise<void> | undefined;
+    const generation = this.generation;
+    const connection = connectionOf();
+    const live = () => generation === this.generation && connection === connectionOf();
     try {
-      const problems = await _getZbxAlerts(1);
+      const batched = await _getAlertsAndMaintenance();
+      const problems = batched ? batched[0] : await _getZbxAlerts(1);
       if (!Array.isArray(problems)) {
         const text = reasonOf(problems);
         console.log('trigger.get (problems) answered with an error:', text);
-        this.deliver({ kind: 'serverError', text });
+        this.deliver({ kind: 'serverError', text }, live);
         return;
       }
-      const resolved = await _getZbxAlerts(0);
+      const resolved = batched ? batched[1] : await _getZbxAlerts(0);
       if (!Array.isArray(resolved)) {
         const text = reasonOf(resolved);
         console.log('trigger.get (recently resolved) answered with an error:', text);
-        this.deliver({ kind: 'serverError', text });
+        this.deliver({ kind: 'serverError', text }, live);
         return;
       }
-      const { records, eventIds } = mergeTriggerLists(problems, resolved);
+      const { records, eventIds, byEvent } = mergeTriggerLists(problems, resolved);
       console.log('一共查询到 ' + records.length + ' 个问题');
-      rest = this.enrich(records, eventIds);
+      rest = this.enrich(records, eventIds, byEvent, live, batched ? { answer: batched[2] } : undefined);
     } catch (e) {
-      this.deliver({ kind: 'communicationError', text: errorText(e) });
+      this.deliver({ kind: 'communicationError', text: errorText(e) }, live);
     } finally {
       release();
     }
     await rest;
   }
 
-  /** event.get, then the maintenance query, then the outcome. A failure here shows nothing. */
-  private async enrich(records: ProblemRecord[], eventIds: (string | number)[]): Promise<void> {
+  /**
+   * event.get, then the maintenance query unless its answer came with the trigger queries, then
+   * the outcome. A failure here shows nothing, so a failed maintenance answer skips event.get.
+   */
+  private async enrich(
+    records: ProblemRecord[],
+    eventIds: (string | number)[],
+    byEvent: EventIndex,
+    live: () => boolean,
+    maintenance?: { answer: unknown },
+  ): Promise<void> {
     try {
+      if (maintenance && !Array.isArray(maintenance.answer)) {
+        console.log('trigger.get (maintenance) answered with an error:', reasonOf(maintenance.answer));
+        return;
+      }
+      // After a server change the rest would go to the new server, with the old server's records.
+      if (!live()) return;
       const events = await _getAcknowledges(eventIds);
       if (!Array.isArray(events)) {
         console.log('event.get answered with an error:', reasonOf(events));
         return;
       }
-      applyEvents(records, events);
-      const maintained = await _checkAlertsIsMaintenanced();
+      applyEvents(records, events, byEvent);
+      if (!live()) return;
+      const maintained = maintenance ? maintenance.answer : await _checkAlertsIsMaintenanced();
       if (!Array.isArray(maintained)) {
         console.log('trigger.get (maintenance) answered with an error:', reasonOf(maintained));
         return;
       }
       applyMaintenance(records, maintained);
       // Records in maintenance stay: hiding them is the screen's choice.
-      this.deliver(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' });
+      this.deliver(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' }, live);
     } catch (e) {
       console.log('acknowledgements or maintenance of the problems failed:', errorText(e));
     }
   }
 
-  private deliver(outcome: ProblemsOutcome): void {
+  private deliver(outcome: ProblemsOutcome, live: () => boolean): void {
     if (this.disposed) return;
+    if (!live()) {
+      console.log('the server changed: an outcome of the previous one is dropped');
+      return;
+    }
     try {
       this.options.onOutcome(outcome);
     } catch (e) {

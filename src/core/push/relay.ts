@@ -1,7 +1,7 @@
 // The push relay: JSON POSTs under the relay's base address, answers read whole as JSON.
 import { buildSettings } from '../buildSettings';
 import { decodeUtf8, postToAddress } from '../zabbix/exchange';
-import { isRecord } from '../zabbix/rpc';
+import { isRecord, textOf } from '../zabbix/rpc';
 import { pushState } from './pushState';
 import type { RegPushReturn } from './regPushReturn';
 
@@ -22,10 +22,6 @@ function present(answer: Record<string, unknown>, key: string): boolean {
   return key in answer && answer[key] !== null;
 }
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
 /**
  * A registration answer: `ok` accepts, `error` refuses (and wins when both are present).
  * An answer with neither leaves the registration mark as it was.
@@ -42,9 +38,10 @@ export function readRegistration(answer: unknown, switchOn: boolean, out: RegPus
   if (present(obj, 'error')) {
     known = true;
     out.ok = false;
-    out.message = asText(obj.error);
+    const reason = textOf(obj.error);
+    out.message = reason.trim() !== '' ? reason : 'The push relay refused the registration without a reason';
     pushState.registeredPush = false;
   }
   // A failure never goes without a readable reason.
-  if (!known) out.message = 'The push relay gave no verdict: ' + asText(answer).slice(0, 200);
+  if (!known) out.message = 'The push relay gave no verdict: ' + textOf(answer).slice(0, 200);
 }

@@ -24,7 +24,8 @@ async function storeFor(key: string): Promise<KeyValueStore> {
     try {
       const old = await p.prefs.get(key);
       if (old !== null) {
-        await p.secure.set(key, old);
+        // A protected value already there is newer: an earlier move stopped before the removal.
+        if ((await p.secure.get(key)) === null) await p.secure.set(key, old);
         await p.prefs.remove(key);
       }
     } catch (e) {

@@ -75,18 +75,121 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The text form of a server value: texts as they are, anything else as JSON. */
+/** The text form of a server value: texts as they are, anything else as JSON. Never throws. */
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === undefined) return 'null';
-  return JSON.stringify(v) ?? String(v);
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    // Nested deeper than the encoder follows: only a hostile answer does that.
+    return Array.isArray(v) ? '[…]' : '{…}';
+  }
 }
 
-/** The reason Zabbix gives for an `error` member: its `data`, else its `message`. */
+/**
+ * The reason Zabbix gives for an `error` member: its `data`, else its `message`. A failure always
+ * has a text to show: an empty reason falls through to the next, and at last to "Unknow error.".
+ */
 export function errorReason(error: unknown): string {
   if (isRecord(error)) {
-    if (error.data !== undefined && error.data !== null) return textOf(error.data);
-    if (error.message !== undefined && error.message !== null) return textOf(error.message);
+    for (const v of [error.data, error.message]) {
+      if (v === undefined || v === null) continue;
+      const t = textOf(v);
+      if (t.trim() !== '') return t;
+    }
   }
-  return textOf(error);
+  const t = textOf(error);
+  return t.trim() === '' ? UNKNOWN_ERROR : t;
+}
+
+/** One call of a batch. */
+export interface Call {
+  method: string;
+  params: Params;
+}
+
+/** Servers that answered a batch with something other than a list of answers, by address. */
+const noBatches = new Set<string>();
+
+function serverKey(url: string | undefined): string {
+  return (url ?? '').replace(/\/+$/, '');
+}
+
+/** Tests only. */
+export function _forgetBatchRefusals(): void {
+  noBatches.clear();
+}
+
+/**
+ * Sends `calls` as one JSON-RPC batch: one exchange whose body is the array of the calls, each
+ * shaped for the server's version as `rpc` shapes it, with the ids 1..n. Yields one outcome per
+ * call, in call order: its own answer, or the failure of the exchange for every call (no answer,
+ * 401). Yields undefined when the server takes no batches — an answer that is not JSON, or not
+ * one answer per call — or the calls cannot share one set of headers, and the caller sends them
+ * one by one; a server that answered with JSON of another shape is not sent a batch again in this
+ * run. Never rejects.
+ */
+export async function rpcBatch(calls: readonly Call[]): Promise<RpcOutcome[] | undefined> {
+  const url = zbxInfo.url;
+  const key = serverKey(url);
+  if (calls.length === 0 || noBatches.has(key)) return undefined;
+  const basic = { user: zbxInfo.basicUser, pass: zbxInfo.basicPass };
+  let status: number | undefined;
+  try {
+    const members: string[] = [];
+    let headers: Record<string, string> | undefined;
+    for (const [i, c] of calls.entries()) {
+      const shaped = shapeRequest(c.method, c.params, zbxInfo);
+      // The session may travel in a header; a batch has one set of headers for all its calls.
+      if (headers !== undefined && JSON.stringify(headers) !== JSON.stringify(shaped.headers))
+        return undefined;
+      headers = shaped.headers;
+      const member = JSON.parse(shaped.bodyText) as Record<string, unknown>;
+      member.id = i + 1;
+      members.push(JSON.stringify(member));
+    }
+    const res = await post(url, '[' + members.join(',') + ']', basic, headers);
+    status = res.status;
+    if (status === 401) {
+      const text = new TextDecoder().decode(res.bytes);
+      return calls.map(() => ({ kind: 'unauthorized', status: 401, text }));
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(decodeUtf8(res.bytes));
+    } catch {
+      return undefined;
+    }
+    const answers = answersById(body, calls.length);
+    if (answers === undefined) {
+      noBatches.add(key);
+      return undefined;
+    }
+    const answered = status;
+    return answers.map((a) => ({ kind: 'answer', status: answered, body: a }));
+  } catch (e) {
+    logTransportFailure(e);
+    const error = errorText(e);
+    return calls.map(() => ({ kind: 'transport', status, error }));
+  }
+}
+
+/** The members of a batch answer in call order, or undefined unless there is exactly one per id 1..n. */
+function answersById(body: unknown, count: number): unknown[] | undefined {
+  if (!Array.isArray(body) || body.length !== count) return undefined;
+  const answers: unknown[] = new Array<unknown>(count);
+  for (const a of body) {
+    const id = isRecord(a) ? a.id : undefined;
+    if (
+      typeof id !== 'number' ||
+      !Number.isInteger(id) ||
+      id < 1 ||
+      id > count ||
+      answers[id - 1] !== undefined
+    )
+      return undefined;
+    answers[id - 1] = a;
+  }
+  return answers;
 }

@@ -1,0 +1,340 @@
+// The option of a time chart: a main plot of spline area series over a range selector that shows
+// the whole span. Pure: the same description always gives the same option, so it can be tested
+// without a browser.
+import type { LineSeriesOption } from 'echarts/charts';
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components';
+import type { ComposeOption } from 'echarts/core';
+import { contrastOn } from '../../app/theme';
+import { formatDate } from '../../core/format/date';
+import { NumberToReadable1024 } from '../../core/format/value';
+import { cssColor } from '../../core/palette';
+import type { Data } from './data';
+import { selectorTicks } from './selectorTicks';
+
+export type ChartOption = ComposeOption<
+  | LineSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | LegendComponentOption
+  | DataZoomComponentOption
+>;
+
+/** Times in ms since the epoch. */
+export interface TimeRange {
+  from: number;
+  till: number;
+}
+
+export interface TimeSeries {
+  /** The legend and tooltip text (server text: drawn on the canvas or set as text, never as HTML). */
+  name: string;
+  points: readonly Data[];
+  /** 0xAARRGGBB of the outline. */
+  line: number;
+  /** 0xAARRGGBB of the area under it, usually translucent. */
+  fill: number;
+}
+
+export interface RangeSelectorSpec {
+  /** Height of the selector band in px. */
+  height: number;
+  /** Draws the series small inside the band, as an overview of the whole span. */
+  overview: boolean;
+  /** One tick and one label per this many days (may be fractional). */
+  intervalDays: number;
+  /** Date pattern of the labels between ticks, e.g. "MM-dd". */
+  labelPattern: string;
+  /** Date pattern of the thumb labels shown while dragging, e.g. "MM-dd HH:mm". */
+  thumbPattern: string;
+}
+
+export interface TimeChartSpec {
+  series: readonly TimeSeries[];
+  /** 0xAARRGGBB of the theme: trackball, crosshair, tooltip, selector. */
+  theme: number;
+  /** Date pattern of the main x axis ("Hm", "MM-dd HH:mm"). */
+  xPattern: string;
+  /** Text of a y value, on the axis and in the tooltip; see `unitsLabel`. */
+  yLabel: (value: number) => string;
+  /** The whole time axis; the range selector spans it. */
+  span: TimeRange;
+  /** The part shown first in the main plot (clamped into the span). */
+  window: TimeRange;
+  legend: boolean;
+  /** A 1 px border in the theme colour around the tooltip. */
+  tooltipBorder: boolean;
+  selector: RangeSelectorSpec;
+  /** Inner space of the main plot in px. */
+  padding?: { left: number; right: number; bottom: number };
+}
+
+/** Room under the selector for its day labels. */
+const LABEL_BAND = 22;
+const SELECTOR_GAP = 6;
+const TOP_ROOM = 22;
+const LEGEND_ROW = 22;
+const LEGEND_FONT = 12;
+/** Legend entry: icon, gaps and the text, whose width is estimated from its characters. */
+const LEGEND_ICON = 25 + 10;
+const DEFAULT_PADDING = { left: 5, right: 15, bottom: 25 };
+
+/** `argb` with its alpha replaced. */
+export function withAlpha(argb: number, alpha: number): number {
+  return ((argb & 0x00ffffff) | ((alpha & 0xff) << 24)) >>> 0;
+}
+
+/** The axis label "{value}" + units, the number formatted by `NumberToReadable1024`. */
+export function unitsLabel(units: string): (value: number) => string {
+  const f = new NumberToReadable1024();
+  return (value) => f.format(value) + units;
+}
+
+/** `window` moved inside `span`; with no overlap, the span's last stretch of the same length. */
+export function clampWindow(window: TimeRange, span: TimeRange): TimeRange {
+  const from = Math.max(window.from, span.from);
+  const till = Math.min(window.till, span.till);
+  if (till > from) return { from, till };
+  const length = Math.max(0, window.till - window.from);
+  return { from: Math.max(span.from, span.till - length), till: span.till };
+}
+
+export function pointCount(spec: TimeChartSpec): number {
+  return spec.series.reduce((n, s) => n + s.points.length, 0);
+}
+
+interface TooltipItem {
+  seriesName?: string;
+  value?: unknown;
+  color?: unknown;
+}
+
+/** The tooltip as elements: series names come from the server and are set as text, never as HTML. */
+function tooltipContent(items: TooltipItem[], yLabel: (v: number) => string): HTMLElement | string {
+  if (typeof document === 'undefined' || items.length === 0) return '';
+  const box = document.createElement('div');
+  const first = items[0].value;
+  const head = document.createElement('div');
+  head.style.fontWeight = 'bold';
+  head.textContent = Array.isArray(first) ? formatDate(Number(first[0]), 'yyyy-MM-dd HH:mm') : '';
+  box.appendChild(head);
+  for (const it of items) {
+    const row = document.createElement('div');
+    const dot = document.createElement('span');
+    dot.style.cssText = 'display:inline-block;width:8px;height:8px;border-radius:4px;margin-right:6px';
+    dot.style.background = typeof it.color === 'string' ? it.color : '';
+    row.appendChild(dot);
+    const v = Array.isArray(it.value) ? Number(it.value[1]) : NaN;
+    row.appendChild(document.createTextNode((it.seriesName ?? '') + ': ' + yLabel(v)));
+    box.appendChild(row);
+  }
+  return box;
+}
+
+/** A character's width in the legend font: wide for CJK and other full-width text. */
+function charWidth(c: string): number {
+  return c.charCodeAt(0) > 0x2e7f ? LEGEND_FONT : LEGEND_FONT * 0.6;
+}
+
+/**
+ * How many rows the wrapped legend takes at `width` px, each text cut at one row: the plot starts
+ * below it. An estimate; a row too many only leaves a gap.
+ */
+export function legendRows(names: readonly string[], width: number, maxText: number): number {
+  let rows = 1;
+  let used = 0;
+  for (const name of names) {
+    const text = Math.min(
+      maxText,
+      [...name].reduce((w, c) => w + charWidth(c), 0),
+    );
+    const w = LEGEND_ICON + text;
+    if (used > 0 && used + w > width) {
+      rows++;
+      used = 0;
+    }
+    used += w;
+  }
+  return rows;
+}
+
+/** The legend wrapped to `width` and the top of the plot under it; merged in again on a resize. */
+export function legendLayout(spec: TimeChartSpec, width: number) {
+  const legendWidth = Math.max(100, width - 16);
+  const maxText = legendWidth - LEGEND_ICON;
+  const names = spec.series.map((s) => s.name);
+  const top = spec.legend ? 8 + legendRows(names, legendWidth, maxText) * LEGEND_ROW + 16 : TOP_ROOM;
+  const legend: LegendComponentOption = spec.legend
+    ? {
+        type: 'plain',
+        top: 8,
+        left: 'center',
+        width: legendWidth,
+        data: names,
+        itemHeight: 10,
+        itemGap: 10,
+        textStyle: { fontSize: LEGEND_FONT, width: maxText, overflow: 'truncate' },
+      }
+    : { show: false };
+  return { grid: [{ top }], legend } satisfies ChartOption;
+}
+
+/** `width` is the chart's width in px when known; the legend wraps to it. */
+export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
+  const pad = spec.padding ?? DEFAULT_PADDING;
+  const layout = legendLayout(spec, width);
+  const top = layout.grid[0].top;
+  const sel = spec.selector;
+  const theme = cssColor(withAlpha(spec.theme, 0xff));
+  const onTheme = cssColor(contrastOn(spec.theme));
+  const mainBottom = LABEL_BAND + sel.height + SELECTOR_GAP + pad.bottom;
+  const window = clampWindow(spec.window, spec.span);
+  const { ticks, labels } = selectorTicks(spec.span.from, spec.span.till, sel.intervalDays);
+  const labelText = new Map(labels.map((l) => [l.at, formatDate(l.start, sel.labelPattern)]));
+  const data = spec.series.map((s) => s.points.map((p) => [p.time.getTime(), p.value]));
+
+  const line = (s: TimeSeries, i: number, overview: boolean): LineSeriesOption => ({
+    type: 'line',
+    name: s.name,
+    data: data[i],
+    xAxisIndex: overview ? 1 : 0,
+    yAxisIndex: overview ? 1 : 0,
+    smooth: true,
+    showSymbol: false,
+    symbolSize: 6,
+    // Thousands of points on a few hundred pixels: keep the shape, drop the rest.
+    sampling: 'lttb',
+    color: cssColor(s.line),
+    lineStyle: { color: cssColor(s.line), width: overview ? 1 : 1.5 },
+    areaStyle: { color: cssColor(s.fill) },
+    emphasis: { disabled: true },
+    silent: overview,
+    tooltip: overview ? { show: false } : undefined,
+    // Overview copies must not appear in the legend a second time.
+    legendHoverLink: !overview,
+  });
+
+  return {
+    // A chart that is complete in its first frame: what is shown is what the data says.
+    animation: false,
+    grid: [
+      { left: pad.left, right: pad.right, top, bottom: mainBottom },
+      {
+        left: pad.left,
+        right: pad.right,
+        bottom: LABEL_BAND,
+        height: sel.height,
+        show: true,
+        borderWidth: 0,
+        backgroundColor: 'rgba(0, 0, 0, 0.03)',
+      },
+    ],
+    xAxis: [
+      {
+        type: 'time',
+        gridIndex: 0,
+        min: spec.span.from,
+        max: spec.span.till,
+        axisLabel: {
+          formatter: (v: number) => formatDate(v, spec.xPattern),
+          hideOverlap: true,
+          fontSize: 11,
+        },
+        splitLine: { show: false },
+        axisPointer: {
+          lineStyle: { color: cssColor(withAlpha(spec.theme, 0x96)), width: 0.5 },
+          label: { show: false },
+        },
+      },
+      {
+        type: 'time',
+        gridIndex: 1,
+        min: spec.span.from,
+        max: spec.span.till,
+        axisLine: { show: true, lineStyle: { color: '#9e9e9e' } },
+        axisTick: { show: true, customValues: ticks, length: 4, lineStyle: { color: '#757575' } },
+        axisLabel: {
+          customValues: labels.map((l) => l.at),
+          formatter: (v: number) => labelText.get(v) ?? '',
+          hideOverlap: true,
+          fontSize: 10,
+          margin: 4,
+        },
+        splitLine: { show: true, lineStyle: { color: 'rgba(0, 0, 0, 0.12)' } },
+        axisPointer: { show: false, triggerTooltip: false },
+      },
+    ],
+    yAxis: [
+      {
+        type: 'value',
+        gridIndex: 0,
+        axisLine: { show: false },
+        axisTick: { show: false },
+        axisLabel: {
+          inside: true,
+          formatter: (v: number) => spec.yLabel(v),
+          fontSize: 10,
+          verticalAlign: 'bottom',
+        },
+        splitLine: { lineStyle: { color: 'rgba(0, 0, 0, 0.08)' } },
+        axisPointer: { lineStyle: { color: theme, width: 0.3 }, label: { show: false } },
+      },
+      { type: 'value', gridIndex: 1, show: false, axisPointer: { show: false, triggerTooltip: false } },
+    ],
+    legend: layout.legend,
+    tooltip: {
+      trigger: 'axis',
+      // Trackball and crosshair; each axis gives its own line style above.
+      axisPointer: { type: 'cross', snap: false },
+      confine: true,
+      transitionDuration: 0,
+      backgroundColor: cssColor(withAlpha(spec.theme, 0xc8)),
+      borderColor: theme,
+      borderWidth: spec.tooltipBorder ? 1 : 0,
+      padding: [4, 8],
+      textStyle: { color: onTheme, fontSize: 12 },
+      formatter: (params) =>
+        tooltipContent((Array.isArray(params) ? params : [params]) as TooltipItem[], spec.yLabel),
+    },
+    dataZoom: [
+      {
+        type: 'slider',
+        xAxisIndex: 0,
+        filterMode: 'filter',
+        left: pad.left,
+        right: pad.right,
+        bottom: LABEL_BAND,
+        height: sel.height,
+        startValue: window.from,
+        endValue: window.till,
+        showDataShadow: false,
+        brushSelect: false,
+        backgroundColor: 'transparent',
+        borderColor: 'rgba(0, 0, 0, 0.2)',
+        fillerColor: cssColor(withAlpha(spec.theme, 0x30)),
+        handleStyle: { color: theme, borderColor: theme },
+        moveHandleStyle: { color: theme, opacity: 0.6 },
+        moveHandleSize: 6,
+        handleSize: Math.min(sel.height, 28),
+        showDetail: true,
+        labelFormatter: (v: number) => formatDate(v, sel.thumbPattern),
+        textStyle: {
+          fontSize: 12,
+          color: onTheme,
+          backgroundColor: cssColor(withAlpha(spec.theme, 0xc8)),
+          padding: [2, 4],
+          borderRadius: 2,
+        },
+        realtime: true,
+      },
+    ],
+    series: [
+      ...spec.series.map((s, i) => line(s, i, false)),
+      ...(sel.overview ? spec.series.map((s, i) => line(s, i, true)) : []),
+    ],
+  };
+}

@@ -7,7 +7,7 @@ import { launch, phone, screenshot } from './browser';
 /** A screenshot once the page transition has ended. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
-  await shot(page, name);
+  await screenshot(page, name);
 }
 
 const appUrl = inject('appUrl');
@@ -54,9 +54,8 @@ async function openApp(intercept?: Intercept): Promise<Opened> {
   const calls: Call[] = [];
   const lines: string[] = [];
   const scripts: string[] = [];
-  if (!process.env.NOCON) page.on('console', (m) => lines.push(m.text()));
+  page.on('console', (m) => lines.push(m.text()));
   page.on('request', (r) => {
-    if (process.env.NOREQ) return;
     if (r.resourceType() === 'script') scripts.push(r.url());
     const body = r.postData();
     if (r.method() === 'POST' && body && r.url().endsWith('/api_jsonrpc.php'))
@@ -71,16 +70,8 @@ async function openApp(intercept?: Intercept): Promise<Opened> {
   const loggedIn = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"user.login"'));
   await page.goto(appUrl);
   await loggedIn;
-  process.stderr.write('T logged ' + Date.now() + '\n');
-  await page.screenshot({ path: '/tmp/chartdbg/start.png', timeout: 5000 });
-  process.stderr.write('T start shot ' + Date.now() + '\n');
-  // A tap before the tab bar is wired does nothing: tap until the tab is selected.
-  await expect
-    .poll(async () => {
-      await page.locator('ion-tab-button[tab="status"]').click();
-      return page.locator('ion-tab-button[tab="status"].tab-selected').count();
-    })
-    .toBe(1);
+  await page.locator('ion-tab-button[tab="status"]').click();
+  await page.locator('ion-tab-button[tab="status"].tab-selected').waitFor();
   return { page, calls, console: lines, scripts };
 }
 
@@ -88,15 +79,8 @@ const visible = (page: Page, css: string) => page.locator(css).locator('visible=
 
 async function tapRow(page: Page, name: string): Promise<void> {
   const row = visible(page, '.status-row').filter({ has: page.getByText(name, { exact: true }) });
-  process.stderr.write('T row ' + name + ' ' + Date.now() + '\n');
-  await row.first().waitFor({ timeout: 10_000 }).catch(async (e: unknown) => {
-    process.stderr.write('T fail ' + String(e).slice(0, 200) + '\n');
-    await page.screenshot({ path: '/tmp/chartdbg/hang.png' });
-    throw e;
-  });
-  process.stderr.write('T found ' + Date.now() + '\n');
+  await row.first().waitFor();
   await row.first().click();
-  process.stderr.write('T clicked ' + Date.now() + '\n');
 }
 
 async function openHost(page: Page): Promise<void> {
@@ -115,19 +99,6 @@ async function openItem(page: Page, app: string, item: string): Promise<void> {
 /** The chart on top, once it has been drawn `times` times. */
 async function drawn(page: Page, times = 1) {
   const chart = visible(page, '.time-chart');
-  process.stderr.write('T drawn? ' + Date.now() + '\n');
-  await page.waitForTimeout(3000);
-  process.stderr.write('T n ' + (await page.locator('.time-chart').count()) + ' ' + JSON.stringify(await page.locator('.time-chart').evaluateAll((els) => els.map((e) => [e.getAttribute('data-drawn'), (e as HTMLElement).offsetParent !== null]))) + '\n');
-  const raf = await Promise.race([page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r('raf ok')))), new Promise((r) => setTimeout(() => r('raf timeout'), 3000))]);
-  process.stderr.write('T ' + String(raf) + ' ' + Date.now() + '\n');
-  const ev = await Promise.race([page.evaluate(() => document.visibilityState + ' ' + document.hasFocus()), new Promise((r) => setTimeout(() => r('eval timeout'), 3000))]);
-  process.stderr.write('T ' + String(ev) + '\n');
-  const cdp = await page.context().newCDPSession(page);
-  const shotc = await Promise.race([cdp.send('Page.captureScreenshot').then((r) => 'cdp ok ' + r.data.length), new Promise((r) => setTimeout(() => r('cdp timeout'), 5000))]);
-  process.stderr.write('T ' + String(shotc) + '\n');
-  const fonts = await Promise.race([page.evaluate(() => document.fonts.ready.then(() => 'fonts ok ' + document.fonts.size + ' ' + document.fonts.status)), new Promise((r) => setTimeout(() => r('fonts timeout'), 3000))]);
-  process.stderr.write('T ' + String(fonts) + '\n');
-  await page.screenshot({ path: '/tmp/chartdbg/pre.png', timeout: 5000 });
   await expect.poll(() => chart.getAttribute('data-drawn'), { timeout: 20_000 }).toBe(String(times));
   return chart;
 }
@@ -346,8 +317,6 @@ describe('line graphs and the range picker', () => {
   it('a stacked graph draws', async () => {
     const { page } = await openApp();
     await openHost(page);
-    await page.screenshot({ path: '/tmp/chartdbg/host.png', timeout: 5000 });
-    process.stderr.write('T host shot ' + Date.now() + '\n');
     await tapRow(page, 'Memory usage (stacked)');
     const chart = await drawn(page);
     expect(await chart.getAttribute('aria-label')).toMatch(/, /);

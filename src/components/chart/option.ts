@@ -9,7 +9,7 @@ import type {
   TooltipComponentOption,
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
-import { contrastOn } from '../../app/theme';
+import { contrastOn, contrastRatio, DARK, over, type Look } from '../../app/theme';
 import { formatDate } from '../../core/format/date';
 import { NumberToReadable1024 } from '../../core/format/value';
 import { cssColor } from '../../core/palette';
@@ -82,6 +82,59 @@ const LEGEND_FONT = 12;
 /** Legend entry: icon, gaps and the text, whose width is estimated from its characters. */
 const LEGEND_ICON = 25 + 10;
 const DEFAULT_PADDING = { left: 5, right: 15, bottom: 25 };
+
+/** Colours of what the series do not colour: axis texts and lines, grid lines, the selector band. */
+interface Ink {
+  label: string;
+  legend: string;
+  axis: string;
+  selectorAxis: string;
+  tick: string;
+  split: string;
+  selectorSplit: string;
+  band: string;
+  border: string;
+}
+
+// Light: the colours ECharts draws by default and those the option always named.
+const INK: Record<Look, Ink> = {
+  light: {
+    label: '#54555a',
+    legend: '#54555a',
+    axis: '#54555a',
+    selectorAxis: '#9e9e9e',
+    tick: '#757575',
+    split: 'rgba(0, 0, 0, 0.08)',
+    selectorSplit: 'rgba(0, 0, 0, 0.12)',
+    band: 'rgba(0, 0, 0, 0.03)',
+    border: 'rgba(0, 0, 0, 0.2)',
+  },
+  dark: {
+    label: 'rgba(255, 255, 255, 0.7)',
+    legend: 'rgba(255, 255, 255, 0.87)',
+    axis: 'rgba(255, 255, 255, 0.38)',
+    selectorAxis: 'rgba(255, 255, 255, 0.38)',
+    tick: 'rgba(255, 255, 255, 0.5)',
+    split: 'rgba(255, 255, 255, 0.1)',
+    selectorSplit: 'rgba(255, 255, 255, 0.16)',
+    band: 'rgba(255, 255, 255, 0.05)',
+    border: 'rgba(255, 255, 255, 0.3)',
+  },
+};
+
+/**
+ * A series colour as drawn in `look`. Dark blues and purples vanish on a dark surface: there the
+ * colour is mixed with white until its line stands out at 3:1; its alpha stays.
+ */
+export function seriesInk(argb: number, look: Look): number {
+  if (look === 'light') return argb;
+  const opaque = withAlpha(argb, 0xff);
+  let c = opaque;
+  for (let white = 0x1a; contrastRatio(c, DARK.surface) < 3 && white <= 0xff; white += 0x1a) {
+    c = over(withAlpha(0xffffff, white), opaque);
+  }
+  return withAlpha(c, argb >>> 24);
+}
 
 /** `argb` with its alpha replaced. */
 export function withAlpha(argb: number, alpha: number): number {
@@ -183,8 +236,40 @@ export function legendLayout(spec: TimeChartSpec, width: number) {
   return { grid: [{ top }], legend } satisfies ChartOption;
 }
 
+/**
+ * The colours of `look` alone, merged into a drawn chart when the look changes: the data and the
+ * range the user chose stay.
+ */
+export function inkOption(spec: TimeChartSpec, look: Look) {
+  const ink = INK[look];
+  const colours = (s: TimeSeries) => {
+    const line = cssColor(seriesInk(s.line, look));
+    return {
+      color: line,
+      lineStyle: { color: line },
+      areaStyle: { color: cssColor(seriesInk(s.fill, look)) },
+    };
+  };
+  return {
+    grid: [{}, { backgroundColor: ink.band }],
+    xAxis: [
+      { axisLabel: { color: ink.label }, axisLine: { lineStyle: { color: ink.axis } } },
+      {
+        axisLine: { lineStyle: { color: ink.selectorAxis } },
+        axisTick: { lineStyle: { color: ink.tick } },
+        axisLabel: { color: ink.label },
+        splitLine: { lineStyle: { color: ink.selectorSplit } },
+      },
+    ],
+    yAxis: [{ axisLabel: { color: ink.label }, splitLine: { lineStyle: { color: ink.split } } }, {}],
+    legend: { textStyle: { color: ink.legend } },
+    dataZoom: [{ borderColor: ink.border }],
+    series: [...spec.series.map(colours), ...(spec.selector.overview ? spec.series.map(colours) : [])],
+  } satisfies ChartOption;
+}
+
 /** `width` is the chart's width in px when known; the legend wraps to it. */
-export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
+export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'light'): ChartOption {
   const pad = spec.padding ?? DEFAULT_PADDING;
   const layout = legendLayout(spec, width);
   const top = layout.grid[0].top;
@@ -196,6 +281,7 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
   const { ticks, labels } = selectorTicks(spec.span.from, spec.span.till, sel.intervalDays);
   const labelText = new Map(labels.map((l) => [l.at, formatDate(l.start, sel.labelPattern)]));
   const data = spec.series.map((s) => s.points.map((p) => [p.time.getTime(), p.value]));
+  const ink = INK[look];
 
   const line = (s: TimeSeries, i: number, overview: boolean): LineSeriesOption => ({
     type: 'line',
@@ -208,9 +294,9 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
     symbolSize: 6,
     // Thousands of points on a few hundred pixels: keep the shape, drop the rest.
     sampling: 'lttb',
-    color: cssColor(s.line),
-    lineStyle: { color: cssColor(s.line), width: overview ? 1 : 1.5 },
-    areaStyle: { color: cssColor(s.fill) },
+    color: cssColor(seriesInk(s.line, look)),
+    lineStyle: { color: cssColor(seriesInk(s.line, look)), width: overview ? 1 : 1.5 },
+    areaStyle: { color: cssColor(seriesInk(s.fill, look)) },
     emphasis: { disabled: true },
     silent: overview,
     tooltip: overview ? { show: false } : undefined,
@@ -230,7 +316,7 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
         height: sel.height,
         show: true,
         borderWidth: 0,
-        backgroundColor: 'rgba(0, 0, 0, 0.03)',
+        backgroundColor: ink.band,
       },
     ],
     xAxis: [
@@ -239,10 +325,12 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
         gridIndex: 0,
         min: spec.span.from,
         max: spec.span.till,
+        axisLine: { lineStyle: { color: ink.axis } },
         axisLabel: {
           formatter: (v: number) => formatDate(v, spec.xPattern),
           hideOverlap: true,
           fontSize: 11,
+          color: ink.label,
         },
         splitLine: { show: false },
         axisPointer: {
@@ -255,16 +343,17 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
         gridIndex: 1,
         min: spec.span.from,
         max: spec.span.till,
-        axisLine: { show: true, lineStyle: { color: '#9e9e9e' } },
-        axisTick: { show: true, customValues: ticks, length: 4, lineStyle: { color: '#757575' } },
+        axisLine: { show: true, lineStyle: { color: ink.selectorAxis } },
+        axisTick: { show: true, customValues: ticks, length: 4, lineStyle: { color: ink.tick } },
         axisLabel: {
           customValues: labels.map((l) => l.at),
           formatter: (v: number) => labelText.get(v) ?? '',
           hideOverlap: true,
           fontSize: 10,
           margin: 4,
+          color: ink.label,
         },
-        splitLine: { show: true, lineStyle: { color: 'rgba(0, 0, 0, 0.12)' } },
+        splitLine: { show: true, lineStyle: { color: ink.selectorSplit } },
         axisPointer: { show: false, triggerTooltip: false },
       },
     ],
@@ -279,13 +368,16 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
           formatter: (v: number) => spec.yLabel(v),
           fontSize: 10,
           verticalAlign: 'bottom',
+          color: ink.label,
         },
-        splitLine: { lineStyle: { color: 'rgba(0, 0, 0, 0.08)' } },
+        splitLine: { lineStyle: { color: ink.split } },
         axisPointer: { lineStyle: { color: theme, width: 0.3 }, label: { show: false } },
       },
       { type: 'value', gridIndex: 1, show: false, axisPointer: { show: false, triggerTooltip: false } },
     ],
-    legend: layout.legend,
+    legend: spec.legend
+      ? { ...layout.legend, textStyle: { ...layout.legend.textStyle, color: ink.legend } }
+      : layout.legend,
     tooltip: {
       trigger: 'axis',
       // Trackball and crosshair; each axis gives its own line style above.
@@ -314,7 +406,7 @@ export function buildOption(spec: TimeChartSpec, width = 390): ChartOption {
         showDataShadow: false,
         brushSelect: false,
         backgroundColor: 'transparent',
-        borderColor: 'rgba(0, 0, 0, 0.2)',
+        borderColor: ink.border,
         fillerColor: cssColor(withAlpha(spec.theme, 0x30)),
         handleStyle: { color: theme, borderColor: theme },
         moveHandleStyle: { color: theme, opacity: 0.6 },

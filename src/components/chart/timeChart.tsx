@@ -1,12 +1,14 @@
 // A time chart on the page: created once its box has a size, redrawn when its description changes,
-// disposed with the page.
+// recoloured when the look turns light or dark, disposed with the page.
 import type { EChartsType } from 'echarts/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLook } from '../../app/theme';
 import { errorText } from '../../core/store/prefs';
 import { loadECharts } from './load';
 import {
   buildOption,
   clampWindow,
+  inkOption,
   legendLayout,
   pointCount,
   type TimeChartSpec,
@@ -53,6 +55,8 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
   const current = useRef(spec);
   const rangeListener = useRef(onRangeChange);
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  const look = useLook();
+  const currentLook = useRef(look);
   current.current = spec;
   rangeListener.current = onRangeChange;
 
@@ -67,8 +71,9 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
       c.off('rendered');
       console.log(`chart: ${points} points drawn in ${Math.round(performance.now() - started)} ms`);
       if (el) el.dataset.drawn = String(Number(el.dataset.drawn ?? '0') + 1);
+      if (el) el.dataset.look = currentLook.current;
     });
-    c.setOption(buildOption(s, c.getWidth()), { notMerge: true });
+    c.setOption(buildOption(s, c.getWidth(), currentLook.current), { notMerge: true });
     if (el) {
       el.dataset.points = String(points);
       markRange(el, clampWindow(s.window, s.span));
@@ -144,6 +149,15 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
   useEffect(() => {
     if (chart.current) draw(chart.current, spec);
   }, [spec]);
+
+  useEffect(() => {
+    if (currentLook.current === look) return;
+    currentLook.current = look;
+    const c = chart.current;
+    if (!c) return;
+    c.setOption(inkOption(current.current, look));
+    if (box.current) box.current.dataset.look = look;
+  }, [look]);
 
   return (
     <div className={className} style={{ position: 'relative', minHeight: 0, ...style }}>

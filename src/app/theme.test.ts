@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { themeList } from '../core/palette';
-import { contrastOn, themeVariables } from './theme';
+import { BLUE, OK_GREEN, UNKNOWN_RED } from '../alert/alert_card';
+import { RESOLVED_COLOR } from '../core/problems/row';
+import { getPriorityColor, NOT_CLASSIFIED_COLOR, themeList } from '../core/palette';
+import { codeColor } from '../status/webstatus/web_check';
+import { contrastOn, contrastRatio, DARK, lookOf, over, themeVariables } from './theme';
 
 // Material's choice of bar text per swatch: dark on the light colours, white on the rest.
 const DARK_TEXT = new Set(['amber', 'orange', 'light blue', 'cyan', 'grey']);
@@ -29,5 +32,80 @@ describe('theme colours from a swatch', () => {
   it('the contrast rule at its edges', () => {
     expect(contrastOn(0xffffffff)).toBe(0xff000000);
     expect(contrastOn(0xff000000)).toBe(0xffffffff);
+  });
+});
+
+describe('the look of each mode', () => {
+  it.each([
+    ['light', false, 'light'],
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+    ['dark', true, 'dark'],
+    ['system', false, 'light'],
+    ['system', true, 'dark'],
+  ] as const)('%s while the device asks for dark: %s -> %s', (mode, systemDark, look) => {
+    expect(lookOf(mode, systemDark)).toBe(look);
+  });
+});
+
+const SEVERITIES = [0, 1, 2, 3, 4, 5].map((s) => getPriorityColor(s));
+const hexOf = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+
+describe('the dark look', () => {
+  it.each(themeList.map((s) => ({ name: s.name, swatch: s })))(
+    '$name: the app bar keeps the swatch, accents stay visible on dark surfaces',
+    ({ swatch }) => {
+      const v = themeVariables(swatch, 'dark');
+      expect(v['--pelmo-bar']).toBe(hexOf(swatch.primary));
+      expect(v['--ion-toolbar-background']).toBe(hexOf(swatch.primary));
+      expect(v['--pelmo-bar-contrast']).toBe(hexOf(contrastOn(swatch.primary)));
+      expect(v['--ion-background-color']).toBe('#121212');
+      const accent = Number.parseInt(v['--ion-color-primary'].slice(1), 16) | 0xff000000;
+      // Icons, links, radio buttons and the selected tab in the accent: 3:1 for such marks.
+      expect(contrastRatio(accent, DARK.surface)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(accent, DARK.bar)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it('light sets none of the dark-only variables', () => {
+    const light = Object.keys(themeVariables(themeList[0], 'light'));
+    expect(light.filter((k) => k.startsWith('--pelmo-'))).toEqual([]);
+  });
+
+  it.each([...SEVERITIES, RESOLVED_COLOR].map((c) => ({ c: hexOf(c), argb: c })))(
+    'a problem row of $c under the scrim reads at 4.5:1 at least',
+    ({ argb }) => {
+      const row = over(DARK.rowScrim, argb);
+      expect(contrastRatio(over(DARK.rowText, row), row)).toBeGreaterThanOrEqual(4.5);
+      // Still darker than the colour itself: the list does not glare on a dark screen.
+      expect(contrastRatio(row, DARK.background)).toBeLessThan(contrastRatio(argb, DARK.background));
+    },
+  );
+
+  it.each(
+    [...SEVERITIES, ...['200', '302', '404', '500', '0', 'x'].map(codeColor)].map((c) => ({
+      c: hexOf(c),
+      argb: c,
+    })),
+  )('a label on $c (severity chip, response code) reads at 4.5:1 at least', ({ argb }) => {
+    expect(contrastRatio(over(DARK.onSeverity, argb), argb)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(
+    [...SEVERITIES, NOT_CLASSIFIED_COLOR, OK_GREEN, UNKNOWN_RED, BLUE].map((c) => ({ c: hexOf(c), argb: c })),
+  )('a dot of $c stands out from a dark card', ({ argb }) => {
+    expect(contrastRatio(argb, DARK.surface)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['text', DARK.text, 4.5],
+    ['secondary text', DARK.text2, 4.5],
+    ['link', DARK.link, 4.5],
+    ['error line', DARK.error, 4.5],
+    ['disabled text', DARK.text3, 2],
+  ] as const)('%s on a card and on the page', (_name, colour, least) => {
+    for (const under of [DARK.surface, DARK.background, DARK.overlay]) {
+      expect(contrastRatio(over(colour, under), under)).toBeGreaterThanOrEqual(least);
+    }
   });
 });

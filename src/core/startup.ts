@@ -3,10 +3,10 @@ import { firstRunServer } from './firstRunServer';
 import { platform } from '../platform/registry';
 import type { LifecycleState } from '../platform/types';
 import { themeList, BLUE_GREY } from './palette';
-import { defaultLang, state, zbxInfo, type LangCode } from './state';
+import { defaultLang, eventBus, state, zbxInfo, type LangCode } from './state';
 import { loadAccounts } from './store/accounts';
 import { errorText, getBool, getString, getStringList, readOr, setString, writeQuietly } from './store/prefs';
-import { getAllowMaintenance, getHttpTimeOut } from './store/settings';
+import { getAllowMaintenance, getHttpTimeOut, getThemeMode } from './store/settings';
 import { updateTimeLineLocation } from './lang/timeline';
 
 const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
@@ -38,6 +38,9 @@ export async function _get(): Promise<void> {
 
   const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
   if (theme !== undefined) state.themeColor = themeFromStored(theme);
+  state.themeMode = await getThemeMode();
+  // The stored look is known only now; the screen showing it redraws from the bus.
+  eventBus.fire(state.themeColor);
 
   const lang = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
   // A code of no known language reads as English.

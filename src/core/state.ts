@@ -24,6 +24,9 @@ export const DEFAULT_UA =
 
 export const defaultLang: LangCode = 'en_US';
 
+/** Light, dark, or whichever the device asks for. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+
 export interface AppState {
   httpTimeOut: number;
   globalUA: string;
@@ -35,6 +38,7 @@ export interface AppState {
   allowMaintenance: boolean;
   newProblemStyle: boolean;
   themeColor: Swatch;
+  themeMode: ThemeMode;
   accounts: Account[];
   tokenOK: boolean;
   startAlert: number;
@@ -56,6 +60,7 @@ function initialState(): AppState {
     allowMaintenance: true,
     newProblemStyle: false,
     themeColor: BLUE_GREY,
+    themeMode: 'light',
     accounts: [],
     tokenOK: false,
     startAlert: 1,

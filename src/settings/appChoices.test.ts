@@ -4,7 +4,13 @@ import type { TestPlatform } from '../platform/memory';
 import { themeList, type Swatch } from '../core/palette';
 import { eventBus, state } from '../core/state';
 import { getBool, getString } from '../core/store/prefs';
-import { chooseLanguage, chooseProblemStyle, chooseTheme, languagePosition } from './appChoices';
+import {
+  chooseLanguage,
+  chooseProblemStyle,
+  chooseTheme,
+  chooseThemeMode,
+  languagePosition,
+} from './appChoices';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -55,4 +61,21 @@ describe('theme', () => {
     expect(fired).toEqual([themeList[pos]]);
     expect(await getString('themeColor')).toBe(String(pos));
   });
+});
+
+describe('theme mode', () => {
+  it.each(['dark', 'system', 'light'] as const)(
+    '%s: the global first, then the bus with the current swatch, and the mode stored',
+    async (mode) => {
+      state.themeColor = themeList[3];
+      const seen: string[] = [];
+      eventBus.on((s) => seen.push(s.name + '/' + state.themeMode));
+      const saved = chooseThemeMode(mode);
+      expect(state.themeMode).toBe(mode);
+      await saved;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen).toEqual(['amber/' + mode]);
+      expect(await getString('themeMode')).toBe(mode);
+    },
+  );
 });

@@ -2,9 +2,9 @@
 import { _saveLang, languages, setBottomLabels } from '../core/lang';
 import { themeList } from '../core/palette';
 import { platform } from '../platform/registry';
-import { eventBus, state } from '../core/state';
+import { eventBus, state, type ThemeMode } from '../core/state';
 import { setString, writeQuietly } from '../core/store/prefs';
-import { saveProblemStyle } from '../core/store/settings';
+import { saveProblemStyle, saveThemeMode } from '../core/store/settings';
 
 /** Position of the current language in `languages`. */
 export function languagePosition(): number {
@@ -43,4 +43,11 @@ export function chooseTheme(position: number): Promise<void> {
   state.themeColor = swatch;
   eventBus.fire(swatch);
   return _saveTheme(position);
+}
+
+/** Light, dark or the device's choice, at once; the bus carries it to whatever draws the look. */
+export function chooseThemeMode(mode: ThemeMode): Promise<void> {
+  const saved = saveThemeMode(mode);
+  eventBus.fire(state.themeColor);
+  return saved;
 }

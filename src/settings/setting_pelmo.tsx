@@ -1,4 +1,4 @@
-// The app's own settings: language, problems list style, HTTP time-out and theme colour.
+// The app's own settings: language, problems list style, HTTP time-out, light or dark, theme colour.
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -9,15 +9,28 @@ import {
   IonRadioGroup,
   IonRange,
 } from '@ionic/react';
-import { colorPaletteOutline, createOutline, language, listOutline, timerOutline } from 'ionicons/icons';
+import {
+  colorPaletteOutline,
+  contrastOutline,
+  createOutline,
+  language,
+  listOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { buildSettings } from '../core/buildSettings';
 import { languages, tr } from '../core/lang';
 import { cssColor, themeList } from '../core/palette';
-import { state } from '../core/state';
-import { chooseLanguage, chooseProblemStyle, chooseTheme, languagePosition } from './appChoices';
+import { state, type ThemeMode } from '../core/state';
+import {
+  chooseLanguage,
+  chooseProblemStyle,
+  chooseTheme,
+  chooseThemeMode,
+  languagePosition,
+} from './appChoices';
 import { chooseTimeOut, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, timeOutOf } from './timeOutSlider';
 import { useOpenLink } from './useOpenLink';
 import './settings.css';
@@ -26,6 +39,16 @@ import './settings.css';
 function onRadio(e: MouseEvent): boolean {
   return (e.target as HTMLElement).closest('ion-radio') !== null;
 }
+
+/** Blue link text; the dark look sets a lighter blue. */
+const LINK = 'var(--pelmo-link, #2196f3)';
+
+/** The modes in the order shown, with the key of each one's name. */
+const MODES: readonly (readonly [ThemeMode, string])[] = [
+  ['system', 't133'],
+  ['light', 't134'],
+  ['dark', 't135'],
+];
 
 function Card({
   value,
@@ -64,6 +87,7 @@ export function SettingPelmoPage() {
   // The thumb's own value: a stored 10 sits between two positions until the first move.
   const [slider, setSlider] = useState(state.httpTimeOut);
   const [theme, setTheme] = useState(state.themeColor.index);
+  const [mode, setMode] = useState(state.themeMode);
 
   const pickLanguage = (i: number, byRow: boolean) => {
     void chooseLanguage(i, byRow);
@@ -103,8 +127,8 @@ export function SettingPelmoPage() {
             className="settings-row add-language"
             onClick={() => openLink(buildSettings.links.translations)}
           >
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" style={{ color: '#2196f3' }} />
-            <IonLabel style={{ color: '#2196f3', textDecoration: 'underline' }}>Add your language</IonLabel>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" style={{ color: LINK }} />
+            <IonLabel style={{ color: LINK, textDecoration: 'underline' }}>Add your language</IonLabel>
           </IonItem>
         </Card>
 
@@ -152,6 +176,32 @@ export function SettingPelmoPage() {
               }}
             />
           </div>
+        </Card>
+
+        <Card
+          value="mode"
+          icon={contrastOutline}
+          title={tr('t132')}
+          note={tr(MODES.find(([m]) => m === mode)?.[1] ?? 't134')}
+        >
+          <IonRadioGroup value={mode}>
+            {MODES.map(([m, key]) => (
+              <IonItem
+                key={m}
+                button
+                detail={false}
+                lines="none"
+                className={'settings-choice mode-' + m}
+                onClick={() => {
+                  setMode(m);
+                  void chooseThemeMode(m);
+                }}
+              >
+                <IonLabel>{tr(key)}</IonLabel>
+                <IonRadio slot="end" value={m} aria-label={tr(key)} />
+              </IonItem>
+            ))}
+          </IonRadioGroup>
         </Card>
 
         <Card value="theme" icon={colorPaletteOutline} title={tr('t3')}>

@@ -20,7 +20,7 @@ const KEYS = [
   88,
   ...Array.from({ length: 17 }, (_, i) => i + 92),
   ...Array.from({ length: 4 }, (_, i) => i + 112),
-  ...Array.from({ length: 12 }, (_, i) => i + 120),
+  ...Array.from({ length: 16 }, (_, i) => i + 120),
 ].map((n) => 't' + n);
 
 // English texts as the screens quote them.
@@ -134,6 +134,10 @@ const QUOTED: [string, string][] = [
   ['t129', 'Other processes are registering. This request is aborted.'],
   ['t130', 'The current version of Zabbix is not compatible with this feature'],
   ['t131', 'HTTP timeout seconds'],
+  ['t132', 'Theme mode'],
+  ['t133', 'System'],
+  ['t134', 'Light'],
+  ['t135', 'Dark'],
   ['t102', 'Not classified'],
   ['t103', 'Information'],
   ['t104', 'Warning'],
@@ -176,6 +180,9 @@ describe('translation table', () => {
     ['t53', 'zh_CN', '给「Pelmo」评分'],
     ['t105', 'zh_CN', '一般严重'],
     ['t131', 'zh_HK', 'HTTP 超时时间 (秒)'],
+    ['t133', 'zh_CN', '跟随系统'],
+    ['t133', 'zh_HK', '跟隨系統'],
+    ['t135', 'zh_HK', '深色'],
   ] as [string, LangCode, string][])('%s in %s is %s', (k, code, text) => {
     expect(translates[k][code]).toBe(text);
   });

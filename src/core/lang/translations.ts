@@ -259,6 +259,10 @@ export const translates: Readonly<Record<string, Texts>> = {
     en_US: 'The current version of Zabbix is not compatible with this feature',
   },
   t131: { zh_CN: 'HTTP 超时时间 (秒)', zh_HK: 'HTTP 超时时间 (秒)', en_US: 'HTTP timeout seconds' },
+  t132: { zh_CN: '主题', zh_HK: '主題', en_US: 'Theme mode' },
+  t133: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
+  t134: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
+  t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
 };
 
 export const langs = { languages, translates } as const;

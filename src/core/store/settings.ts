@@ -1,6 +1,6 @@
 // Single settings: the global changes first, the store afterwards.
-import { state } from '../state';
-import { getBool, getInt, readOr, setBool, setInt, writeQuietly } from './prefs';
+import { state, type ThemeMode } from '../state';
+import { getBool, getInt, getString, readOr, setBool, setInt, setString, writeQuietly } from './prefs';
 
 export async function getHttpTimeOut(): Promise<number> {
   return readOr(() => getInt('httpTimeOut'), 10, 'httpTimeOut');
@@ -29,4 +29,20 @@ export async function getProblemStyle(): Promise<boolean> {
 export async function saveProblemStyle(newStyle: boolean): Promise<void> {
   state.newProblemStyle = newStyle;
   await writeQuietly('newProblemStyle', () => setBool('newProblemStyle', newStyle));
+}
+
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+/** A stored text as a mode: anything unknown is light, the look of a first run. */
+export function themeModeOf(text: string): ThemeMode {
+  return THEME_MODES.find((m) => m === text) ?? 'light';
+}
+
+export async function getThemeMode(): Promise<ThemeMode> {
+  return themeModeOf(await readOr(() => getString('themeMode'), 'light', 'themeMode'));
+}
+
+export async function saveThemeMode(mode: ThemeMode): Promise<void> {
+  state.themeMode = mode;
+  await writeQuietly('themeMode', () => setString('themeMode', mode));
 }

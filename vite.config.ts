@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type HtmlTagDescriptor } from 'vite';
+import { createRequire } from 'node:module';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { serviceWorker } from './scripts/build-sw.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -25,6 +26,86 @@ const installTags: HtmlTagDescriptor[] = [
   head('meta', { name: 'apple-mobile-web-app-title', content: 'Pelmo' }),
 ];
 
+// Ionic's packages declare no "sideEffects", so every component module would be kept, used or
+// not. Their modules only define classes and helpers (a component is registered by its wrapper),
+// so an unused one can go; stylesheets must stay.
+const sideEffectFree = [
+  { test: /\.css$/, sideEffects: true },
+  { test: /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons)[\\/]/, sideEffects: false },
+];
+
+const IONIC_WRAPPER = '\0pelmo-ionic:';
+
+/**
+ * @ionic/react is one module holding the React wrapper of every component, so every component
+ * that any page uses would land in the first screen's chunk. The plain wrappers (the ones made by
+ * `createComponent({...})`) are given a module each, made from @ionic/react's own text, and the
+ * app's imports of them are pointed there: a component then travels with the pages that use it.
+ * A wrapper whose text is not in the expected form stays in @ionic/react.
+ */
+function ionicWrappers(): Plugin {
+  let wrappers: Map<string, string> | undefined;
+  const load = (): Map<string, string> => {
+    if (wrappers) return wrappers;
+    const src = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+    wrappers = new Map();
+    for (const [, name, body] of src.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
+    )) {
+      const element = /^\s*elementClass: (\w+\$\w*),$/m.exec(body)?.[1];
+      const define = /^\s*defineCustomElement: (\w+\$\w*)$/m.exec(body)?.[1];
+      if (!element || !define) continue;
+      const from = src
+        .split('\n')
+        .find(
+          (l) =>
+            l.startsWith('import { ') && l.includes(` as ${element}, defineCustomElement as ${define} }`),
+        );
+      if (!from) continue;
+      wrappers.set(
+        name,
+        `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n` +
+          `${from}\nexport const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
+      );
+    }
+    return wrappers;
+  };
+  return {
+    name: 'pelmo-ionic-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('@ionic/react')) return null;
+      const own = load();
+      let changed = false;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g,
+        (whole, list: string) => {
+          const kept: string[] = [];
+          const moved: string[] = [];
+          for (const spec of list
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)) {
+            const name = spec.split(/\s+as\s+/)[0];
+            if (own.has(name)) moved.push(`import { ${spec} } from '${IONIC_WRAPPER}${name}';`);
+            else kept.push(spec);
+          }
+          if (moved.length === 0) return whole;
+          changed = true;
+          return [
+            ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+            ...moved,
+          ].join('\n');
+        },
+      );
+      return changed ? { code: out, map: null } : null;
+    },
+    resolveId: (id) => (id.startsWith(IONIC_WRAPPER) ? id : null),
+    load: (id) =>
+      id.startsWith(IONIC_WRAPPER) ? (load().get(id.slice(IONIC_WRAPPER.length)) ?? null) : null,
+  };
+}
+
 export default defineConfig({
   // Relative: the same build works at / and under any path such as /pelmo/.
   base: './',
@@ -36,6 +117,7 @@ export default defineConfig({
       transformIndexHtml: (_html, ctx) => (ctx.path === '/index.html' ? installTags : []),
     },
     serviceWorker(pkg.version),
+    ionicWrappers(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -44,5 +126,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { treeshake: { moduleSideEffects: sideEffectFree } },
   },
 });

@@ -15,6 +15,8 @@ import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/registry';
+import { count, ms, report } from './lib/report';
+import { alternate } from './lib/stats';
 
 const LIMIT_10K_MS = 50;
 
@@ -74,8 +76,8 @@ function decode(a: Answers): Decoded {
 }
 
 function merge(d: Decoded): ProblemRecord[] {
-  const { records } = mergeTriggerLists(d.problems, d.resolved);
-  applyEvents(records, d.events);
+  const { records, byEvent } = mergeTriggerLists(d.problems, d.resolved);
+  applyEvents(records, d.events, byEvent);
   applyMaintenance(records, d.maintenance);
   return records;
 }
@@ -103,62 +105,73 @@ function time(fn: () => void): number {
   return performance.now() - start;
 }
 
-interface Measured {
-  records: number;
-  median: number;
-  min: number;
-  runs: number;
-  answers: Answers;
-}
-
-function measure(answers: Answers, runs: number): Measured {
-  const check = merge(decode(answers));
-  const withEvents = check.filter((r) =>
+function check(answers: Answers): number {
+  const records = merge(decode(answers));
+  const withEvents = records.filter((r) =>
     Array.isArray((r.lastEvent as { acknowledges?: unknown })?.acknowledges),
   );
-  if (withEvents.length === 0 || !check.some((r) => r.maintenance)) {
+  if (withEvents.length === 0 || !records.some((r) => r.maintenance)) {
     throw new Error(
       'the merge gave no acknowledgements or no maintenance mark: the answers are not as expected',
     );
   }
-  for (let i = 0; i < 10; i++) merge(decode(answers));
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const d = decode(answers);
-    // Collect the garbage of decoding now, so its pauses do not land inside the measured merge.
-    (globalThis as { gc?: () => void }).gc?.();
-    times.push(time(() => merge(d)));
-  }
-  times.sort((a, b) => a - b);
-  return { records: check.length, median: times[Math.floor(times.length / 2)], min: times[0], runs, answers };
+  return records.length;
 }
 
-const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1)) + ' ms';
-const count = (n: number) => n.toLocaleString('en-US');
+/** One measured merge of a fresh decoding; the garbage of decoding is collected first, unmeasured. */
+function once(answers: Answers): number {
+  const d = decode(answers);
+  (globalThis as { gc?: () => void }).gc?.();
+  return time(() => merge(d));
+}
 
 setPlatform({ ...createNodePlatform(), prefs: new MemoryStore(), secure: new MemoryStore() });
-const small = measure(await answersFor(1_000), 200);
-const large = measure(await answersFor(10_000), 60);
-const ratio = large.median / small.median;
+const small = await answersFor(1_000);
+const large = await answersFor(10_000);
+// Two more sizes show where the cost of a record settles: a ratio above 10 comes from the caches
+// (1,000 records stay in them, 10,000 do not), not from a term growing faster than the count.
+const mid = await answersFor(5_000);
+const huge = await answersFor(20_000);
+const records = { small: check(small), mid: check(mid), large: check(large), huge: check(huge) };
+for (let i = 0; i < 5; i++) for (const a of [small, mid, large, huge]) merge(decode(a));
+// Alternated, so that a slow spell of the machine hits every size.
+const r = await alternate(
+  {
+    small: async () => once(small),
+    mid: async () => once(mid),
+    large: async () => once(large),
+    huge: async () => once(huge),
+  },
+  Number(process.env.PELMO_BENCH_ROUNDS ?? 40),
+);
+const ratio = r.ratio('large', 'small');
+const perRecord = (k: keyof typeof records) => ((r.median[k] * 1e6) / records[k]).toFixed(0);
+const nested = [small, large].map((a) => {
+  const d = decode(a);
+  return time(() => nestedMerge(d));
+});
 
 console.log('problems merge: one refresh, decoded answers in, merged records out (demo server, scale mode)');
-for (const [n, m] of [
-  [1_000, small],
-  [10_000, large],
+for (const [n, k] of [
+  [1_000, 'small'],
+  [5_000, 'mid'],
+  [10_000, 'large'],
+  [20_000, 'huge'],
 ] as const) {
-  const perRecord = ((m.median * 1e6) / m.records).toFixed(0);
   console.log(
-    `  ${count(n).padStart(6)} problems (${count(m.records)} records): median ${ms(m.median)}, ${perRecord} ns a record (fastest ${ms(m.min)}, ${m.runs} runs)`,
+    `  ${count(n).padStart(6)} problems (${count(records[k])} records): median ${ms(r.median[k])}, ${perRecord(k)} ns a record`,
   );
 }
-// Above 10 mostly because 1,000 records stay in the CPU caches and 10,000 do not.
-console.log(`  ratio 10,000 / 1,000: ${ratio.toFixed(1)} (10 is linear, 100 quadratic)`);
-const nested = [small, large].map((m) => {
-  const d = decode(m.answers);
-  return `${count(m.records)} records: ${ms(time(() => nestedMerge(d)))}`;
+report({
+  measure: 'Client merge',
+  figure: `10,000 problems: ${ms(r.median.large)}`,
+  comparison: `1,000 problems: ${ms(r.median.small)}`,
+  ratio: `${ratio.toFixed(1)}x`,
+  budget: `ratio ≤ 12 and 10,000 < ${LIMIT_10K_MS} ms`,
+  met: ratio <= 12 && r.median.large < LIMIT_10K_MS,
+  note:
+    `median of ${r.times.large.length} alternated runs, fresh decoded answers each; cost a record: ` +
+    `1,000 ${perRecord('small')} ns, 5,000 ${perRecord('mid')} ns, 10,000 ${perRecord('large')} ns, ` +
+    `20,000 ${perRecord('huge')} ns; ` +
+    `the nested scan of the first version, one run each: ${ms(nested[0])} and ${ms(nested[1])}`,
 });
-console.log(`  for comparison, the nested scan, one run each: ${nested.join(', ')}`);
-
-const ok = large.median < LIMIT_10K_MS;
-console.log(`  10,000 problems under ${LIMIT_10K_MS} ms: ${ok ? 'yes' : 'NO'}`);
-if (!ok) process.exitCode = 1;

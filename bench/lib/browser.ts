@@ -1,0 +1,96 @@
+// Headless Chromium for the browser benchmarks: the machine's own Chromium (never a downloaded
+// one), a phone viewport, a fresh profile for every page, and the CPU throttled through CDP.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium';
+
+export const PHONE = { width: 390, height: 844 };
+export const CPU_THROTTLE = 4;
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found on PATH (or CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A new context (fresh cache, cookies and storage) at a phone viewport, CPU throttled by `throttle`. */
+export async function freshPhone(browser: Browser, throttle = CPU_THROTTLE): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+/** Storage entries that make a fresh profile start with a saved server, as after its first setup. */
+export async function savedServer(
+  context: BrowserContext,
+  url: string,
+  user: string,
+  password: string,
+): Promise<void> {
+  const [u, n, p] = [url, user, password].map((v) => JSON.stringify(v));
+  await context.addInitScript(`(() => {
+    if (sessionStorage.getItem('pelmo-bench-seeded')) return;
+    sessionStorage.setItem('pelmo-bench-seeded', '1');
+    localStorage.setItem('CapacitorStorage.confURL', ${u});
+    localStorage.setItem('CapacitorStorage.confUSER', ${n});
+    if (${p} !== '') localStorage.setItem('PelmoSecure.confPASSWORD', ${p});
+  })();`);
+}
+
+/**
+ * Records, in the page, the frame in which the first element matching `css` was on screen: the
+ * time (ms since navigation start) of the animation frame after it was attached. Read it with
+ * `firstSeen(page)`.
+ */
+export async function watchFirst(context: BrowserContext, css: string): Promise<void> {
+  // A text, not a function: the benchmark's own compiler would wrap named functions in helpers
+  // that do not exist in the page.
+  await context.addInitScript(`(() => {
+    const selector = ${JSON.stringify(css)};
+    const observer = new MutationObserver(() => {
+      if (window.__firstSeen !== undefined || !document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstSeen ??= performance.now(); });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`);
+}
+
+export async function firstSeen(page: Page, timeoutMs = 60_000): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstSeen?: number }).__firstSeen !== undefined,
+    null,
+    {
+      timeout: timeoutMs,
+      polling: 50,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __firstSeen: number }).__firstSeen);
+}

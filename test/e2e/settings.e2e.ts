@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { buildSettings } from '../../src/core/buildSettings';
 import { consoleLines, launch, phone, screenshot } from './browser';
+import { readProtected } from './protected';
 
 const buildLinks = buildSettings.links;
 const BASIC_PASSWORD = 'basic-secret-4711';
@@ -119,8 +120,7 @@ async function openRow(page: Page, row: string, expectedTitle: string): Promise<
 
 const pref = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
-const secure = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem('PelmoSecure.' + k), key);
+const secure = (page: Page, key: string) => readProtected(page, key);
 
 async function storedServers(page: Page): Promise<{ index: number; title: string; url: string }[]> {
   const text = await secure(page, 'accounts');
@@ -338,6 +338,37 @@ describe('servers', () => {
     expect(await secure(page, 'accounts')).toBeNull();
     expect(await pref(page, 'confURL')).toBe(inject('demoUrl'));
     expect(consoleLines.some((l) => l.includes(WRONG_PASSWORD) || l.includes(BASIC_PASSWORD))).toBe(false);
+  });
+
+  it('the clear-text note under the form whatever the address; an http: server saves', async () => {
+    const T21 =
+      'All the information you enter is only saved locally, and the account information is transmitted in clear text during communication with the ZABBIX server.';
+    const T22 =
+      'If you want to ensure that you are not being eavesdropped, you need to use HTTPS on the server.';
+    const page = await open();
+    await settings(page);
+    await openRow(page, 'row-servers', 'Servers');
+    await top(page).locator('.settings-add').click();
+    await onPage(page, 'Zabbix login information');
+    const note = () =>
+      top(page)
+        .locator('.settings-form > .settings-help')
+        .evaluateAll((els) =>
+          els.slice(-2).map((e) => ({ text: e.textContent, bold: getComputedStyle(e).fontWeight === '700' })),
+        );
+    for (const url of ['https://127.0.0.1:1', inject('demoUrl')]) {
+      await field(page, 'url').fill(url);
+      expect(await note()).toEqual([
+        { text: T21, bold: false },
+        { text: T22, bold: true },
+      ]);
+    }
+    await screenshot(page, 'settings-editor-note');
+    await field(page, 'title').fill('Plain http');
+    await top(page).locator('.settings-save').click();
+    await onPage(page, 'Servers');
+    expect((await storedServers(page)).map((s) => s.url)).toEqual([inject('demoUrl')]);
+    expect(inject('demoUrl')).toMatch(/^http:\/\//);
   });
 
   it('the password fields give nothing to copy or cut', async () => {

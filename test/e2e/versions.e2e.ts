@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { Version } from '../../demo/versions';
 import { consoleLines, launch, phone, screenshot } from './browser';
+import { readProtected, readProtectedAll } from './protected';
 
 const TOKEN = 'feedc0de'.repeat(8);
 const VERSIONS: Version[] = ['5.0', '6.4', '7.0', '7.2'];
@@ -233,11 +234,12 @@ describe('API token in the server editor', () => {
     for (const w of mine.filter((c) => c.method !== 'apiinfo.version'))
       expect([w.method, w.authorization, 'auth' in w.body]).toEqual([w.method, 'Bearer ' + TOKEN, false]);
 
-    const stored = await page.evaluate(() => ({ ...localStorage }));
-    const plain = Object.entries(stored).filter(([k]) => !k.startsWith('PelmoSecure.'));
-    expect(plain.filter(([, v]) => v.includes(TOKEN))).toEqual([]);
-    expect(stored['PelmoSecure.confAPITOKEN']).toBe(TOKEN);
-    const accounts = (JSON.parse(stored['PelmoSecure.accounts']) as string[]).map(
+    // Nowhere in localStorage as it is: the protected entries hold it sealed.
+    const raw = await page.evaluate(() => ({ ...localStorage }));
+    expect(Object.entries(raw).filter(([, v]) => v.includes(TOKEN))).toEqual([]);
+    const stored = await readProtectedAll(page);
+    expect(stored.confAPITOKEN).toBe(TOKEN);
+    const accounts = (JSON.parse(stored.accounts ?? '[]') as string[]).map(
       (t) => JSON.parse(t) as Record<string, unknown>,
     );
     expect(accounts).toMatchObject([{ title: 'Token server', apiToken: TOKEN, user: '', passwd: '' }]);
@@ -274,8 +276,7 @@ describe('API token in the server editor', () => {
     await screenshot(page, 'versions-token-expired');
     await d.locator('.dialog-ok').click();
     expect(await field(page, 'apiToken').inputValue()).toBe(expired);
-    const stored = await page.evaluate(() => localStorage.getItem('PelmoSecure.accounts'));
-    expect(stored).toBeNull();
+    expect(await readProtected(page, 'accounts')).toBeNull();
 
     // The same token as the stored current connection: the problem tab says why.
     await page.evaluate(

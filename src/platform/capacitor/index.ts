@@ -9,7 +9,7 @@ import { Share } from '@capacitor/share';
 import { AppReview } from '@capawesome/capacitor-app-review';
 import type { KeyValueStore, LifecycleState, Platform } from '../types';
 import { FetchTransport } from '../web/http';
-import { LocalStorageStore } from '../web/localStore';
+import { createWebSecureStore } from '../web/encryptedStore';
 import { CapacitorHttpTransport } from './http';
 import { deviceKind, PelmoPush } from './pushPlugin';
 
@@ -33,8 +33,8 @@ export function createAppPlatform(): Platform {
   return {
     http: native ? new CapacitorHttpTransport() : new FetchTransport(),
     prefs: preferences,
-    // The browser has no credential store; its protected entries sit in localStorage like the rest.
-    secure: native ? keychain : new LocalStorageStore('PelmoSecure.'),
+    // The browser has no credential store: its protected entries are sealed in localStorage.
+    secure: native ? keychain : createWebSecureStore('PelmoSecure.'),
     locale: async () => {
       try {
         return (await Device.getLanguageTag()).value;

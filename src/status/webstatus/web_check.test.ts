@@ -212,6 +212,12 @@ describe('a load', () => {
       views: [{ kind: 'serverError', text: 'Not authorized.' }],
     },
     { what: 'no scenario shows the empty panel', scenarios: ok([]), codes: {}, views: [{ kind: 'empty' }] },
+    ...[null, 'not a list', { httptestid: '1' }, undefined].map((result) => ({
+      what: `a result of ${JSON.stringify(result) ?? 'nothing'} says the answer could not be read`,
+      scenarios: { jsonrpc: '2.0', result, id: 1 },
+      codes: {},
+      views: [{ kind: 'serverError', text: 'Unknow error.' }],
+    })),
     {
       what: 'HTTP 401 on the scenarios is a failure with its reason',
       scenarios: 401,

@@ -1,6 +1,6 @@
 // Web scenarios with the response codes of their steps, and the load that fetches them.
 import { isFailure, readRaw, type Failure } from '../../core/zabbix/answers';
-import { errorReason, isRecord, textOf } from '../../core/zabbix/rpc';
+import { errorReason, isRecord, textOf, UNKNOWN_ERROR } from '../../core/zabbix/rpc';
 
 export interface WebCheckStep {
   name: string;
@@ -127,7 +127,12 @@ export async function loadWebChecks(show: (v: WebView) => void, live: () => bool
     show({ kind: 'serverError', text: errorReason(answer.error) });
     return;
   }
-  const result = isRecord(answer) && Array.isArray(answer.result) ? answer.result.filter(isRecord) : [];
+  // No list where the scenarios should be: an answer that cannot be read, not a server without any.
+  if (!isRecord(answer) || !Array.isArray(answer.result)) {
+    show({ kind: 'serverError', text: UNKNOWN_ERROR });
+    return;
+  }
+  const result = answer.result.filter(isRecord);
   if (result.length === 0) {
     show({ kind: 'empty' });
     return;

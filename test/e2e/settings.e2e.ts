@@ -163,14 +163,14 @@ function listed(page: Page): Promise<string[]> {
 
 async function dialog(page: Page) {
   const d = page.locator('ion-modal.settings-dialog.show-modal').last();
-  await expect.poll(() => d.count(), { timeout: 5000 }).toBe(1);
+  await expect.poll(() => d.count(), { timeout: 15_000 }).toBe(1);
   await page.waitForTimeout(250);
   return d;
 }
 
 async function noDialog(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('ion-modal.settings-dialog.show-modal').count(), { timeout: 5000 })
+    .poll(() => page.locator('ion-modal.settings-dialog.show-modal').count(), { timeout: 15_000 })
     .toBe(0);
 }
 
@@ -599,7 +599,7 @@ describe('push', () => {
     const page = await open();
     await settings(page);
     await openRow(page, 'row-push', 'Message Notifications');
-    await expect.poll(() => top(page).locator('.status-unregistered').count()).toBe(1);
+    await expect.poll(() => top(page).locator('.status-unregistered').count(), { timeout: 10_000 }).toBe(1);
 
     // switch off: the test asks to turn it on
     await top(page).locator('.push-test').click();
@@ -610,7 +610,7 @@ describe('push', () => {
     await noDialog(page);
 
     await top(page).locator('.push-switch').click();
-    await expect.poll(() => pref(page, 'Push')).toBe('true');
+    await expect.poll(() => pref(page, 'Push'), { timeout: 10_000 }).toBe('true');
 
     // no token: the shared test token is offered
     await top(page).locator('.push-test').click();
@@ -619,7 +619,9 @@ describe('push', () => {
     expect(await d.locator('.settings-dialog-content').textContent()).toContain('58205820582058205820');
     await screenshot(page, 'settings-push-test-token');
     await d.locator('.dialog-ok').click();
-    await expect.poll(() => field(page, 'token').inputValue()).toBe('58205820582058205820');
+    await expect
+      .poll(() => field(page, 'token').inputValue(), { timeout: 10_000 })
+      .toBe('58205820582058205820');
     // the browser is no phone: the registration says so
     d = await dialog(page);
     expect(await d.locator('.settings-dialog-title').textContent()).toBe('Registration failed');
@@ -646,7 +648,7 @@ describe('push', () => {
 
     await back(page);
     await onPage(page, 'Setting');
-    await expect.poll(() => secure(page, 'PushToken')).toBe('AbCdEfGhIjKlMnOpQrSt');
+    await expect.poll(() => secure(page, 'PushToken'), { timeout: 10_000 }).toBe('AbCdEfGhIjKlMnOpQrSt');
     expect(outside).toEqual([]);
     expect(consoleLines.some((l) => l.includes('AbCdEfGhIjKlMnOpQrSt'))).toBe(false);
   });

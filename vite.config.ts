@@ -106,6 +106,57 @@ function ionicWrappers(): Plugin {
   };
 }
 
+const ICON = '\0pelmo-icon:';
+
+/**
+ * `ionicons/icons` is one module of every icon's picture, so each icon any page uses would sit in
+ * the first screen's chunk. Each imported icon becomes a module of its own, taken from that module's
+ * text, and travels with the pages that use it. An icon not found there stays with the package.
+ */
+function iconModules(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const load = (): Map<string, string> => {
+    if (icons) return icons;
+    const file = createRequire(import.meta.url).resolve('ionicons/icons');
+    const src = readFileSync(file.replace(/\.c?js$/, '.mjs'), 'utf8');
+    icons = new Map();
+    for (const [, name, value] of src.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm))
+      icons.set(name, value);
+    return icons;
+  };
+  return {
+    name: 'pelmo-icon-modules',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const own = load();
+      let changed = false;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g,
+        (whole, list: string) => {
+          const specs = list
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean);
+          if (!specs.every((spec) => own.has(spec.split(/\s+as\s+/)[0]))) return whole;
+          changed = true;
+          return specs
+            .map((spec) => `import { ${spec} } from '${ICON}${spec.split(/\s+as\s+/)[0]}';`)
+            .join('\n');
+        },
+      );
+      return changed ? { code: out, map: null } : null;
+    },
+    resolveId: (id) => (id.startsWith(ICON) ? id : null),
+    load: (id) => {
+      if (!id.startsWith(ICON)) return null;
+      const name = id.slice(ICON.length);
+      const value = load().get(name);
+      return value === undefined ? null : `export const ${name} = ${value};\n`;
+    },
+  };
+}
+
 export default defineConfig({
   // Relative: the same build works at / and under any path such as /pelmo/.
   base: './',
@@ -118,6 +169,7 @@ export default defineConfig({
     },
     serviceWorker(pkg.version),
     ionicWrappers(),
+    iconModules(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

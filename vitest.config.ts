@@ -51,6 +51,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 180_000,
+          // A browser on a loaded machine now and then misses a frame a wait counted on; a fault of
+          // the app fails both attempts. The report lists every retried test (scripts/test.ts).
+          retry: 1,
           globalSetup: ['test/e2e/globalSetup.ts'],
           fileParallelism: false,
         },

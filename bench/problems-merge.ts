@@ -1,5 +1,6 @@
 // Client-side time of one problems refresh's merge, at 1,000 and 10,000 problems: joining the two
-// trigger lists, matching event.get's answer by event ID and the maintenance answer by trigger ID.
+// trigger lists, matching event.get's answer by event ID, the triggers' details and the maintenance
+// answer by trigger ID.
 // The answers come from the demo server's scale mode (its estate plus N triggers in problem), asked
 // once through the app's own requests; each measured run decodes a fresh copy first, outside the
 // measured time, as a refresh works on fresh records.
@@ -9,7 +10,14 @@ import { performance } from 'node:perf_hooks';
 import { startDemoServer } from '../demo/server';
 import { applyEvents, applyMaintenance, mergeTriggerLists } from '../src/core/problems/merge';
 import type { ProblemRecord } from '../src/core/problems/records';
-import { _checkAlertsIsMaintenanced, _getAcknowledges, _getZbxAlerts } from '../src/core/problems/requests';
+import {
+  _checkAlertsIsMaintenanced,
+  _getAcknowledges,
+  _getTriggerDetails,
+  _getZbxAlerts,
+  triggerIdsOf,
+  withDetails,
+} from '../src/core/problems/requests';
 import { zbxInfo } from '../src/core/state';
 import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
@@ -19,11 +27,13 @@ import { count, ms, report } from './lib/report';
 import { alternate } from './lib/stats';
 
 const LIMIT_10K_MS = 50;
+const DEMO_MOMENT = Date.UTC(2026, 11, 20, 5, 25);
 
 interface Answers {
   problems: string;
   resolved: string;
   events: string;
+  details: string;
   maintenance: string;
 }
 
@@ -32,9 +42,10 @@ function list(v: unknown, what: string): unknown[] {
   return v;
 }
 
-/** The four answers of one refresh from the demo server with `n` extra problems. */
+/** The answers of one refresh from the demo server with `n` extra problems. */
 async function answersFor(n: number): Promise<Answers> {
-  const demo = await startDemoServer({ port: 0, problems: n });
+  // The demo's estate follows its clock: a fixed moment, whose problems include one in maintenance.
+  const demo = await startDemoServer({ port: 0, problems: n, now: () => DEMO_MOMENT });
   const log = console.log;
   console.log = () => undefined;
   try {
@@ -44,13 +55,15 @@ async function answersFor(n: number): Promise<Answers> {
     if (ok !== 'success') throw new Error('login at the demo server failed: ' + ok);
     const problems = list(await _getZbxAlerts(1), 'trigger.get (problems)');
     const resolved = list(await _getZbxAlerts(0), 'trigger.get (resolved)');
-    const { eventIds } = mergeTriggerLists(structuredClone(problems), structuredClone(resolved));
+    const { records, eventIds } = mergeTriggerLists(structuredClone(problems), structuredClone(resolved));
     const events = list(await _getAcknowledges(eventIds), 'event.get');
+    const details = list(await _getTriggerDetails(triggerIdsOf(records)), 'trigger.get (details)');
     const maintenance = list(await _checkAlertsIsMaintenanced(), 'trigger.get (maintenance)');
     return {
       problems: JSON.stringify(problems),
       resolved: JSON.stringify(resolved),
       events: JSON.stringify(events),
+      details: JSON.stringify(details),
       maintenance: JSON.stringify(maintenance),
     };
   } finally {
@@ -63,6 +76,7 @@ interface Decoded {
   problems: unknown[];
   resolved: unknown[];
   events: unknown[];
+  details: unknown[];
   maintenance: unknown[];
 }
 
@@ -71,6 +85,7 @@ function decode(a: Answers): Decoded {
     problems: JSON.parse(a.problems),
     resolved: JSON.parse(a.resolved),
     events: JSON.parse(a.events),
+    details: JSON.parse(a.details),
     maintenance: JSON.parse(a.maintenance),
   };
 }
@@ -78,6 +93,7 @@ function decode(a: Answers): Decoded {
 function merge(d: Decoded): ProblemRecord[] {
   const { records, byEvent } = mergeTriggerLists(d.problems, d.resolved);
   applyEvents(records, d.events, byEvent);
+  withDetails(records, d.details);
   applyMaintenance(records, d.maintenance);
   return records;
 }
@@ -110,9 +126,9 @@ function check(answers: Answers): number {
   const withEvents = records.filter((r) =>
     Array.isArray((r.lastEvent as { acknowledges?: unknown })?.acknowledges),
   );
-  if (withEvents.length === 0 || !records.some((r) => r.maintenance)) {
+  if (withEvents.length === 0 || !records.some((r) => r.maintenance) || !records.every((r) => r.hosts)) {
     throw new Error(
-      'the merge gave no acknowledgements or no maintenance mark: the answers are not as expected',
+      'the merge gave no acknowledgements, no maintenance mark or records without details: the answers are not as expected',
     );
   }
   return records.length;

@@ -1,20 +1,19 @@
 // Wall time of one problems refresh against the real Zabbix 6.0 of the bench lab (300 seeded
 // problems on top of the lab estate), from the refresh's start to its outcome, against
-//   - the same requests made bare with node:http (one after another as before, and in the
-//     app's form: A(1), A(0) and C as one batch, then B): what the client adds;
-//   - the app's refresh one call at a time (as before the batch);
+//   - the same requests made bare with node:http: what the client adds;
+//   - the former requests bare (bench/lib/former.ts): as one batch then event.get, as the app sent
+//     them before the trigger details were asked apart, and one after another, as it first did;
 //   - the Zabbix frontend's own list refresh of its Problems page, signed in with a cookie.
-// The variants take turns in every round, so a slow spell of the machine hits them alike.
+// The variants take turns in every round, so a slow spell of the machine hits them alike. After
+// the rounds, the app's records are checked against those of the former requests.
 //
 //   npx tsx bench/problems-refresh.ts      (or `npm run bench -- refresh`)
 import { performance } from 'node:perf_hooks';
-import { applyEvents, applyMaintenance, mergeTriggerLists } from '../src/core/problems/merge';
 import { createProblemsState, type ProblemsOutcome } from '../src/core/problems/problemsState';
 import type { ProblemRecord } from '../src/core/problems/records';
 import {
-  _checkAlertsIsMaintenanced,
-  _getAcknowledges,
-  _getZbxAlerts,
+  detailParts,
+  detailsParams,
   eventsParams,
   maintenanceParams,
   triggersParams,
@@ -26,6 +25,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/registry';
 import { bareRpc } from './lib/bare';
 import { BENCH_PROBLEMS, benchZabbix, ensureBenchZabbix } from './lib/benchZabbix';
+import { FORMER, sameAsFormer } from './lib/former';
 import { frontendRefresh, frontendSession } from './lib/frontend';
 import { count, ms, report } from './lib/report';
 import { alternate } from './lib/stats';
@@ -62,34 +62,26 @@ const pipeline = createProblemsState({
   },
 });
 
-async function core(): Promise<number> {
+async function refreshed(): Promise<ProblemRecord[]> {
   lastCore = [];
-  const t = performance.now();
   await quiet(async () => {
     await pipeline.refresh();
     await pipeline.whenIdle();
   });
+  return lastCore;
+}
+
+async function core(): Promise<number> {
+  const t = performance.now();
+  const records = await refreshed();
   const elapsed = performance.now() - t;
-  if (lastCore.length < BENCH_PROBLEMS) throw new Error(`the refresh listed ${lastCore.length} records`);
+  if (records.length < BENCH_PROBLEMS) throw new Error(`the refresh listed ${records.length} records`);
   return elapsed;
 }
 
 function list(v: unknown, what: string): unknown[] {
   if (!Array.isArray(v)) throw new Error(`${what} answered ${JSON.stringify(v).slice(0, 200)}`);
   return v;
-}
-
-/** The refresh as the app made it before the batch: four calls, one after another. */
-let lastSingles: ProblemRecord[] = [];
-async function coreOneByOne(): Promise<number> {
-  const t = performance.now();
-  const problems = list(await _getZbxAlerts(1), 'A(1)');
-  const resolved = list(await _getZbxAlerts(0), 'A(0)');
-  const { records, eventIds } = mergeTriggerLists(problems, resolved);
-  applyEvents(records, list(await _getAcknowledges(eventIds), 'B'));
-  applyMaintenance(records, list(await _checkAlertsIsMaintenanced(), 'C'));
-  lastSingles = records;
-  return performance.now() - t;
 }
 
 const envelope = (method: string, params: unknown, id = 1) => ({
@@ -100,24 +92,17 @@ const envelope = (method: string, params: unknown, id = 1) => ({
   id,
 });
 const resultOf = (a: unknown, what: string) => list((a as { result?: unknown }).result, what);
-const idsOf = (triggers: unknown[]) =>
+const ask = async (method: string, params: unknown) =>
+  resultOf(await bareRpc(url, envelope(method, params)), method);
+const idsOf = (triggers: unknown[], of: (t: Record<string, unknown>) => unknown) =>
   triggers.flatMap((t) => {
-    const id = (t as { lastEvent?: { eventid?: string } }).lastEvent?.eventid;
-    return id === undefined ? [] : [id];
+    const id = of(t as Record<string, unknown>);
+    return typeof id === 'string' ? [id] : [];
   });
+const eventIdsOf = (ts: unknown[]) => idsOf(ts, (t) => (t.lastEvent as { eventid?: unknown })?.eventid);
 
-/** The four requests bare, one after another. */
-async function bareOneByOne(): Promise<number> {
-  const t = performance.now();
-  const a1 = resultOf(await bareRpc(url, envelope('trigger.get', triggersParams(1))), 'A(1)');
-  const a0 = resultOf(await bareRpc(url, envelope('trigger.get', triggersParams(0))), 'A(0)');
-  resultOf(await bareRpc(url, envelope('event.get', eventsParams([...idsOf(a1), ...idsOf(a0)]))), 'B');
-  resultOf(await bareRpc(url, envelope('trigger.get', maintenanceParams())), 'C');
-  return performance.now() - t;
-}
-
-/** The same requests bare, in the app's form: one batch, then event.get. */
-async function bareBatched(): Promise<number> {
+/** The app's requests bare: the lists and the maintenance query as one batch, then event.get and the details side by side. */
+async function bare(): Promise<number> {
   const t = performance.now();
   const answers = list(
     await bareRpc(url, [
@@ -127,9 +112,40 @@ async function bareBatched(): Promise<number> {
     ]),
     'batch',
   );
-  const [a1, a0] = [resultOf(answers[0], 'A(1)'), resultOf(answers[1], 'A(0)')];
+  const triggers = [...resultOf(answers[0], 'A(1)'), ...resultOf(answers[1], 'A(0)')];
   resultOf(answers[2], 'C');
-  resultOf(await bareRpc(url, envelope('event.get', eventsParams([...idsOf(a1), ...idsOf(a0)]))), 'B');
+  const triggerIds = idsOf(triggers, (x) => x.triggerid);
+  await Promise.all([
+    ask('event.get', eventsParams(eventIdsOf(triggers))),
+    ...detailParts(triggerIds).map((p) => ask('trigger.get', detailsParams(p))),
+  ]);
+  return performance.now() - t;
+}
+
+/** The former requests bare, as the app sent them before: one batch, then event.get. */
+async function formerBatched(): Promise<number> {
+  const t = performance.now();
+  const answers = list(
+    await bareRpc(url, [
+      envelope('trigger.get', FORMER.problems, 1),
+      envelope('trigger.get', FORMER.resolved, 2),
+      envelope('trigger.get', FORMER.maintenance, 3),
+    ]),
+    'batch',
+  );
+  const triggers = [...resultOf(answers[0], 'A(1)'), ...resultOf(answers[1], 'A(0)')];
+  resultOf(answers[2], 'C');
+  await ask('event.get', FORMER.events(eventIdsOf(triggers)));
+  return performance.now() - t;
+}
+
+/** The former requests bare, one after another, as the app first sent them. */
+async function formerOneByOne(): Promise<number> {
+  const t = performance.now();
+  const a1 = await ask('trigger.get', FORMER.problems);
+  const a0 = await ask('trigger.get', FORMER.resolved);
+  await ask('event.get', FORMER.events(eventIdsOf([...a1, ...a0])));
+  await ask('trigger.get', FORMER.maintenance);
   return performance.now() - t;
 }
 
@@ -142,37 +158,29 @@ async function frontend(): Promise<number> {
   return elapsed;
 }
 
-const r = await alternate({ core, bareBatched, coreOneByOne, bareOneByOne, frontend }, ROUNDS, 2);
-await quiet(async () => pipeline.dispose());
+const r = await alternate({ core, bare, formerBatched, formerOneByOne, frontend }, ROUNDS, 2);
 
-// The batch must not change what the list shows.
-const shape = (rs: ProblemRecord[]) =>
-  JSON.stringify(
-    rs.map((x) => [
-      x.triggerid,
-      x.new_severity,
-      x.maintenance,
-      (x.lastEvent as { acknowledges?: unknown[] }).acknowledges?.length,
-    ]),
-  );
-if (shape(lastCore) !== shape(lastSingles))
-  throw new Error('the batched refresh merged other records than the single calls');
+// The requests must not change what the list shows or hands on: every record, every key.
+const check = await sameAsFormer(ask, refreshed);
+await quiet(async () => pipeline.dispose());
+if (!check.same) throw new Error('the refresh merged other records than the former requests');
 
 const m = r.median;
-const records = count(lastCore.length);
-const overhead = r.ratio('core', 'bareBatched');
+const records = count(check.records.length);
+const overhead = r.ratio('core', 'bare');
 report({
   measure: 'Problems refresh, wall time',
   figure: `${ms(m.core)} (${records} records)`,
-  comparison: `bare node:http, same requests: ${ms(m.bareBatched)}`,
+  comparison: `bare node:http, same requests: ${ms(m.bare)}`,
   ratio: `${overhead.toFixed(2)}x (client overhead ${((overhead - 1) * 100).toFixed(0)} %)`,
   budget: `overhead ≤ ${((OVERHEAD_BUDGET - 1) * 100).toFixed(0)} %`,
   met: overhead <= OVERHEAD_BUDGET,
   note:
-    `median of ${ROUNDS} rounds; the app sends A(1), A(0) and C as one batch, then B. ` +
-    `One call at a time: app ${ms(m.coreOneByOne)}, bare ${ms(m.bareOneByOne)} ` +
-    `(${r.ratio('coreOneByOne', 'bareOneByOne').toFixed(2)}x); the batch saves ` +
-    `${((1 - r.ratio('core', 'coreOneByOne')) * 100).toFixed(0)} % of the app's time`,
+    `median of ${ROUNDS} rounds; the app sends A(1), A(0) and C as one batch, then event.get and ` +
+    `${detailParts(check.records).length} parts of the triggers' details side by side; the records ` +
+    `are those of the former requests, every key. The former requests bare: as one batch then ` +
+    `event.get ${ms(m.formerBatched)}, one after another ${ms(m.formerOneByOne)}; the app takes ` +
+    `${((1 - r.ratio('core', 'formerBatched')) * 100).toFixed(0)} % less than the former batch`,
 });
 const vsFrontend = r.ratio('core', 'frontend');
 report({
@@ -183,6 +191,13 @@ report({
   budget: `≤ ${FRONTEND_BUDGET.toFixed(1)}x`,
   met: vsFrontend <= FRONTEND_BUDGET,
   note:
-    `median of ${ROUNDS} rounds; before the batch ${ms(m.coreOneByOne)} ` +
-    `(${r.ratio('coreOneByOne', 'frontend').toFixed(2)}x the frontend)`,
+    `median of ${ROUNDS} rounds; the former requests as one batch then event.get ` +
+    `${r.ratio('formerBatched', 'frontend').toFixed(2)}x, one after another ` +
+    `${r.ratio('formerOneByOne', 'frontend').toFixed(2)}x the frontend` +
+    (vsFrontend <= FRONTEND_BUDGET
+      ? ''
+      : `. Missed: event.get and the details need the IDs of the first answers, so a refresh is two ` +
+        `exchanges one after the other, and every exchange costs the server its start-up ` +
+        `(about 20-30 ms here before any query); the frontend answers in one exchange and ` +
+        `reads no item values`),
 });

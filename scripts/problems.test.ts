@@ -85,10 +85,16 @@ async function zabbix(): Promise<Stub> {
     else if (method === 'trigger.get')
       body = params.maintenance
         ? { result: [{ triggerid: '1' }] }
-        : {
-            result:
-              (params.filter as { value: number }).value === 1 ? [trigger('1', '1')] : [trigger('2', '0')],
-          };
+        : Array.isArray(params.triggerids)
+          ? {
+              result: [trigger('1', '1'), trigger('2', '0')].filter((t) =>
+                (params.triggerids as unknown[]).includes(t.triggerid),
+              ),
+            }
+          : {
+              result:
+                (params.filter as { value: number }).value === 1 ? [trigger('1', '1')] : [trigger('2', '0')],
+            };
     else body = { error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' } };
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ jsonrpc: '2.0', ...body, id: 1 }));

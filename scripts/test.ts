@@ -56,7 +56,10 @@ if (existsSync(out)) {
     numPassedTests: number;
     numFailedTests: number;
     numFailedTestSuites: number;
-    testResults: { name: string; assertionResults: { status: string }[] }[];
+    testResults: {
+      name: string;
+      assertionResults: { status: string; fullName?: string; failureMessages?: string[] }[];
+    }[];
   };
   passed = json.numPassedTests;
   failed = json.numFailedTests;
@@ -64,6 +67,11 @@ if (existsSync(out)) {
   failed += json.testResults.filter(
     (r) => r.assertionResults.length === 0 && json.numFailedTestSuites > 0,
   ).length;
+  // A browser test passes on its second attempt with the first attempt's errors kept: name it.
+  for (const r of json.testResults)
+    for (const a of r.assertionResults)
+      if (a.status === 'passed' && (a.failureMessages?.length ?? 0) > 0)
+        console.log(`passed on retry: ${r.name.split('/').pop()} > ${a.fullName ?? ''}`);
   const perTier: Record<string, number> = {};
   for (const r of json.testResults) {
     const tier = /\.e2e\.ts$/.test(r.name)

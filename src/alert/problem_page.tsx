@@ -1,16 +1,24 @@
 // The problem tab: current problems and recent alerts under two swipeable top tabs, and the
 // menu of saved servers when there is more than one.
-import { useEffect, useRef } from 'react';
-import { useHome } from '../app/home';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Busy, useHome } from '../app/home';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { getDefaultLang, setBottomLabels, tr } from '../core/lang';
 import { registerPush } from '../core/push';
+import { state } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { TabStrip, TabView, useTabs } from '../status/swipe_tabs';
 import { Problems } from './problems_page';
-import { RecentAlerts } from './recent_alerts';
-import { hasServerChoice, ServerMenu } from './server_menu';
+
+// The alerts tab (Markdown, its sanitiser, infinite scroll) is not on the first screen: its code
+// comes once the problems are up, or when the tab is opened before that.
+const loadRecentAlerts = () => import('./recent_alerts').then((m) => ({ default: m.RecentAlerts }));
+const RecentAlerts = lazy(loadRecentAlerts);
+const PRELOAD_ALERTS_MS = 3000;
+// The server menu shows only with another server to switch to; its code comes when it does.
+const ServerMenu = lazy(() => import('./server_menu').then((m) => ({ default: m.ServerMenu })));
+const hasServerChoice = () => state.accounts.length > 1;
 
 export function ProblemPage() {
   usePageView('ProblemPage');
@@ -30,10 +38,12 @@ export function ProblemPage() {
         setBottomLabels();
         rebuild.current();
       });
+    const preload = setTimeout(() => void loadRecentAlerts().catch(() => undefined), PRELOAD_ALERTS_MS);
     // Not awaited: the tab pages do not show the outcome.
     void registerPush().catch((e: unknown) => console.log('registerPush: ' + errorText(e)));
     return () => {
       live = false;
+      clearTimeout(preload);
     };
   }, []);
 
@@ -41,10 +51,27 @@ export function ProblemPage() {
     <Page
       title={<TabStrip tabs={tabs} />}
       scrollY={false}
-      fixed={hasServerChoice() ? <ServerMenu /> : undefined}
+      fixed={
+        hasServerChoice() ? (
+          <Suspense fallback={null}>
+            <ServerMenu />
+          </Suspense>
+        ) : undefined
+      }
       contentClass="problem-page"
     >
-      <TabView tabs={tabs} page={(i) => (i === 0 ? <Problems /> : <RecentAlerts />)} />
+      <TabView
+        tabs={tabs}
+        page={(i) =>
+          i === 0 ? (
+            <Problems />
+          ) : (
+            <Suspense fallback={<Busy />}>
+              <RecentAlerts />
+            </Suspense>
+          )
+        }
+      />
     </Page>
   );
 }

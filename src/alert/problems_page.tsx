@@ -28,12 +28,10 @@ import {
 import { state } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { useDialogs, useLive } from '../settings/dialogs';
-import { AcknowledgePage } from './acknowledge_page';
 import { WindowList } from './problems_list';
 import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
-import { TriggerInfoPage } from './trigger_info_page';
 import '../settings/settings.css';
 import './problems.css';
 
@@ -42,6 +40,12 @@ export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const SLOP_PX = 10;
 const SETTINGS_TAB = 2;
+
+// The pages a row opens are not part of the first screen: their code comes a little after the
+// list, or with the first tap.
+const loadUpdatePage = () => import('./acknowledge_page').then((m) => m.AcknowledgePage);
+const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerInfoPage);
+const PRELOAD_PAGES_MS = 3000;
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
@@ -65,6 +69,16 @@ export function Problems() {
   const press = useRef<Press | null>(null);
   /** Set when a long press has fired: the click that may follow is not a tap. */
   const longFired = useRef(false);
+  /** A page's code is on its way: further taps wait for it rather than open a second page. */
+  const opening = useRef(false);
+
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void loadUpdatePage().catch(() => undefined);
+      void loadTrendPage().catch(() => undefined);
+    }, PRELOAD_PAGES_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   useEffect(() => {
     let delivered = false;
@@ -125,8 +139,31 @@ export function Problems() {
   const shown: ProblemRecord[] =
     body.kind === 'list' ? body.records.filter((r) => !isHidden(r, state.allowMaintenance === true)) : [];
 
+  /** Loads a page's code, then opens it; a failure to load is told like any other. */
+  const openLoaded = <P,>(load: () => Promise<P>, open: (page: P) => void) => {
+    if (opening.current) return;
+    opening.current = true;
+    load()
+      .then((page) => {
+        if (live.current) open(page);
+      })
+      .catch((e: unknown) => {
+        console.log('loading a page failed: ' + errorText(e));
+        if (!live.current) return;
+        dialogs.show({
+          title: null,
+          className: 'problems-dialog',
+          content: <div className="problems-dialog-text">{errorText(e)}</div>,
+          buttons: [{ text: tr('t50'), className: 'dialog-ok' }],
+        });
+      })
+      .finally(() => {
+        opening.current = false;
+      });
+  };
+
   const openTrend = (r: ProblemRecord) => {
-    void nav.push(TriggerInfoPage, { problem: r });
+    openLoaded(loadTrendPage, (TriggerInfoPage) => void nav.push(TriggerInfoPage, { problem: r }));
   };
 
   const openUpdate = (r: ProblemRecord) => {
@@ -141,9 +178,11 @@ export function Problems() {
       });
       return;
     }
-    void nav.pushDialog(AcknowledgePage, { problem: r }).then(() => {
-      // Whatever the page returns, even after the back button alone.
-      if (live.current) void refresh();
+    openLoaded(loadUpdatePage, (AcknowledgePage) => {
+      void nav.pushDialog(AcknowledgePage, { problem: r }).then(() => {
+        // Whatever the page returns, even after the back button alone.
+        if (live.current) void refresh();
+      });
     });
   };
 

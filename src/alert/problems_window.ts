@@ -33,14 +33,52 @@ export interface Slice {
   end: number;
 }
 
+/** Entries that meet the band from `from` to `to`, both measured from the list's own top. */
+export function sliceBetween(offsets: Float64Array, from: number, to: number): Slice {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const start = entryAt(offsets, Math.max(0, from));
+  const end = entryAt(offsets, Math.max(0, to)) + 1;
+  return { start, end: Math.min(count, end) };
+}
+
 /**
  * Entries that meet the band from `top - extra` to `top + height + extra`, where `top` is the
  * scroll position measured from the list's own top.
  */
 export function sliceOf(offsets: Float64Array, top: number, height: number, extra: number): Slice {
-  const count = offsets.length - 1;
-  if (count <= 0) return { start: 0, end: 0 };
-  const start = entryAt(offsets, Math.max(0, top - extra));
-  const end = entryAt(offsets, Math.max(0, top + height + extra)) + 1;
-  return { start, end: Math.min(count, end) };
+  return sliceBetween(offsets, top - extra, top + height + extra);
+}
+
+export function sameSlice(a: Slice, b: Slice): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
+/** Whether every entry of `inner` is in `outer`. */
+export function covers(outer: Slice, inner: Slice): boolean {
+  return inner.start >= inner.end || (inner.start >= outer.start && inner.end <= outer.end);
+}
+
+/**
+ * What to build: the entries `need`ed now, and those `built` already that are still worth
+ * keeping (inside `keep`) where they join up with them, so that a scroll step builds only the
+ * entries that come into view and drops only those left far behind.
+ */
+export function grow(built: Slice, need: Slice, keep: Slice): Slice {
+  const start = Math.max(built.start, keep.start);
+  const end = Math.min(built.end, keep.end);
+  if (start >= end || end < need.start || start > need.end) return need;
+  return { start: Math.min(start, need.start), end: Math.max(end, need.end) };
+}
+
+/**
+ * Whether more than half of the entries worth building ahead of the view (those of `keep` past
+ * `need` in the direction it goes) are not built yet.
+ */
+export function lacksAhead(built: Slice, need: Slice, keep: Slice, down: boolean): boolean {
+  const wanted = down ? keep.end - need.end : need.start - keep.start;
+  const missing = down
+    ? keep.end - Math.max(built.end, need.end)
+    : Math.min(built.start, need.start) - keep.start;
+  return missing * 2 > wanted;
 }

@@ -1,8 +1,10 @@
 // The floating button of the problem tab: a menu of the saved servers. Choosing one tests its
 // login and, when the server accepts it, makes it the current server of the whole app.
-import { IonFab, IonFabButton, IonIcon, IonPopover, IonRippleEffect, useIonLoading } from '@ionic/react';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonFab, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import { showProgress } from '../components/overlays';
 import { cloudDone, ellipsisVertical, sadOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { createElement, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../core/lang';
 import { state } from '../core/state';
 import { platform } from '../platform/registry';
@@ -13,14 +15,23 @@ import { useDialogs, useLive } from '../settings/dialogs';
 import '../settings/settings.css';
 import './problems.css';
 
-/** Shown only when there is another server to switch to. */
-export function hasServerChoice(): boolean {
-  return state.accounts.length > 1;
+// The button element itself: @ionic/react's wrapper of it sits in the module every screen loads.
+defineFabButton();
+function FabButton(props: {
+  className: string;
+  'aria-label': string;
+  onClick(ev: MouseEvent): void;
+  children: ReactNode;
+}) {
+  const { onClick, ...rest } = props;
+  return createElement('ion-fab-button', {
+    ...rest,
+    onClick: (ev: { nativeEvent: MouseEvent }) => onClick(ev.nativeEvent),
+  });
 }
 
 export function ServerMenu() {
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const [presentLoading, dismissLoading] = useIonLoading();
   const dialogs = useDialogs();
   const live = useLive();
   const switching = useRef(false);
@@ -32,20 +43,16 @@ export function ServerMenu() {
     switching.current = true;
     platform().analytics.event('changeServer');
     let result: string;
+    let dismiss: (() => Promise<void>) | undefined;
     try {
-      await presentLoading({
-        message: tr('t31'),
-        backdropDismiss: false,
-        spinner: 'circular',
-        cssClass: 'server-progress',
-      });
+      dismiss = await showProgress(tr('t31'), 'server-progress');
       // Each entry's value is its position in the list.
       const account = state.accounts[Number.parseInt(value, 10)];
       result = account ? await switchToAccount(account) : 'no saved server at position ' + value;
     } catch (e) {
       result = errorText(e);
     } finally {
-      await dismissLoading().catch(() => undefined);
+      await dismiss?.().catch(() => undefined);
       switching.current = false;
     }
     if (result === SUCCESS || !live.current) return;
@@ -66,13 +73,13 @@ export function ServerMenu() {
   return (
     <>
       <IonFab className="server-fab" vertical="bottom" horizontal="end">
-        <IonFabButton
+        <FabButton
           className="server-menu-button"
           aria-label="Servers"
-          onClick={(ev) => setMenu({ open: true, event: ev.nativeEvent })}
+          onClick={(event) => setMenu({ open: true, event })}
         >
           <IonIcon icon={ellipsisVertical} />
-        </IonFabButton>
+        </FabButton>
       </IonFab>
       <IonPopover
         className="server-menu"

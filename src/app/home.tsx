@@ -4,6 +4,7 @@ import { IonIcon, IonLabel, IonSpinner, IonTabBar, IonTabButton } from '@ionic/r
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { setBottomLabels } from '../core/lang';
 import type { Swatch } from '../core/palette';
+import { startFirstList } from '../core/problems/firstList';
 import { startHome } from '../core/startup';
 import { eventBus, state } from '../core/state';
 import { errorText } from '../core/store/prefs';
@@ -50,6 +51,7 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
       if (live) setTheme(swatch);
     });
     void home.ready
+      .then(() => startFirstList())
       .catch((e: unknown) => console.log('start-up: ' + errorText(e)))
       .then(() => {
         if (!live) return;
@@ -79,7 +81,8 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
   );
 }
 
-function Busy() {
+/** The spinner shown while a page's code or start-up is still on its way. */
+export function Busy() {
   return (
     <div className="home-busy">
       <IonSpinner name="circular" color="primary" />

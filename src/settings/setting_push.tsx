@@ -1,14 +1,6 @@
 // Push notifications: the switch, the relay token, registration and a test message.
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonToggle,
-  useIonLoading,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonSpinner, IonToggle } from '@ionic/react';
+import { showProgress } from '../components/overlays';
 import { closeCircle, link, unlink } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Page } from '../components/page';
@@ -62,7 +54,6 @@ export function SetPushPage() {
   const live = useLive();
   const openLink = useOpenLink();
   const dialogs = useDialogs();
-  const [presentLoading, dismissLoading] = useIonLoading();
   const [on, setOn] = useState(state.pushSwitchValue);
   const [field, setField] = useState('');
   const [kind, setKind] = useState(0);
@@ -100,12 +91,12 @@ export function SetPushPage() {
       tell({ titleKey: 't71', textKey: 't72' });
     } else if (start === 'send') {
       void (async () => {
-        await presentLoading({ message: 'Sending...', spinner: 'circular', backdropDismiss: false });
+        const dismiss = await showProgress('Sending...');
         let n: Notice | undefined;
         try {
           n = await sendTestPush(field);
         } finally {
-          await dismissLoading();
+          await dismiss();
         }
         tell(n);
       })();

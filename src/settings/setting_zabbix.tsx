@@ -8,8 +8,8 @@ import {
   IonSegment,
   IonSegmentButton,
   IonToggle,
-  useIonLoading,
 } from '@ionic/react';
+import { showProgress } from '../components/overlays';
 import {
   checkmark,
   globeOutline,
@@ -91,7 +91,6 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
   const nav = useNav();
   const live = useLive();
   const dialogs = useDialogs();
-  const [presentLoading, dismissLoading] = useIonLoading();
   const [firstServer] = useState(() => isFirstServer(position));
   const [debug, setDebug] = useState(false);
   const [fields, setFields] = useState<ServerFields>(() => fieldsOfEntry(position));
@@ -124,7 +123,7 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
-    await presentLoading({ message: tr('t31'), backdropDismiss: false, spinner: 'circular' });
+    const dismiss = await showProgress(tr('t31'));
     try {
       let result: string;
       let notice: string | undefined;
@@ -133,7 +132,7 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
       } catch (e) {
         result = errorText(e);
       } finally {
-        await dismissLoading();
+        await dismiss();
       }
       if (result === SUCCESS) {
         nav.pop(SUCCESS);

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { launch, phone, screenshot } from './browser';
+import { centreOf, launch, longPress, phone, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const demoUrl = inject('demoUrl');
@@ -203,18 +203,8 @@ async function touch(page: Page) {
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const finger = await touch(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await finger('touchStart', x, y);
-  await page.waitForTimeout(800);
-  await finger('touchEnd', x, y);
-}
-
 async function openUpdate(page: Page, problem: Json): Promise<Locator> {
-  await longPress(page, await problemRow(page, problem));
+  await longPress(page, await centreOf(await problemRow(page, problem)));
   const p = top(page);
   await expect.poll(() => p.locator('ion-title').innerText()).toBe('Update Problem');
   await settled(page);
@@ -473,18 +463,29 @@ describe('problem trend', () => {
   });
 
   it('a text item: the error panel with the reason instead of an endless indicator', async () => {
-    const api = await new DemoApi(demoUrl).login('read', '');
-    const target = (await api.problems()).find((t) =>
-      ['1', '2', '4'].includes(String(t.items[0]?.value_type)),
-    )!;
-    const { page } = await openApp();
-    await (await problemRow(page, target)).click();
-    const p = top(page);
-    await expect
-      .poll(() => p.locator('.zbx-panel-message').innerText(), { timeout: 10_000 })
-      .toBe('Invalid double');
-    await settled(page);
-    await screenshot(page, 'alert-trend-text-item');
+    // The demo's problems come and go with its clock: at this moment one stands on a text item.
+    const fixed = await startDemoServer({
+      port: 0,
+      host: '127.0.0.1',
+      now: () => Date.UTC(2026, 11, 20, 10, 25),
+    });
+    try {
+      const api = await new DemoApi(fixed.url).login('read', '');
+      const target = (await api.problems()).find((t) =>
+        ['1', '2', '4'].includes(String(t.items[0]?.value_type)),
+      );
+      expect(target).toBeDefined();
+      const { page } = await openApp({ url: fixed.url });
+      await (await problemRow(page, target!)).click();
+      const p = top(page);
+      await expect
+        .poll(() => p.locator('.zbx-panel-message').innerText(), { timeout: 10_000 })
+        .toBe('Invalid double');
+      await settled(page);
+      await screenshot(page, 'alert-trend-text-item');
+    } finally {
+      await fixed.close();
+    }
   });
 });
 

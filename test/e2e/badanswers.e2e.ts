@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { BAD_KINDS, startBadServer, type BadKind, type BadServer, type Mode } from '../support/badServer';
-import { launch, phone, screenshot } from './browser';
+import { centreOf, launch, longPress, phone, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 
@@ -225,8 +225,9 @@ async function underBadAnswers(
 
 /** A visible element's text, or '' when there is none. */
 async function textOf(l: Locator): Promise<string> {
-  const shown = l.locator('visible=true');
-  return (await shown.count()) > 0 ? shown.first().innerText() : '';
+  // One read: counting first and reading after races a panel that the list replaces meanwhile.
+  const [first] = await l.locator('visible=true').allInnerTexts();
+  return first ?? '';
 }
 
 async function count(l: Locator): Promise<number> {
@@ -318,21 +319,11 @@ async function problemRow(page: Page, triggerid?: string): Promise<Locator> {
   return row;
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** A long press on the first row opens its update page; a press the list took for a tap is undone. */
 async function openUpdate(page: Page): Promise<void> {
   const title = () => textOf(top(page).locator('ion-title'));
   for (let i = 0; i < 3; i++) {
-    await longPress(page, await problemRow(page));
+    await longPress(page, await centreOf(await problemRow(page)));
     await expect
       .poll(title, { timeout: 5000 })
       .toMatch(/^(Update Problem|Trend)$/)

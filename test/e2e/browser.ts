@@ -1,6 +1,6 @@
 // Headless Chromium at a phone viewport, driven by playwright-core; never a downloaded browser.
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium';
 import { learnFromRequest, learnFromResponse, recordConsoleLine } from '../support/secrets';
 
@@ -61,4 +61,38 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `${SCREENS}/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Holds a finger on a point until the list reports its long press (at most 10 s), then lifts it.
+ * A fixed hold races a busy renderer: touch start and end handled in one burst cancel the press.
+ */
+export async function longPress(
+  page: Page,
+  at: { x: number; y: number },
+  inside = '.problem-row',
+): Promise<void> {
+  // Until the point reaches the row: the tab view takes no touches while it settles after start.
+  await page.waitForFunction(
+    ({ x, y, sel }) => document.elementFromPoint(x, y)?.closest(sel) != null,
+    { x: at.x, y: at.y, sel: inside },
+    { timeout: 10_000 },
+  );
+  const cdp = await page.context().newCDPSession(page);
+  const from = consoleLines.length;
+  const fired = () => consoleLines.slice(from).includes('onLangpress');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const started = Date.now();
+  while (Date.now() - started < 600 || (!fired() && Date.now() - started < 10_000)) {
+    await page.waitForTimeout(50);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The centre of an element, for a finger; `maxY` keeps it inside a tall row's first line. */
+export async function centreOf(target: Locator, maxY = Infinity): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('element not on screen');
+  return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, maxY) };
 }

@@ -3,7 +3,7 @@
 // "System" following the device's colour scheme.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launch, phone, screenshot } from './browser';
+import { centreOf, launch, longPress, phone, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const DARK_CLASS = 'ion-palette-dark';
@@ -249,12 +249,7 @@ describe('dark theme chosen in the app settings', () => {
 
     // A problem with messages: its history, the severity chips and the selected severity.
     const acked = rows.filter({ has: page.locator('.problem-messages') }).first();
-    const box = (await acked.boundingBox())!;
-    const client = await page.context().newCDPSession(page);
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await page.waitForTimeout(800);
-    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await longPress(page, await centreOf(acked));
     const update = top(page);
     await expect.poll(() => update.locator('ion-title').innerText()).toBe('Update Problem');
     await settled(page);

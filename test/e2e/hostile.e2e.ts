@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hostileTexts } from '../../demo/hostile';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { launch, phone, PHONE, screenshot } from './browser';
+import { centreOf, launch, longPress, phone, PHONE, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const texts = hostileTexts();
@@ -336,16 +336,6 @@ describe('problems list', () => {
   });
 });
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = [{ x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 30) }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** A long press on the row opens its update page; a press the list took for a tap is undone. */
 async function openUpdate(page: Page, row: () => Promise<Locator>): Promise<void> {
   const title = () =>
@@ -354,7 +344,7 @@ async function openUpdate(page: Page, row: () => Promise<Locator>): Promise<void
       .innerText()
       .catch(() => '');
   for (let i = 0; i < 3; i++) {
-    await longPress(page, await row());
+    await longPress(page, await centreOf(await row(), 30));
     await expect
       .poll(title, { timeout: 5000 })
       .toMatch(/^(Update Problem|Trend)$/)

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { cssColor } from '../../src/core/palette';
-import { consoleLines, launch, phone, screenshot } from './browser';
+import { consoleLines, launch, longPress, phone, screenshot } from './browser';
 import { servePage, type ServedPage } from './pages/serve';
 
 const appUrl = inject('appUrl');
@@ -158,13 +158,8 @@ async function rowCentre(page: Page, index: number): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function longPress(page: Page, index: number): Promise<void> {
-  const { x, y } = await rowCentre(page, index);
-  const cdp = await touch(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+async function pressRow(page: Page, index: number): Promise<void> {
+  await longPress(page, await rowCentre(page, index));
 }
 
 async function tapRow(page: Page, index: number): Promise<void> {
@@ -600,7 +595,7 @@ describe('refreshing and the gestures', () => {
     await expect.poll(() => depth(page)).toBe(0);
 
     await listShown(page);
-    await longPress(page, 0);
+    await pressRow(page, 0);
     await expect.poll(() => topTitle(page)).toBe('Update Problem');
     await expect.poll(() => page.locator('ion-nav > .ion-page.ion-page-hidden').count()).toBe(1);
     await screenshot(page, 'problems-update-page');
@@ -613,7 +608,7 @@ describe('refreshing and the gestures', () => {
   it('the browser back from the update page refreshes the list too', async () => {
     const { page, calls } = await openFake({ triggers: ESTATE });
     await listShown(page);
-    await longPress(page, 2);
+    await pressRow(page, 2);
     await expect.poll(() => topTitle(page)).toBe('Update Problem');
     const before = triggerQueries(calls);
     await page.goBack();
@@ -668,7 +663,7 @@ describe('against the demo server', () => {
   it('long press on a 3.4 server, whose events have no severity: the t130 dialog, no update page', async () => {
     const { page } = await openApp({ server: demo34.url });
     await listShown(page);
-    await longPress(page, 0);
+    await pressRow(page, 0);
     const dialog = page.locator('ion-modal.problems-incompatible');
     await dialog.locator('.problems-dialog-text').waitFor();
     expect(await dialog.locator('.problems-dialog-text').innerText()).toBe(

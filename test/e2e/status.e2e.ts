@@ -72,6 +72,8 @@ async function openApp(
   const loggedIn = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"user.login"'));
   await page.goto(appUrl);
   await loggedIn;
+  // As a user does: the first tab has settled the language (and stored it) before Status is chosen.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.PelmoLang') !== null);
   await page.locator('ion-tab-button[tab="status"]').click();
   return {
     page,

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { Version } from '../../demo/versions';
-import { consoleLines, launch, phone, screenshot } from './browser';
+import { centreOf, consoleLines, launch, longPress, phone, screenshot } from './browser';
 import { readProtected, readProtectedAll } from './protected';
 
 const TOKEN = 'feedc0de'.repeat(8);
@@ -110,16 +110,6 @@ async function saveAndShowProblems(page: Page, title: string): Promise<void> {
   await visible(page, '.problem-row').first().waitFor({ timeout: 20_000 });
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function tapRow(page: Page, name: string): Promise<void> {
   await visible(page, '.status-row')
     .filter({ has: page.getByText(name, { exact: true }) })
@@ -140,7 +130,7 @@ describe.each(VERSIONS)('Zabbix %s', (version) => {
 
     // Acknowledge the first problem with a message.
     const row = visible(page, '.problem-row').first();
-    await longPress(page, row);
+    await longPress(page, await centreOf(row));
     await onPage(page, 'Update Problem');
     const ack = top(page).locator('ion-toggle.ack-acknowledge');
     if (!(await ack.evaluate((t) => (t as HTMLIonToggleElement).checked))) await ack.click();

@@ -6,6 +6,7 @@ import { resetMoves } from '../../src/core/store/prefs';
 import { forgetVersions } from '../../src/core/zabbix/version';
 import { resetPushState } from '../../src/core/push';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
+import { _resetFirstList } from '../../src/core/problems/firstList';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
@@ -13,6 +14,7 @@ export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): 
   forgetVersions();
   resetPushState();
   _forgetBatchRefusals();
+  _resetFirstList();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

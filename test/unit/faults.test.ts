@@ -75,6 +75,11 @@ async function zabbix(host: string, token: string, port = 0): Promise<Zabbix> {
       case 'trigger.get':
         if (c.auth !== token) return undefined;
         if ((c.params as { maintenance?: number }).maintenance === 1) return [];
+        // The triggers' details, asked by ID.
+        if (Array.isArray(c.params.triggerids)) {
+          const ids = c.params.triggerids as unknown[];
+          return [trigger(host, 1), trigger(host, 2)].filter((t) => ids.includes(t.triggerid));
+        }
         return (c.params.filter as { value: number }).value === 1 ? [trigger(host, 1), trigger(host, 2)] : [];
       case 'event.get':
         return ((c.params.eventids as string[]) ?? []).map((id) => ({

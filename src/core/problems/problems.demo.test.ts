@@ -1,9 +1,11 @@
 // The pipeline against the demo server, as the first list of a run meets it.
 import { afterEach, describe, expect, it } from 'vitest';
+import { formerRefresh } from '../../../bench/lib/former';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import type { Version } from '../../../demo/versions';
+import { VERSIONS, type Version } from '../../../demo/versions';
 import { freshCore } from '../../../test/support/core';
 import { zbxInfo } from '../state';
+import { rpc } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome, type ProblemsState } from './problemsState';
 import type { ProblemRecord } from './records';
 
@@ -72,5 +74,14 @@ describe('problems of the demo server', () => {
       expect(r.new_severity).toBe(r.priority);
       expect(r.allowChangeProblem).toBe(false);
     }
+  });
+
+  it.each(VERSIONS)('%s: the records of the former whole requests, every key', async (zabbix) => {
+    const records = await firstList(zabbix);
+    const former = await formerRefresh(async (method, params) => {
+      const o = await rpc(method, params);
+      return o.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
+    });
+    expect(records).toEqual(former);
   });
 });

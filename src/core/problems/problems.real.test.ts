@@ -1,14 +1,15 @@
 // The pipeline and the runner against the seeded real Zabbix 6.0.
 import { spawn } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { FORMER, sameAsFormer, type Ask } from '../../../bench/lib/former';
 import { freshCore } from '../../../test/support/core';
 import { real } from '../../../test/real/lab';
-import { zbxInfo } from '../state';
+import { state, zbxInfo } from '../state';
 import { login } from '../zabbix/login';
 import { rpc, rpcBatch, type Call } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome } from './problemsState';
 import type { ProblemRecord } from './records';
-import { LEFT_OUT, maintenanceParams, triggersParams } from './requests';
+import { maintenanceParams, triggersParams } from './requests';
 
 async function firstList(): Promise<ProblemRecord[]> {
   freshCore();
@@ -159,6 +160,9 @@ describe("the refresh's requests at the real Zabbix", () => {
 
   beforeAll(async () => {
     freshCore();
+    zbxInfo.url = real.url;
+    zbxInfo.user = real.user;
+    zbxInfo.password = real.password;
     expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
   });
 
@@ -169,15 +173,38 @@ describe("the refresh's requests at the real Zabbix", () => {
     expect(y).toEqual(x);
   }
 
-  it.each(queries.map((c, i) => ({ c, what: ['A(1)', 'A(0)', 'C'][i] })))(
-    '$what: the parameters left out change nothing in the answer',
-    async ({ c }) => {
-      await same(
-        async () => resultOf(await rpc(c.method, { ...LEFT_OUT, ...(c.params as object) })),
-        async () => resultOf(await rpc(c.method, c.params)),
-      );
-    },
-  );
+  const ask: Ask = async (method, params) => resultOf(await rpc(method, params));
+
+  /** One refresh of the pipeline, with the session of the login above. */
+  async function refreshed(): Promise<ProblemRecord[]> {
+    state.startAlert = 2;
+    const outcomes: ProblemsOutcome[] = [];
+    const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+    try {
+      await problems.refresh();
+      await problems.whenIdle();
+    } finally {
+      problems.dispose();
+    }
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+    return (outcomes[0] as { records: ProblemRecord[] }).records;
+  }
+
+  it('the refresh gives the records of the former whole requests, every key', async () => {
+    const { records, former } = await sameAsFormer(ask, refreshed);
+    expect(records.length).toBeGreaterThan(0);
+    expect(records).toEqual(former);
+  });
+
+  it('the maintenance query asks only the IDs, of the same triggers', async () => {
+    const ids = (list: unknown) => (list as { triggerid: string }[]).map((t) => t.triggerid).sort();
+    const asked = await ask('trigger.get', maintenanceParams());
+    expect(asked).toEqual(
+      (asked as object[]).map((t) => ({ triggerid: (t as { triggerid: string }).triggerid })),
+    );
+    expect(ids(asked)).toEqual(ids(await ask('trigger.get', FORMER.maintenance)));
+    expect(ids(asked).length).toBeGreaterThan(0);
+  });
 
   it('takes A(1), A(0) and C as one batch and answers each as its single call', async () => {
     await same(

@@ -6,7 +6,8 @@ import { startStub, type RecordedRequest, type Stub } from '../../../test/suppor
 import { NodeHttpTransport } from '../../platform/node/http';
 import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
 import { listenServerChangeEvent, state, zbxInfo } from '../state';
-import { _forgetBatchRefusals } from '../zabbix/rpc';
+import { formerRefresh } from '../../../bench/lib/former';
+import { _forgetBatchRefusals, rpc } from '../zabbix/rpc';
 import {
   createProblemsState,
   REFRESH_PERIOD_MS,
@@ -14,7 +15,7 @@ import {
   type ProblemsState,
 } from './problemsState';
 import type { ProblemRecord } from './records';
-import { LEFT_OUT } from './requests';
+import { DETAIL_PART_MIN, DETAIL_PARTS, DETAILS } from './requests';
 
 // ---- a small Zabbix on loopback -------------------------------------------------------------
 
@@ -43,6 +44,8 @@ interface Estate {
   order?: (answers: object[]) => object[];
   /** Overrides the answer of one call; undefined keeps the estate's. */
   reply?: (call: Call, index: number) => Reply | undefined;
+  /** Holds the answer of a call until the promise settles. */
+  hold?: (call: Call) => Promise<void> | undefined;
 }
 
 interface Member {
@@ -63,9 +66,25 @@ function membersOf(r: RecordedRequest): Member[] {
 function kindOf(c: Call): string {
   if (c.method === 'trigger.get') {
     if (c.params.maintenance === 1) return 'C';
+    if (c.params.triggerids !== undefined) return 'D';
     return (c.params.filter as { value: number }).value === 1 ? 'A1' : 'A0';
   }
   return c.method === 'event.get' ? 'B' : c.method;
+}
+
+/** A trigger as trigger.get gives it: the fields of `output`, and what the `select` options ask for. */
+function shaped(t: unknown, params: Record<string, unknown>): unknown {
+  if (typeof t !== 'object' || t === null) return t;
+  const out: ProblemRecord = {};
+  const fields = params.output;
+  for (const [key, v] of Object.entries(t)) {
+    const selected =
+      (key === 'hosts' && params.selectHosts) ||
+      (key === 'items' && params.selectItems) ||
+      (key === 'lastEvent' && params.selectLastEvent);
+    if (selected || (Array.isArray(fields) && fields.includes(key))) out[key] = v;
+  }
+  return out;
 }
 
 let stub: Stub | undefined;
@@ -77,6 +96,7 @@ async function zabbix(estate: Estate = {}): Promise<Stub> {
   const all = () => [...(estate.problems ?? []), ...(estate.resolved ?? [])] as ProblemRecord[];
   let index = 0;
   async function answerOf(call: Call): Promise<Answer> {
+    await estate.hold?.(call);
     let reply: Reply | undefined = estate.reply?.(call, index++);
     if (reply === undefined) {
       switch (kindOf(call)) {
@@ -87,11 +107,20 @@ async function zabbix(estate: Estate = {}): Promise<Stub> {
           reply = { result: '0424bd59b807674191e7d77572075f33' };
           break;
         case 'A1':
-          reply = { result: estate.problems ?? [] };
+          reply = { result: (estate.problems ?? []).map((t) => shaped(t, call.params)) };
           break;
         case 'A0':
-          reply = { result: estate.resolved ?? [] };
+          reply = { result: (estate.resolved ?? []).map((t) => shaped(t, call.params)) };
           break;
+        case 'D': {
+          const ids = call.params.triggerids as unknown[];
+          reply = {
+            result: all()
+              .filter((t) => ids.includes(t.triggerid))
+              .map((t) => shaped(t, call.params)),
+          };
+          break;
+        }
         case 'B':
           reply = {
             result:
@@ -227,14 +256,21 @@ function fixture(name: string): { request: { params: unknown }; response: { resu
   return JSON.parse(readFileSync(`test/fixtures/zabbix-6.0/${name}.json`, 'utf8'));
 }
 
-/** A recorded trigger query without the parameters that change nothing in its answer. */
-function recorded(f: { request: { params: unknown } }): unknown {
-  const params = { ...(f.request.params as Record<string, unknown>) };
-  for (const key of Object.keys(LEFT_OUT)) {
-    expect(params).toHaveProperty(key);
-    delete params[key];
-  }
-  return params;
+type Params = Record<string, unknown>;
+const paramsOf = (f: { request: { params: unknown } }) => f.request.params as Params;
+
+/**
+ * A recorded trigger list query as the refresh now splits it: the list without the details, and
+ * the details; `expandComment` and `expandExpression` expand fields that are not in the output.
+ */
+function split(f: { request: { params: unknown } }): { list: Params; details: Params } {
+  const { expandComment, expandExpression, expandDescription, selectHosts, selectItems, output, ...rest } =
+    paramsOf(f);
+  expect([expandComment, expandExpression]).toEqual([1, 1]);
+  return {
+    list: { ...rest, output: (output as string[]).filter((o) => o !== 'description') },
+    details: { output: ['triggerid', 'description'], expandDescription, selectHosts, selectItems },
+  };
 }
 
 // ---- one refresh ----------------------------------------------------------------------------
@@ -257,15 +293,33 @@ describe('one refresh against the recorded answers of Zabbix 6.0', () => {
     return listOf((await refreshed(s))[0]);
   }
 
-  it('sends A(1), A(0), B and C with the exact parameters and the session', async () => {
-    await run();
+  it('asks what the recorded queries asked: the lists, then events and details by ID, then C', async () => {
+    const records = await run();
     const sent = calls();
-    expect(sent.map((c) => c.method)).toEqual(['trigger.get', 'trigger.get', 'event.get', 'trigger.get']);
-    expect(sent[0].params).toEqual(recorded(problems));
-    expect(sent[1].params).toEqual(recorded(resolved));
-    expect(sent[2].params).toEqual(events.request.params);
-    expect(sent[3].params).toEqual(recorded(maintenance));
+    expect(sent.map(kindOf)).toEqual(['A1', 'A0', 'B', 'D', 'C']);
+    expect(sent[0].params).toEqual(split(problems).list);
+    expect(sent[1].params).toEqual(split(resolved).list);
+    // Only the acknowledgements and the severity of an event are read.
+    expect(sent[2].params).toEqual({ ...paramsOf(events), output: ['eventid', 'severity'] });
+    expect(sent[3].params).toEqual({
+      triggerids: records.map((r) => r.triggerid),
+      ...split(problems).details,
+    });
+    expect(split(resolved).details).toEqual(split(problems).details);
+    expect(DETAILS).toEqual(split(problems).details);
+    // Only the IDs of the triggers in maintenance are read.
+    const { maintenance: m, only_true, monitored, active } = paramsOf(maintenance);
+    expect(sent[4].params).toEqual({ maintenance: m, output: ['triggerid'], only_true, monitored, active });
     expect(sent.every((c) => c.auth === 'the-session')).toBe(true);
+  });
+
+  it('gives the records of the recorded whole queries, every key', async () => {
+    const records = await run();
+    const former = await formerRefresh(async (method, params) => {
+      const o = await rpc(method, params);
+      return o.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
+    });
+    expect(records).toEqual(former);
   });
 
   it('merges acknowledgements, current severities and the maintenance mark into the records', async () => {
@@ -313,7 +367,11 @@ describe('one refresh', () => {
     await zabbix();
     expect(await refreshed(s)).toEqual([{ kind: 'empty' }]);
     expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
-    expect(calls()[2].params).toEqual({ eventids: [], select_acknowledges: 'extend', output: 'extend' });
+    expect(calls()[2].params).toEqual({
+      eventids: [],
+      select_acknowledges: 'extend',
+      output: ['eventid', 'severity'],
+    });
   });
 
   it('events without severity: new_severity is the priority and the problem cannot be changed', async () => {
@@ -434,9 +492,11 @@ describe('failures of a refresh', () => {
       outcome: { kind: 'communicationError', text: expect.stringMatching(/JSON/) },
       sent: ['A1', 'A0'],
     },
-    { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'B'] },
-    { what: 'B answers HTML', at: 'B', reply: notJson, sent: ['A1', 'A0', 'B'] },
-    { what: 'C answers 401', at: 'C', reply: unauthorized, sent: ['A1', 'A0', 'B', 'C'] },
+    { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'B', 'D'] },
+    { what: 'B answers HTML', at: 'B', reply: notJson, sent: ['A1', 'A0', 'B', 'D'] },
+    { what: 'D answers with an error', at: 'D', reply: serverError('x'), sent: ['A1', 'A0', 'B', 'D'] },
+    { what: 'D answers 401', at: 'D', reply: unauthorized, sent: ['A1', 'A0', 'B', 'D'] },
+    { what: 'C answers 401', at: 'C', reply: unauthorized, sent: ['A1', 'A0', 'B', 'D', 'C'] },
   ])('$what', async ({ at, reply, outcome, sent }) => {
     const { s } = setup();
     await zabbix({
@@ -465,6 +525,126 @@ describe('failures of a refresh', () => {
   });
 });
 
+// ---- the triggers' details ------------------------------------------------------------------
+
+describe("the triggers' details", () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => trigger(String(1000 + i), '1', String(2_000_000 - i)));
+  const detailCalls = () => calls().filter((c) => kindOf(c) === 'D');
+
+  it.each([1, DETAIL_PART_MIN, DETAIL_PART_MIN + 1, DETAIL_PART_MIN * DETAIL_PARTS + 1, 1000])(
+    '%i triggers: every ID asked once, in record order, in parts side by side with event.get',
+    async (n) => {
+      const { s } = setup();
+      const problems = many(n);
+      let open = 0;
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await zabbix({
+        problems,
+        // The answers wait until every part and event.get are asked: one after another would never end.
+        hold: (c) => {
+          if (kindOf(c) !== 'D' && kindOf(c) !== 'B') return undefined;
+          open++;
+          return held;
+        },
+      });
+      void s.refresh();
+      const parts = Math.min(DETAIL_PARTS, Math.ceil(n / DETAIL_PART_MIN));
+      await vi.waitFor(() => expect(open).toBe(parts + 1));
+      const sizes = detailCalls().map((c) => (c.params.triggerids as unknown[]).length);
+      expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(1);
+      expect(detailCalls().flatMap((c) => c.params.triggerids)).toEqual(problems.map((t) => t.triggerid));
+      release();
+      await s.whenIdle();
+    },
+  );
+
+  it('a trigger the details lack keeps what its list gave; the others are whole', async () => {
+    const { s } = setup();
+    const problems = [trigger('1', '1', '3'), trigger('2', '1', '2'), trigger('3', '0', '1')];
+    await zabbix({
+      resolved: [problems[2]],
+      problems: problems.slice(0, 2),
+      reply: (c) =>
+        kindOf(c) === 'D'
+          ? { result: [shaped(problems[0], c.params), shaped(problems[2], c.params)] }
+          : undefined,
+    });
+    const records = listOf((await refreshed(s))[0]);
+    expect(records.map((r) => [r.triggerid, r.description, r.hosts !== undefined])).toEqual([
+      ['1', 'Trigger 1', true],
+      ['2', undefined, false],
+      ['3', 'Trigger 3', true],
+    ]);
+    expect(records[1]).toMatchObject({ value: '1', lastEvent: { eventid: 'e2', acknowledges: [] } });
+  });
+
+  it('takes only the description, the hosts and the items from a detail', async () => {
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) =>
+        kindOf(c) === 'D'
+          ? {
+              result: [
+                'not a trigger',
+                {
+                  triggerid: 1,
+                  description: 'CPU',
+                  hosts: [],
+                  items: [],
+                  value: '0',
+                  maintenance: true,
+                  lastEvent: [],
+                },
+              ],
+            }
+          : undefined,
+    });
+    const [r] = listOf((await refreshed(s))[0]);
+    expect(r).toMatchObject({
+      triggerid: '1',
+      description: 'CPU',
+      hosts: [],
+      items: [],
+      value: '1',
+      maintenance: false,
+    });
+    expect(r.lastEvent).toMatchObject({ eventid: 'e1' });
+  });
+
+  it('one part failing shows nothing, and the refresh ends only when every part has', async () => {
+    const { s } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const problems = many(DETAIL_PART_MIN * 2);
+    const firstPart = (c: Call) => kindOf(c) === 'D' && (c.params.triggerids as unknown[])[0] === '1000';
+    await zabbix({
+      problems,
+      reply: (c) =>
+        firstPart(c)
+          ? { error: { code: -32500, message: 'Application error.', data: 'No permissions.' } }
+          : undefined,
+      hold: (c) => (kindOf(c) === 'D' && !firstPart(c) ? held : undefined),
+    });
+    await s.refresh();
+    let idle = false;
+    const whenIdle = s.whenIdle().then(() => (idle = true));
+    await vi.waitFor(() => expect(kinds().filter((k) => k === 'D')).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(idle).toBe(false);
+    const { lines } = await captureConsole(async () => {
+      release();
+      await whenIdle;
+    });
+    expect(lines).toContain('trigger.get (details) answered with an error: No permissions.');
+    expect(outcomes).toEqual([]);
+    // The maintenance query of a refresh without batches is not asked either.
+    expect(kinds()).not.toContain('C');
+  });
+});
+
 // ---- the busy flag --------------------------------------------------------------------------
 
 describe('the busy flag', () => {
@@ -487,7 +667,7 @@ describe('the busy flag', () => {
     release();
     await first;
     await s.whenIdle();
-    expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
+    expect(kinds()).toEqual(['A1', 'A0', 'B', 'D', 'C']);
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
   });
 
@@ -522,7 +702,7 @@ describe('the busy flag', () => {
           : undefined,
     });
     await s.refresh();
-    await vi.waitFor(() => expect(kinds()).toEqual(['A1', 'A0', 'B']));
+    await vi.waitFor(() => expect(kinds()).toEqual(['A1', 'A0', 'B', 'D']));
     expect(s.isBusy).toBe(false);
     await s.refresh();
     await vi.waitFor(() => expect(outcomes).toHaveLength(1));
@@ -547,7 +727,7 @@ describe('refresh triggers', () => {
     zbxInfo.basicPass = 'pass';
     await s.start();
     await s.whenIdle();
-    expect(kinds()).toEqual(['user.login', 'A1', 'A0', 'B', 'C']);
+    expect(kinds()).toEqual(['user.login', 'A1', 'A0', 'B', 'D', 'C']);
     const loginAt = calls().findIndex((c) => c.method === 'user.login');
     expect(calls()[loginAt].params).toMatchObject({ password: 'zabbix' });
     expect(stub!.requests[loginAt].headers.authorization).toBe(
@@ -754,25 +934,32 @@ describe('a server that takes batches', () => {
     const single = await outcomesWith({ ...estate, batches: false });
     const batched = await outcomesWith({ ...estate, batches: true });
     expect(batched).toEqual(single);
-    expect(stub!.requests).toHaveLength(2);
-    expect(kinds()).toEqual(['A1', 'A0', 'C', 'B']);
+    // The details only where there is a trigger.
+    const details = estate.problems ? ['D'] : [];
+    expect(stub!.requests).toHaveLength(2 + details.length);
+    expect(kinds()).toEqual(['A1', 'A0', 'C', 'B', ...details]);
   });
 
-  it('sends A(1), A(0) and C as one batch with the exact parameters, then B', async () => {
-    await outcomesWith({
-      batches: true,
+  it('sends A(1), A(0) and C as one batch of the calls made one at a time, then B and the details', async () => {
+    const estate: Estate = {
       problems: problems.response.result,
       resolved: resolved.response.result,
       events: events.response.result,
       maintenance: maintenance.response.result,
-    });
-    const [batch, single] = stub!.requests.map((r) => JSON.parse(r.text) as Member | Member[]);
+    };
+    await outcomesWith({ ...estate, batches: false });
+    const one = new Map(calls().map((c) => [kindOf(c), c.params]));
+    await outcomesWith({ ...estate, batches: true });
+    const [batch, ...rest] = stub!.requests.map((r) => JSON.parse(r.text) as Member | Member[]);
     expect(Array.isArray(batch) && batch.map((m) => [m.method, m.params, m.auth, m.id])).toEqual([
-      ['trigger.get', recorded(problems), 'the-session', 1],
-      ['trigger.get', recorded(resolved), 'the-session', 2],
-      ['trigger.get', recorded(maintenance), 'the-session', 3],
+      ['trigger.get', one.get('A1'), 'the-session', 1],
+      ['trigger.get', one.get('A0'), 'the-session', 2],
+      ['trigger.get', one.get('C'), 'the-session', 3],
     ]);
-    expect(single).toMatchObject({ method: 'event.get', params: events.request.params, id: 1 });
+    expect(rest).toMatchObject([
+      { method: 'event.get', params: one.get('B'), id: 1 },
+      { method: 'trigger.get', params: one.get('D'), id: 1 },
+    ]);
   });
 
   it('answers in another order are matched by their ids', async () => {
@@ -784,7 +971,7 @@ describe('a server that takes batches', () => {
     const inOrder = await outcomesWith({ ...estate, batches: true });
     const reversed = await outcomesWith({ ...estate, batches: true, order: (a) => [...a].reverse() });
     expect(reversed).toEqual(inOrder);
-    expect(stub!.requests).toHaveLength(2);
+    expect(stub!.requests).toHaveLength(3);
     expect(listOf(reversed[0]).map((r) => [r.triggerid, r.maintenance])).toEqual([
       ['1', true],
       ['2', false],
@@ -818,7 +1005,8 @@ describe('a server that takes batches', () => {
     },
     // A failed maintenance answer shows nothing, so event.get is not asked.
     { what: 'C answers with an error', at: 'C', reply: serverError('x'), sent: ['A1', 'A0', 'C'] },
-    { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'C', 'B'] },
+    { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'C', 'B', 'D'] },
+    { what: 'D answers with an error', at: 'D', reply: serverError('x'), sent: ['A1', 'A0', 'C', 'B', 'D'] },
   ])('$what', async ({ at, reply, outcome, sent }) => {
     await outcomesWith({
       batches: true,
@@ -851,9 +1039,9 @@ describe('a server that takes batches', () => {
       reply: (_c, i) => (i === 0 ? { status: 200, body: '<html>busy</html>' } : undefined),
     });
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
-    expect(kinds()).toEqual(['A1', 'A0', 'C', 'A1', 'A0', 'B', 'C']);
+    expect(kinds()).toEqual(['A1', 'A0', 'C', 'A1', 'A0', 'B', 'D', 'C']);
     await refreshed(current!);
-    expect(kinds().slice(7)).toEqual(['A1', 'A0', 'C', 'B']);
+    expect(kinds().slice(8)).toEqual(['A1', 'A0', 'C', 'B', 'D']);
   });
 
   it.each<{ what: string; estate: Estate }>([
@@ -863,9 +1051,9 @@ describe('a server that takes batches', () => {
     await outcomesWith({ ...estate, problems: [trigger('1', '1', '1')] });
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
     const first = stub!.requests.length;
-    expect(first).toBe(5);
+    expect(first).toBe(6);
     await refreshed(current!);
     expect(outcomes.map((o) => o.kind)).toEqual(['list', 'list']);
-    expect(stub!.requests.slice(first).map((r) => r.text.trimStart()[0])).toEqual(['{', '{', '{', '{']);
+    expect(stub!.requests.slice(first).map((r) => r.text.trimStart()[0])).toEqual(['{', '{', '{', '{', '{']);
   });
 });

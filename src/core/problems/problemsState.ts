@@ -7,32 +7,38 @@
 //   s.dispose();          // stops the timer and every subscription; later outcomes are dropped
 //
 // A refresh asks trigger.get for problem triggers, then for recently resolved ones, then
-// event.get for the last events' acknowledgements and severities, then trigger.get for
-// triggers of hosts in maintenance, and hands one outcome to `onOutcome`. Where the server
-// takes JSON-RPC batches, the two trigger queries and the maintenance query go in one
-// exchange and event.get after it, with the same outcomes. The outcomes:
+// event.get for the last events' acknowledgements and severities side by side with trigger.get
+// of those triggers' details (description, hosts, items), then trigger.get for triggers of hosts
+// in maintenance, and hands one outcome to `onOutcome`. Where the server takes JSON-RPC batches,
+// the two trigger queries and the maintenance query go in one exchange, with the same outcomes.
+// The outcomes:
 //   list               the merged records (problems first, then resolved, newest change first)
 //   empty              no trigger at all
 //   serverError        the server's reason, or "401 Authorization Required"
 //   communicationError no connection, a time-out or an unreadable answer
-// When event.get or the maintenance query fails, no outcome is handed: the screen keeps what it shows.
+// When event.get, the details or the maintenance query fail, no outcome is handed: the screen keeps
+// what it shows.
 //
 // One refresh runs its trigger queries at a time: a refresh asked meanwhile is refused, not queued.
 // Refreshes start at the first display, every 15 s, on the server-change bus, when the app
 // returns to the foreground with a valid login, on pull-to-refresh and, on Android, when a push
 // message arrives.
 import { platform } from '../../platform/registry';
-import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { listenServerChangeEvent, state } from '../state';
 import { errorText } from '../store/prefs';
 import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
+import { connectionOf, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type EventIndex } from './merge';
 import type { ProblemRecord } from './records';
 import {
   _checkAlertsIsMaintenanced,
   _getAcknowledges,
   _getAlertsAndMaintenance,
+  _getEventsAndDetails,
   _getZbxAlerts,
+  triggerIdsOf,
+  withDetails,
 } from './requests';
 
 export type ProblemsOutcome =
@@ -50,11 +56,6 @@ export const REFRESH_PERIOD_MS = 15_000;
 /** The text of an answer that should have been a list; an empty text gives no reason. */
 function reasonOf(answer: unknown): string {
   return typeof answer === 'string' && answer.trim() !== '' ? answer : UNKNOWN_ERROR;
-}
-
-/** Which server and user a refresh asks; its outcome is shown only while they are still current. */
-function connectionOf(): string {
-  return JSON.stringify([zbxInfo.url, zbxInfo.user, zbxInfo.basicUser]);
 }
 
 export class ProblemsState {
@@ -108,7 +109,8 @@ export class ProblemsState {
       return;
     }
     state.startAlert += 1;
-    const result = await login(currentLoginValues());
+    // Started with the screen when the run began; otherwise asked now.
+    const result = await (takeFirstLogin() ?? login(currentLoginValues()));
     if (result === SUCCESS) {
       state.tokenOK = true;
       if (!this.disposed) await this._incrementCounter();
@@ -165,7 +167,7 @@ export class ProblemsState {
     const connection = connectionOf();
     const live = () => generation === this.generation && connection === connectionOf();
     try {
-      const batched = await _getAlertsAndMaintenance();
+      const batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
       const problems = batched ? batched[0] : await _getZbxAlerts(1);
       if (!Array.isArray(problems)) {
         const text = reasonOf(problems);
@@ -192,8 +194,9 @@ export class ProblemsState {
   }
 
   /**
-   * event.get, then the maintenance query unless its answer came with the trigger queries, then
-   * the outcome. A failure here shows nothing, so a failed maintenance answer skips event.get.
+   * event.get and the triggers' details side by side, then the maintenance query unless its answer
+   * came with the trigger queries, then the outcome. A failure here shows nothing, so a failed
+   * maintenance answer skips event.get.
    */
   private async enrich(
     records: ProblemRecord[],
@@ -209,12 +212,19 @@ export class ProblemsState {
       }
       // After a server change the rest would go to the new server, with the old server's records.
       if (!live()) return;
-      const events = await _getAcknowledges(eventIds);
+      const triggerIds = triggerIdsOf(records);
+      const [events, details] = await (takeFirstRest(eventIds, triggerIds) ??
+        _getEventsAndDetails(_getAcknowledges(eventIds), triggerIds));
       if (!Array.isArray(events)) {
         console.log('event.get answered with an error:', reasonOf(events));
         return;
       }
+      if (!Array.isArray(details)) {
+        console.log('trigger.get (details) answered with an error:', reasonOf(details));
+        return;
+      }
       applyEvents(records, events, byEvent);
+      withDetails(records, details);
       if (!live()) return;
       const maintained = maintenance ? maintenance.answer : await _checkAlertsIsMaintenanced();
       if (!Array.isArray(maintained)) {

@@ -1,59 +1,149 @@
-// The three requests of a refresh, with the parameters the app has always sent.
-// The two trigger queries and the maintenance query need nothing from each other, so they go
-// in one batch where the server takes batches; event.get needs the trigger queries' events.
+// The requests of a refresh. The server spends most of a trigger query on what it reads for each
+// trigger on its own: the expanded description, the hosts, and above all the items' last values
+// (a history query an item). So the trigger lists come without them, and those details come
+// by trigger ID, in parts side by side with event.get: a server with several workers reads them
+// at once. `withDetails` puts every record back together as one query would have given it.
+// The two trigger lists and the maintenance query need nothing from each other, so they go in one
+// batch where the server takes batches.
 // Each yields the answer's `result`, or the server's reason as a text (401 included);
 // a failure to connect, a time-out or an answer that is not JSON rejects.
 import { readValueOrText as valueOrText, readValuesOrTexts } from '../zabbix/answers';
-import type { Params } from '../zabbix/rpc';
+import { isRecord, type Params } from '../zabbix/rpc';
+import type { ProblemRecord } from './records';
 
 const SELECT_HOSTS = ['name', 'hostid'];
 const SELECT_ITEMS = ['units', 'name', 'key_', 'value_type', 'lastvalue', 'itemid'];
-// Only the description is asked for and expanded: comments and expressions are not in the
-// output, so expanding them (as the app once asked) changes nothing in the answer, while the
-// server still resolves every expression it reads for itself — a tenth of the time of A(1).
-const EXPAND = { expandDescription: 1 };
-/** Asked once, left out since: they change nothing in the answer. */
-export const LEFT_OUT = { expandComment: 1, expandExpression: 1 } as const;
 const ONLY_ENABLED = { only_true: '1', monitored: '1', active: '1' };
 
-/** trigger.get of the triggers in one state: 1 problem, 0 recently resolved. */
+/**
+ * What a record takes from its trigger's details. Only the description is expanded: comments and
+ * expressions are not asked for, so expanding them would change nothing in the answer.
+ */
+export const DETAILS = {
+  output: ['triggerid', 'description'],
+  expandDescription: 1,
+  selectHosts: SELECT_HOSTS,
+  selectItems: SELECT_ITEMS,
+} as const;
+const DETAIL_KEYS = ['description', 'hosts', 'items'] as const;
+
+/** At most this many detail requests at once: a stock php-fpm pool has five workers, event.get takes one. */
+export const DETAIL_PARTS = 4;
+/** A part of fewer triggers saves less than the server's start-up of one more request costs. */
+export const DETAIL_PART_MIN = 50;
+
+/** trigger.get of the triggers in one state (1 problem, 0 recently resolved), without their details. */
 export function triggersParams(value: 0 | 1): Params {
   return {
-    ...EXPAND,
     selectLastEvent: 'extend',
     filter: { value },
-    selectHosts: SELECT_HOSTS,
-    selectItems: SELECT_ITEMS,
-    output: ['triggerid', 'description', 'value', 'priority', 'lastchange', 'manual_close'],
+    output: ['triggerid', 'value', 'priority', 'lastchange', 'manual_close'],
     sortfield: 'lastchange',
     sortorder: 'DESC',
     ...ONLY_ENABLED,
   };
 }
 
-/** event.get of the last events: their acknowledgements and current severity. */
+/** trigger.get of these triggers' details. */
+export function detailsParams(triggerIds: readonly (string | number)[]): Params {
+  return { triggerids: triggerIds, ...DETAILS };
+}
+
+/** event.get of the last events: only their acknowledgements and current severity are read. */
 export function eventsParams(eventIds: readonly (string | number)[]): Params {
-  return { eventids: eventIds, select_acknowledges: 'extend', output: 'extend' };
+  return { eventids: eventIds, select_acknowledges: 'extend', output: ['eventid', 'severity'] };
 }
 
-/** trigger.get of the triggers whose host is in maintenance; only `triggerid` is read. */
+/** trigger.get of the triggers whose host is in maintenance: only their IDs are read. */
 export function maintenanceParams(): Params {
-  return {
-    maintenance: 1,
-    ...EXPAND,
-    selectHosts: SELECT_HOSTS,
-    selectItems: SELECT_ITEMS,
-    output: ['triggerid', 'description', 'value', 'priority', 'lastchange'],
-    sortfield: 'lastchange',
-    sortorder: 'DESC',
-    ...ONLY_ENABLED,
-  };
+  return { maintenance: 1, output: ['triggerid'], ...ONLY_ENABLED };
+}
+
+/** The IDs in order, split into the parts asked side by side, of sizes one apart at most; none for no ID. */
+export function detailParts<T>(ids: readonly T[]): T[][] {
+  const parts = Math.min(DETAIL_PARTS, Math.ceil(ids.length / DETAIL_PART_MIN));
+  const out: T[][] = [];
+  for (let i = 0, start = 0; i < parts; i++) {
+    const end = start + Math.floor(ids.length / parts) + (i < ids.length % parts ? 1 : 0);
+    out.push(ids.slice(start, end));
+    start = end;
+  }
+  return out;
+}
+
+/** The trigger ID of every record that has one, in record order. */
+export function triggerIdsOf(records: readonly ProblemRecord[]): (string | number)[] {
+  const ids: (string | number)[] = [];
+  for (const r of records) {
+    if (typeof r.triggerid === 'string' || typeof r.triggerid === 'number') ids.push(r.triggerid);
+  }
+  return ids;
+}
+
+function idText(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/**
+ * Gives every record its trigger's details (description, hosts, items); only these keys are
+ * taken. A record whose trigger the details lack keeps what its list gave: a trigger deleted since
+ * the list was read shows once more, where leaving records out could show an empty list.
+ */
+export function withDetails(records: readonly ProblemRecord[], details: readonly unknown[]): void {
+  // Indexed by the records, which the merge has just walked: the details are read once, in order.
+  const byId = new Map<string, ProblemRecord | ProblemRecord[]>();
+  for (const r of records) {
+    const id = idText(r.triggerid);
+    if (id === undefined) continue;
+    const same = byId.get(id);
+    if (same === undefined) byId.set(id, r);
+    else if (Array.isArray(same)) same.push(r);
+    else byId.set(id, [same, r]);
+  }
+  for (const d of details) {
+    if (!isRecord(d)) continue;
+    const id = idText(d.triggerid);
+    const matched = id === undefined ? undefined : byId.get(id);
+    if (matched === undefined) continue;
+    if (Array.isArray(matched)) for (const r of matched) complete(r, d);
+    else complete(matched, d);
+  }
+}
+
+function complete(r: ProblemRecord, d: Record<string, unknown>): void {
+  for (const key of DETAIL_KEYS) if (key in d) r[key] = d[key];
+}
+
+/** Waits for every promise, so that no request outlives its refresh; then the values, or the first failure. */
+async function settled<T>(promises: readonly Promise<T>[]): Promise<T[]> {
+  const outcomes = await Promise.allSettled(promises);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((o) => (o as PromiseFulfilledResult<T>).value);
 }
 
 export const _getZbxAlerts = (value: 0 | 1) => valueOrText('trigger.get', triggersParams(value));
 export const _getAcknowledges = (eventIds: readonly (string | number)[]) =>
   valueOrText('event.get', eventsParams(eventIds));
 export const _checkAlertsIsMaintenanced = () => valueOrText('trigger.get', maintenanceParams());
+
+/** The details of these triggers, asked in parts side by side: one list, or the first part's reason. */
+export async function _getTriggerDetails(triggerIds: readonly (string | number)[]): Promise<unknown> {
+  const answers = await settled(
+    detailParts(triggerIds).map((p) => valueOrText('trigger.get', detailsParams(p))),
+  );
+  const failed = answers.findIndex((a) => !Array.isArray(a));
+  if (failed >= 0) return answers[failed];
+  return (answers as unknown[][]).flat();
+}
+
+/** event.get, already asked, and `_getTriggerDetails` side by side; both end before either is handed on. */
+export function _getEventsAndDetails(
+  events: Promise<unknown>,
+  triggerIds: readonly (string | number)[],
+): Promise<unknown[]> {
+  return settled([events, _getTriggerDetails(triggerIds)]);
+}
 
 /** A(1), A(0) and the maintenance query in one exchange, in that order; undefined when the server takes no batches. */
 export const _getAlertsAndMaintenance = () =>

@@ -10,6 +10,7 @@ import { AppReview } from '@capawesome/capacitor-app-review';
 import type { KeyValueStore, LifecycleState, Platform } from '../types';
 import { FetchTransport } from '../web/http';
 import { createWebSecureStore } from '../web/encryptedStore';
+import { LocalStorageStore } from '../web/localStore';
 import { CapacitorHttpTransport } from './http';
 import { deviceKind, PelmoPush } from './pushPlugin';
 
@@ -32,10 +33,13 @@ export function createAppPlatform(): Platform {
   const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
   return {
     http: native ? new CapacitorHttpTransport() : new FetchTransport(),
-    prefs: preferences,
+    // In the browser the plugin keeps these in localStorage under its prefix; reading them there
+    // directly spares loading its code before the first request can go.
+    prefs: native ? preferences : new LocalStorageStore('CapacitorStorage.'),
     // The browser has no credential store: its protected entries are sealed in localStorage.
     secure: native ? keychain : createWebSecureStore('PelmoSecure.'),
     locale: async () => {
+      if (!native) return navigator.language;
       try {
         return (await Device.getLanguageTag()).value;
       } catch {

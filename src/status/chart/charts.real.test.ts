@@ -31,6 +31,21 @@ async function graph(graphid: string): Promise<Record<string, unknown>> {
   return g;
 }
 
+/**
+ * The lab's values are sent once, when it is seeded: a lab up for longer than the pie's window has
+ * its last trend records at its seeding, which its marker macro dates.
+ */
+async function lastValuesAt(): Promise<number> {
+  const r = await zabbixAPI('usermacro.get', {
+    globalmacro: true,
+    output: ['value'],
+    filter: { macro: '{$PELMO.LAB.SEED}' },
+  });
+  const marker = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
+  const seeded = typeof marker?.value === 'string' ? Date.parse(marker.value) : NaN;
+  return Number.isFinite(seeded) && Date.now() - seeded > 2 * 3600_000 ? seeded : Date.now();
+}
+
 describe('item and graph pages against a real Zabbix', () => {
   beforeAll(async () => {
     freshCore();
@@ -90,7 +105,7 @@ describe('item and graph pages against a real Zabbix', () => {
 
   it('the pie graph: free, used and total from the last trend records', async () => {
     const g = await graph('2473');
-    const v = await loadPie(g, pieWindow(Date.now()));
+    const v = await loadPie(g, pieWindow(await lastValuesAt()));
     expect(v.kind).toBe('bar');
     if (v.kind === 'bar') {
       expect(v.lines.free).toMatch(/^\d+\.\d\d [KMGT]?B \(\d+\.\d\d%\)$/);

@@ -1,5 +1,6 @@
 // The second tab of the Status tab: every web scenario with the response codes of its steps.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { showToast } from '../../components/overlays';
 import { arrowForward, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { apiError } from '../../components/panels';
@@ -105,7 +106,6 @@ export function WebStatusPage() {
   usePageView('WebStatusPage');
   const [body, setBody] = useState<WebBody>({ kind: 'loading' });
   const run = useRef<WebStatusRun | undefined>(undefined);
-  const [toast] = useIonToast();
 
   useEffect(() => {
     const r = startWebStatus((view) => setBody((prev) => nextBody(prev, view)));
@@ -115,7 +115,7 @@ export function WebStatusPage() {
 
   const open: Open = (url) => {
     void openWebLink(url).then((reason) => {
-      if (reason !== undefined) void toast({ message: reason, duration: 4000, position: 'bottom' });
+      if (reason !== undefined) void showToast(reason, 4000);
     });
   };
 

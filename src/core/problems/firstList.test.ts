@@ -1,0 +1,148 @@
+// The first list asked while the screen is built, then taken over by the pipeline's first display.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../demo/server';
+import { freshCore } from '../../../test/support/core';
+import { state, zbxInfo } from '../state';
+import { _resetFirstList, FIRST_LIST_FRESH_MS, startFirstList } from './firstList';
+import { createProblemsState, type ProblemsOutcome, type ProblemsState } from './problemsState';
+
+const MOMENT = Date.UTC(2026, 11, 20, 5, 25);
+
+const demos: DemoServer[] = [];
+let problems: ProblemsState | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  problems?.dispose();
+  problems = undefined;
+  await Promise.all(demos.splice(0).map((d) => d.close()));
+});
+
+interface Sent {
+  url: string;
+  methods: string[];
+}
+
+/** A fresh core whose requests are recorded, and a demo server at a fixed moment. */
+async function setUp(user = 'read', password?: string) {
+  const p = freshCore();
+  const sent: Sent[] = [];
+  const real = p.http;
+  p.http = {
+    post: (req) => {
+      const body = JSON.parse(new TextDecoder().decode(req.body)) as
+        { method: string } | { method: string }[];
+      sent.push({ url: req.url, methods: (Array.isArray(body) ? body : [body]).map((m) => m.method) });
+      return real.post(req);
+    },
+  };
+  const demo = await startDemoServer({ port: 0, zabbix: '6.0', now: () => MOMENT });
+  demos.push(demo);
+  zbxInfo.url = demo.url;
+  zbxInfo.user = user;
+  zbxInfo.password = password;
+  return { sent, demo };
+}
+
+/** Runs the pipeline's first display to its end; its outcomes. */
+async function firstDisplay(): Promise<ProblemsOutcome[]> {
+  const outcomes: ProblemsOutcome[] = [];
+  problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+  await problems.start();
+  await problems.whenIdle();
+  return outcomes;
+}
+
+/** Lets the early requests finish: the pipeline then starts with every answer there. */
+const settle = () => new Promise((r) => setTimeout(r, 300));
+
+/** The two trigger lists and the maintenance query in one exchange. */
+const BATCH = 'trigger.get+trigger.get+trigger.get';
+const methodsOf = (sent: Sent[]) => sent.map((s) => s.methods.join('+'));
+
+describe('the first list asked before the screen', () => {
+  it('gives the same list with no request sent twice, whether the screen comes late or early', async () => {
+    const plain = await setUp();
+    const expected = await firstDisplay();
+    expect(expected.map((o) => o.kind)).toEqual(['list']);
+    const plainMethods = methodsOf(plain.sent);
+    problems?.dispose();
+
+    for (const wait of [true, false]) {
+      const early = await setUp();
+      startFirstList();
+      if (wait) await settle();
+      const outcomes = await firstDisplay();
+      expect(outcomes).toEqual(expected);
+      expect(methodsOf(early.sent)).toEqual(plainMethods);
+      expect(state.tokenOK).toBe(true);
+      problems?.dispose();
+    }
+    expect(plainMethods.filter((m) => m === 'user.login')).toHaveLength(1);
+  });
+
+  it('is asked again of the server that is current when the screen comes', async () => {
+    const { sent } = await setUp();
+    startFirstList();
+    await settle();
+    const other = await startDemoServer({ port: 0, zabbix: '6.0', now: () => MOMENT + 3_600_000 });
+    demos.push(other);
+    zbxInfo.url = other.url;
+    const outcomes = await firstDisplay();
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+    const toOther = sent.filter((s) => s.url.startsWith(other.url));
+    expect(methodsOf(toOther)).toContain('user.login');
+    expect(methodsOf(toOther).filter((m) => m === BATCH)).toHaveLength(1);
+    expect(methodsOf(toOther)).toContain('event.get');
+  });
+
+  it('answers older than they may be are asked again; the login is kept', async () => {
+    const { sent } = await setUp();
+    startFirstList();
+    await settle();
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + FIRST_LIST_FRESH_MS + 1);
+    const outcomes = await firstDisplay();
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+    const methods = methodsOf(sent);
+    expect(methods.filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(methods.filter((m) => m === BATCH)).toHaveLength(2);
+  });
+
+  it('a refused early login is the first display failure, with no second attempt', async () => {
+    const { sent } = await setUp('Admin', 'not-the-password');
+    startFirstList();
+    const outcomes = await firstDisplay();
+    expect(outcomes).toEqual([]);
+    expect(problems?.loginFailure).toContain('Incorrect user name or password');
+    expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(methodsOf(sent).some((m) => m === BATCH)).toBe(false);
+    expect(state.tokenOK).toBe(false);
+  });
+
+  it('an unreachable server: the first display tells the communication error', async () => {
+    const { demo } = await setUp();
+    const url = demo.url;
+    await demo.close();
+    demos.splice(demos.indexOf(demo), 1);
+    zbxInfo.url = url;
+    startFirstList();
+    const outcomes = await firstDisplay();
+    expect(outcomes).toEqual([]);
+    expect(problems?.loginFailure).toMatch(/HttpClient Error/);
+  });
+
+  it('starts once a run, and not after the first display', async () => {
+    const { sent } = await setUp();
+    startFirstList();
+    startFirstList();
+    await settle();
+    expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+    await firstDisplay();
+    // A later list of the same run (the tab built again) logs in no more.
+    _resetFirstList();
+    expect(state.startAlert).toBe(2);
+    startFirstList();
+    await settle();
+    expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,106 @@
+// The run's first list, asked for as soon as the saved server is known. Building the first screen
+// takes longer than the login and the list's requests together, so they go while it is built; the
+// pipeline's first display then takes them over instead of asking again. Each answer is handed
+// over once, only for the server and user it was asked of, and only while it is fresh.
+import { state, zbxInfo } from '../state';
+import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
+import { mergeTriggerLists } from './merge';
+import { _getAcknowledges, _getAlertsAndMaintenance, _getEventsAndDetails, triggerIdsOf } from './requests';
+
+/** Older answers are asked again: the first list must be as current as any refresh's. */
+export const FIRST_LIST_FRESH_MS = 10_000;
+
+type Batch = Awaited<ReturnType<typeof _getAlertsAndMaintenance>>;
+
+interface Early {
+  connection: string;
+  at: number;
+  login?: Promise<string>;
+  batch?: Promise<Batch>;
+  /** event.get and the triggers' details, keyed by the IDs they ask. */
+  rest?: { ids: string; answer: Promise<unknown[]> };
+}
+
+let early: Early | undefined;
+let started = false;
+
+/** Which server and user the answers are of. */
+export function connectionOf(): string {
+  return JSON.stringify([zbxInfo.url, zbxInfo.user, zbxInfo.basicUser]);
+}
+
+const quiet = <T>(p: Promise<T>): Promise<T> => {
+  // Whoever takes it over sees the failure; left alone it must not be an unhandled rejection.
+  p.catch(() => undefined);
+  return p;
+};
+
+/** Starts the first list's login and requests; once a run, and only before the first display. */
+export function startFirstList(): void {
+  if (started || state.startAlert !== 1 || !zbxInfo.url) return;
+  started = true;
+  const e: Early = { connection: connectionOf(), at: Date.now() };
+  early = e;
+  e.login = quiet(login(currentLoginValues()));
+  e.batch = quiet(
+    e.login.then((result) => {
+      if (result !== SUCCESS || early !== e || e.connection !== connectionOf()) return undefined;
+      return _getAlertsAndMaintenance();
+    }),
+  );
+  void e.batch.then(
+    (batched) => {
+      if (!batched || early !== e || !Array.isArray(batched[0]) || !Array.isArray(batched[1])) return;
+      // A failed maintenance answer skips event.get, in the pipeline as here.
+      if (!Array.isArray(batched[2])) return;
+      const { records, eventIds } = mergeTriggerLists(batched[0], batched[1]);
+      const triggerIds = triggerIdsOf(records);
+      e.rest = {
+        ids: restKey(eventIds, triggerIds),
+        answer: quiet(_getEventsAndDetails(_getAcknowledges(eventIds), triggerIds)),
+      };
+    },
+    () => undefined,
+  );
+}
+
+function current(fresh: boolean): Early | undefined {
+  if (!early || early.connection !== connectionOf()) return undefined;
+  if (fresh && Date.now() - early.at > FIRST_LIST_FRESH_MS) return undefined;
+  return early;
+}
+
+/** The login started early, for the first display; undefined when there is none to take. */
+export function takeFirstLogin(): Promise<string> | undefined {
+  const e = current(false);
+  const p = e?.login;
+  if (e) e.login = undefined;
+  return p;
+}
+
+/** The trigger queries' batch started early, for the first refresh only. */
+export function takeFirstBatch(): Promise<Batch> | undefined {
+  const e = current(true);
+  const p = e?.batch;
+  if (e) e.batch = undefined;
+  return p;
+}
+
+type Ids = readonly (string | number)[];
+const restKey = (eventIds: Ids, triggerIds: Ids) => JSON.stringify([eventIds, triggerIds]);
+
+/** event.get and the details started early, when they asked exactly these events and triggers. */
+export function takeFirstRest(eventIds: Ids, triggerIds: Ids): Promise<unknown[]> | undefined {
+  const e = current(true);
+  if (!e?.rest || e.rest.ids !== restKey(eventIds, triggerIds)) return undefined;
+  const p = e.rest.answer;
+  e.rest = undefined;
+  early = undefined;
+  return p;
+}
+
+/** Forgets what was started (a new run in tests). */
+export function _resetFirstList(): void {
+  early = undefined;
+  started = false;
+}

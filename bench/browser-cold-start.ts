@@ -84,7 +84,8 @@ try {
     met: r.median.app < START_BUDGET_MS && faster >= FASTER_BUDGET,
     note:
       `median of ${ROUNDS} alternated loads, ${CPU_THROTTLE}x CPU throttle, fresh profile each; the app ` +
-      `logs in and refreshes (version probe, login, one batch, event.get) before its first row; ` +
+      `starts its login and first list as soon as its saved server is read, while the screen is ` +
+      `built (version probe, login, one batch, then event.get and the details side by side); ` +
       `first row = the animation frame after the row is attached`,
   });
   const total = firstScreenJs.reduce((n, f) => n + f.gzip, 0);

@@ -151,7 +151,33 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   await cdp.detach();
 }
 
-const swipe = (page: Page, fromX: number, toX: number) => drag(page, [fromX, 400], [toX, 400]);
+/** The top tab the user sees chosen. */
+const checkedTab = (page: Page) =>
+  visible(page, '.status-tabs ion-segment-button.segment-button-checked').innerText();
+
+/**
+ * Swipes the body to the left until the tab `label` shows chosen, as a user swipes again when the
+ * view did not follow: the tab view takes no touches while it settles after a tab change.
+ */
+async function swipeTo(page: Page, label: RegExp): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await page.waitForFunction(
+      () => document.elementFromPoint(330, 400)?.closest('ion-segment-content') != null,
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
+    await drag(page, [330, 400], [40, 400]);
+    const shown = await expect
+      .poll(() => checkedTab(page), { timeout: 3000 })
+      .toMatch(label)
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+  }
+  expect(await checkedTab(page)).toMatch(label);
+}
 
 function methods(calls: string[], method: string): number {
   return calls.filter((c) => c.includes(`"method":"${method}"`)).length;
@@ -238,11 +264,8 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
     expect(methods(calls, 'graph.get')).toBe(1);
 
     // Swipe to the Applications tab.
-    await swipe(page, 330, 40);
+    await swipeTo(page, /applications/i);
     await expect.poll(() => methods(calls, 'application.get'), { timeout: 5000 }).toBe(1);
-    await expect
-      .poll(() => visible(page, '.status-tabs ion-segment-button.segment-button-checked').innerText())
-      .toMatch(/applications/i);
     const apps = await rowNames(page);
     expect(apps).toContain('Status');
     await shot(page, 'status-host-applications');
@@ -388,11 +411,8 @@ describe('web monitoring', () => {
     const { page, calls, opened } = await openApp();
     await rowNames(page);
     // Swiping the body moves the top tabs along.
-    await swipe(page, 330, 40);
+    await swipeTo(page, /^Web monitoring$/);
     await visible(page, '.web-step').first().waitFor();
-    await expect
-      .poll(() => visible(page, '.status-tabs ion-segment-button.segment-button-checked').innerText())
-      .toBe('Web monitoring');
     await expect
       .poll(async () => (await badges(page)).every((b) => b.code !== 'unknow'), { timeout: 10_000 })
       .toBe(true);

@@ -15,7 +15,6 @@ import {
   _getAcknowledges,
   _getTriggerDetails,
   _getZbxAlerts,
-  triggerIdsOf,
   withDetails,
 } from '../src/core/problems/requests';
 import { zbxInfo } from '../src/core/state';
@@ -55,9 +54,9 @@ async function answersFor(n: number): Promise<Answers> {
     if (ok !== 'success') throw new Error('login at the demo server failed: ' + ok);
     const problems = list(await _getZbxAlerts(1), 'trigger.get (problems)');
     const resolved = list(await _getZbxAlerts(0), 'trigger.get (resolved)');
-    const { records, eventIds } = mergeTriggerLists(structuredClone(problems), structuredClone(resolved));
+    const { eventIds, triggerIds } = mergeTriggerLists(structuredClone(problems), structuredClone(resolved));
     const events = list(await _getAcknowledges(eventIds), 'event.get');
-    const details = list(await _getTriggerDetails(triggerIdsOf(records)), 'trigger.get (details)');
+    const details = list(await _getTriggerDetails(triggerIds), 'trigger.get (details)');
     const maintenance = list(await _checkAlertsIsMaintenanced(), 'trigger.get (maintenance)');
     return {
       problems: JSON.stringify(problems),
@@ -91,10 +90,10 @@ function decode(a: Answers): Decoded {
 }
 
 function merge(d: Decoded): ProblemRecord[] {
-  const { records, byEvent } = mergeTriggerLists(d.problems, d.resolved);
+  const { records, byEvent, byTrigger } = mergeTriggerLists(d.problems, d.resolved);
   applyEvents(records, d.events, byEvent);
-  withDetails(records, d.details);
-  applyMaintenance(records, d.maintenance);
+  withDetails(records, d.details, byTrigger);
+  applyMaintenance(records, d.maintenance, byTrigger);
   return records;
 }
 

@@ -1,10 +1,8 @@
-// The process entry: the platform, the UI framework, the problem style, then the root view.
+// The screens: the UI framework, then the root view. The platform is set and the start-up begun
+// by the first script (boot.ts) before this module loads.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
-import { getProblemStyle } from './core/store/settings';
-import { createAppPlatform } from './platform/capacitor';
-import { setPlatform } from './platform/registry';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,10 +15,6 @@ import '@ionic/react/css/text-alignment.css';
 import './sw/register';
 
 export function main(): void {
-  setPlatform(createAppPlatform());
   setupIonicReact({ mode: 'md' });
-  void getProblemStyle();
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 }
-
-main();

@@ -5,7 +5,7 @@ import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMem
 import { setBottomLabels } from '../core/lang';
 import type { Swatch } from '../core/palette';
 import { startFirstList } from '../core/problems/firstList';
-import { startHome } from '../core/startup';
+import { takeHomeStart } from '../core/startup';
 import { eventBus, state } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { NavStack, PageBoundary } from '../components/nav';
@@ -44,7 +44,7 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
   useEffect(() => {
     let live = true;
     preloadTab(tabs[0]);
-    const home = startHome();
+    const home = takeHomeStart();
     // _listenthemeColorChange: the swatch becomes the theme inside a state update of this screen.
     const unsubscribe = eventBus.on((swatch) => {
       state.themeColor = swatch;

@@ -30,11 +30,17 @@ export async function _get(): Promise<void> {
     await writeQuietly('confURL', () => setString('confURL', first.url));
     await writeQuietly('confUSER', () => setString('confUSER', first.user));
   }
-  zbxInfo.password = await readOr(() => getString('confPASSWORD'), undefined, 'confPASSWORD');
-  zbxInfo.token = await readOr(() => getString('confTOKEN'), undefined, 'confTOKEN');
-  zbxInfo.basicUser = await readOr(() => getString('basicUSER'), undefined, 'basicUSER');
-  zbxInfo.basicPass = await readOr(() => getString('basicPASSWORD'), undefined, 'basicPASSWORD');
-  zbxInfo.apiToken = await readOr(() => getString('confAPITOKEN'), undefined, 'confAPITOKEN');
+  // Side by side: a protected entry may take a turn of the event loop to open, and the login waits
+  // for all of them.
+  const read = (name: string) => readOr(() => getString(name), undefined, name);
+  [zbxInfo.password, zbxInfo.token, zbxInfo.basicUser, zbxInfo.basicPass, zbxInfo.apiToken] =
+    await Promise.all([
+      read('confPASSWORD'),
+      read('confTOKEN'),
+      read('basicUSER'),
+      read('basicPASSWORD'),
+      read('confAPITOKEN'),
+    ]);
 
   const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
   if (theme !== undefined) state.themeColor = themeFromStored(theme);
@@ -113,4 +119,22 @@ export function startHome(): HomeStart {
   const get = _get();
   const ready = Promise.all([timeOut, maintenance, accounts, get]).then(() => undefined);
   return { ready, dispose: unsubscribe };
+}
+
+let early: HomeStart | undefined;
+
+/**
+ * Begins the home screen's start before the screen exists (the first script's remaining work and
+ * the first render take longer than reading the stores), for the screen to take over.
+ */
+export function startHomeEarly(): HomeStart {
+  early ??= startHome();
+  return early;
+}
+
+/** The start begun early, taken once; otherwise a new one. */
+export function takeHomeStart(): HomeStart {
+  const home = early ?? startHome();
+  early = undefined;
+  return home;
 }

@@ -81,6 +81,17 @@ describe.skipIf(!enabled)('the web build beside the real Zabbix', () => {
     expect(consoleLines).toContain(`first run: Zabbix beside the app at ${lab.open}`);
   });
 
+  it('when the screens cannot load (the build was replaced meanwhile), the page says so', async () => {
+    const { context, page } = await phone(browser);
+    contexts.push(context);
+    await page.route(/\/pelmo\/assets\/main-[^/]*\.js$/, (route) => route.abort('connectionfailed'));
+    await page.goto(lab.open + '/pelmo/');
+    await expect
+      .poll(() => page.locator('#root .boot-failure').textContent(), { timeout: 15_000 })
+      .toBe('Pelmo could not load. Check the connection and reload the page.');
+    await screenshot(page, 'webapp-screens-not-loaded');
+  });
+
   it('behind HTTP Basic: logs in through the same origin and shows the seeded problems from the shell', async () => {
     const { context, page } = await phone(browser);
     contexts.push(context);

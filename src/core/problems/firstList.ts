@@ -5,7 +5,7 @@
 import { state, zbxInfo } from '../state';
 import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
 import { mergeTriggerLists } from './merge';
-import { _getAcknowledges, _getAlertsAndMaintenance, _getEventsAndDetails, triggerIdsOf } from './requests';
+import { _getAcknowledges, _getAlertsAndMaintenance, _getEventsAndDetails } from './requests';
 
 /** Older answers are asked again: the first list must be as current as any refresh's. */
 export const FIRST_LIST_FRESH_MS = 10_000;
@@ -53,8 +53,7 @@ export function startFirstList(): void {
       if (!batched || early !== e || !Array.isArray(batched[0]) || !Array.isArray(batched[1])) return;
       // A failed maintenance answer skips event.get, in the pipeline as here.
       if (!Array.isArray(batched[2])) return;
-      const { records, eventIds } = mergeTriggerLists(batched[0], batched[1]);
-      const triggerIds = triggerIdsOf(records);
+      const { eventIds, triggerIds } = mergeTriggerLists(batched[0], batched[1]);
       e.rest = {
         ids: restKey(eventIds, triggerIds),
         answer: quiet(_getEventsAndDetails(_getAcknowledges(eventIds), triggerIds)),

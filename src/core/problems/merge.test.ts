@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyEvents, applyMaintenance, indexByEvent, mergeTriggerLists } from './merge';
+import { applyEvents, applyMaintenance, indexByEvent, indexByTrigger, mergeTriggerLists } from './merge';
 import type { ProblemRecord } from './records';
 
 // The matching as it was first written: every answer entry against every record.
@@ -55,11 +55,13 @@ describe('the merge', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const e = estate(seed);
       const linear = structuredClone(e);
-      const { records, byEvent } = mergeTriggerLists(linear.problems, linear.resolved);
-      // The index of the merge pass is the one a separate walk over the records builds.
+      const { records, byEvent, byTrigger, triggerIds } = mergeTriggerLists(linear.problems, linear.resolved);
+      // The indexes of the merge pass are the ones a separate walk over the records builds.
       expect(byEvent, `seed ${seed}`).toEqual(indexByEvent(records));
+      expect(byTrigger, `seed ${seed}`).toEqual(indexByTrigger(records));
+      expect(triggerIds, `seed ${seed}`).toEqual(records.map((r) => r.triggerid));
       applyEvents(records, linear.events, byEvent);
-      applyMaintenance(records, linear.maintained);
+      applyMaintenance(records, linear.maintained, byTrigger);
 
       const doc = structuredClone(e);
       const docRecords = [...doc.problems, ...doc.resolved] as ProblemRecord[];

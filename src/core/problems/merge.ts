@@ -11,16 +11,39 @@ export interface MergedTriggers {
   eventIds: (string | number)[];
   /** The records by their last event's ID, for `applyEvents`. */
   byEvent: EventIndex;
+  /** The trigger ID of every record that has one, in record order. */
+  triggerIds: (string | number)[];
+  /** The records by their trigger ID, for `withDetails` and `applyMaintenance`. */
+  byTrigger: TriggerIndex;
 }
 
 /** Records by their last event's ID: one record per event is the rule, a list only where records share one. */
 export type EventIndex = Map<string | number, ProblemRecord | ProblemRecord[]>;
+/** Records by their trigger ID as a text (the details may write an ID as a number). */
+export type TriggerIndex = Map<string, ProblemRecord | ProblemRecord[]>;
 
-function index(byEvent: EventIndex, id: string | number, r: ProblemRecord): void {
-  const same = byEvent.get(id);
-  if (same === undefined) byEvent.set(id, r);
+function index<K>(map: Map<K, ProblemRecord | ProblemRecord[]>, id: K, r: ProblemRecord): void {
+  const same = map.get(id);
+  if (same === undefined) map.set(id, r);
   else if (Array.isArray(same)) same.push(r);
-  else byEvent.set(id, [same, r]);
+  else map.set(id, [same, r]);
+}
+
+/** A trigger ID as the index's key; undefined for what is no ID. */
+export function idText(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/** Calls `fn` for every record indexed under `key`. */
+export function eachIndexed<K>(
+  map: Map<K, ProblemRecord | ProblemRecord[]>,
+  key: K,
+  fn: (r: ProblemRecord) => void,
+): void {
+  const matched = map.get(key);
+  if (matched === undefined) return;
+  if (Array.isArray(matched)) for (const r of matched) fn(r);
+  else fn(matched);
 }
 
 /** Joins the answers of trigger.get for value 1 and value 0; throws on an entry that is no object. */
@@ -33,6 +56,8 @@ export function mergeTriggerLists(
   // Indexed in this pass: a second walk over thousands of records costs more in cache misses
   // than the index itself.
   const byEvent: EventIndex = new Map();
+  const triggerIds: (string | number)[] = [];
+  const byTrigger: TriggerIndex = new Map();
   for (const list of [problems, resolved]) {
     for (const t of list) {
       if (!isRecord(t)) throw new Error('trigger.get answered an entry that is not an object: ' + textOf(t));
@@ -45,17 +70,22 @@ export function mergeTriggerLists(
         eventIds.push(id);
         index(byEvent, id, r);
       }
+      const tid = r.triggerid;
+      if (typeof tid === 'string' || typeof tid === 'number') {
+        triggerIds.push(tid);
+        index(byTrigger, idText(tid) as string, r);
+      }
       records.push(r);
     }
   }
-  return { records, eventIds, byEvent };
+  return { records, eventIds, byEvent, triggerIds, byTrigger };
 }
 
 function severityText(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : textOf(v);
 }
 
-/** The index of `mergeTriggerLists`, for records merged otherwise. */
+/** The event index of `mergeTriggerLists`, for records merged otherwise. */
 export function indexByEvent(records: readonly ProblemRecord[]): EventIndex {
   const byEvent: EventIndex = new Map();
   for (const r of records) {
@@ -63,6 +93,16 @@ export function indexByEvent(records: readonly ProblemRecord[]): EventIndex {
     if (id !== undefined) index(byEvent, id, r);
   }
   return byEvent;
+}
+
+/** The trigger index of `mergeTriggerLists`, for records merged otherwise. */
+export function indexByTrigger(records: readonly ProblemRecord[]): TriggerIndex {
+  const byTrigger: TriggerIndex = new Map();
+  for (const r of records) {
+    const id = idText(r.triggerid);
+    if (id !== undefined) index(byTrigger, id, r);
+  }
+  return byTrigger;
 }
 
 /**
@@ -80,10 +120,7 @@ export function applyEvents(
     if (!isRecord(e)) continue;
     const id = e.eventid;
     if (typeof id !== 'string' && typeof id !== 'number') continue;
-    const matched = byEvent.get(id);
-    if (matched === undefined) continue;
-    if (Array.isArray(matched)) for (const r of matched) applyEvent(r, e);
-    else applyEvent(matched, e);
+    eachIndexed(byEvent, id, (r) => applyEvent(r, e));
   }
 }
 
@@ -96,14 +133,23 @@ function applyEvent(r: ProblemRecord, e: Record<string, unknown>): void {
   } else r.new_severity = severity;
 }
 
-/** Marks every record whose trigger is in the answer of the maintenance query. */
-export function applyMaintenance(records: readonly ProblemRecord[], maintained: readonly unknown[]): void {
-  const ids = new Set<unknown>();
+/**
+ * Marks every record whose trigger is in the answer of the maintenance query; IDs match by exact
+ * value. `byTrigger` must index `records` (the one `mergeTriggerLists` gave for them): the answer
+ * is looked up in it, so the records are not walked again.
+ */
+export function applyMaintenance(
+  records: readonly ProblemRecord[],
+  maintained: readonly unknown[],
+  byTrigger: TriggerIndex = indexByTrigger(records),
+): void {
   for (const t of maintained) {
-    if (isRecord(t) && t.triggerid !== undefined && t.triggerid !== null) ids.add(t.triggerid);
-  }
-  if (ids.size === 0) return;
-  for (const r of records) {
-    if (r.triggerid !== undefined && r.triggerid !== null && ids.has(r.triggerid)) r.maintenance = true;
+    if (!isRecord(t)) continue;
+    const id = t.triggerid;
+    const key = idText(id);
+    if (key === undefined) continue;
+    eachIndexed(byTrigger, key, (r) => {
+      if (r.triggerid === id) r.maintenance = true;
+    });
   }
 }

@@ -29,7 +29,7 @@ import { errorText } from '../store/prefs';
 import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { connectionOf, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
-import { applyEvents, applyMaintenance, mergeTriggerLists, type EventIndex } from './merge';
+import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
 import type { ProblemRecord } from './records';
 import {
   _checkAlertsIsMaintenanced,
@@ -37,7 +37,6 @@ import {
   _getAlertsAndMaintenance,
   _getEventsAndDetails,
   _getZbxAlerts,
-  triggerIdsOf,
   withDetails,
 } from './requests';
 
@@ -182,9 +181,9 @@ export class ProblemsState {
         this.deliver({ kind: 'serverError', text }, live);
         return;
       }
-      const { records, eventIds, byEvent } = mergeTriggerLists(problems, resolved);
-      console.log('一共查询到 ' + records.length + ' 个问题');
-      rest = this.enrich(records, eventIds, byEvent, live, batched ? { answer: batched[2] } : undefined);
+      const merged = mergeTriggerLists(problems, resolved);
+      console.log('一共查询到 ' + merged.records.length + ' 个问题');
+      rest = this.enrich(merged, live, batched ? { answer: batched[2] } : undefined);
     } catch (e) {
       this.deliver({ kind: 'communicationError', text: errorText(e) }, live);
     } finally {
@@ -199,9 +198,7 @@ export class ProblemsState {
    * maintenance answer skips event.get.
    */
   private async enrich(
-    records: ProblemRecord[],
-    eventIds: (string | number)[],
-    byEvent: EventIndex,
+    { records, eventIds, byEvent, triggerIds, byTrigger }: MergedTriggers,
     live: () => boolean,
     maintenance?: { answer: unknown },
   ): Promise<void> {
@@ -212,7 +209,6 @@ export class ProblemsState {
       }
       // After a server change the rest would go to the new server, with the old server's records.
       if (!live()) return;
-      const triggerIds = triggerIdsOf(records);
       const [events, details] = await (takeFirstRest(eventIds, triggerIds) ??
         _getEventsAndDetails(_getAcknowledges(eventIds), triggerIds));
       if (!Array.isArray(events)) {
@@ -224,14 +220,14 @@ export class ProblemsState {
         return;
       }
       applyEvents(records, events, byEvent);
-      withDetails(records, details);
+      withDetails(records, details, byTrigger);
       if (!live()) return;
       const maintained = maintenance ? maintenance.answer : await _checkAlertsIsMaintenanced();
       if (!Array.isArray(maintained)) {
         console.log('trigger.get (maintenance) answered with an error:', reasonOf(maintained));
         return;
       }
-      applyMaintenance(records, maintained);
+      applyMaintenance(records, maintained, byTrigger);
       // Records in maintenance stay: hiding them is the screen's choice.
       this.deliver(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' }, live);
     } catch (e) {

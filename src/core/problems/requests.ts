@@ -9,6 +9,7 @@
 // a failure to connect, a time-out or an answer that is not JSON rejects.
 import { readValueOrText as valueOrText, readValuesOrTexts } from '../zabbix/answers';
 import { isRecord, type Params } from '../zabbix/rpc';
+import { eachIndexed, idText, indexByTrigger, type TriggerIndex } from './merge';
 import type { ProblemRecord } from './records';
 
 const SELECT_HOSTS = ['name', 'hostid'];
@@ -25,7 +26,6 @@ export const DETAILS = {
   selectHosts: SELECT_HOSTS,
   selectItems: SELECT_ITEMS,
 } as const;
-const DETAIL_KEYS = ['description', 'hosts', 'items'] as const;
 
 /** At most this many detail requests at once: a stock php-fpm pool has five workers, event.get takes one. */
 export const DETAIL_PARTS = 4;
@@ -72,46 +72,29 @@ export function detailParts<T>(ids: readonly T[]): T[][] {
 }
 
 /** The trigger ID of every record that has one, in record order. */
-export function triggerIdsOf(records: readonly ProblemRecord[]): (string | number)[] {
-  const ids: (string | number)[] = [];
-  for (const r of records) {
-    if (typeof r.triggerid === 'string' || typeof r.triggerid === 'number') ids.push(r.triggerid);
-  }
-  return ids;
-}
-
-function idText(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
-}
-
 /**
  * Gives every record its trigger's details (description, hosts, items); only these keys are
  * taken. A record whose trigger the details lack keeps what its list gave: a trigger deleted since
  * the list was read shows once more, where leaving records out could show an empty list.
+ * `byTrigger` must index `records` (the one `mergeTriggerLists` gave for them).
  */
-export function withDetails(records: readonly ProblemRecord[], details: readonly unknown[]): void {
-  // Indexed by the records, which the merge has just walked: the details are read once, in order.
-  const byId = new Map<string, ProblemRecord | ProblemRecord[]>();
-  for (const r of records) {
-    const id = idText(r.triggerid);
-    if (id === undefined) continue;
-    const same = byId.get(id);
-    if (same === undefined) byId.set(id, r);
-    else if (Array.isArray(same)) same.push(r);
-    else byId.set(id, [same, r]);
-  }
+export function withDetails(
+  records: readonly ProblemRecord[],
+  details: readonly unknown[],
+  byTrigger: TriggerIndex = indexByTrigger(records),
+): void {
   for (const d of details) {
     if (!isRecord(d)) continue;
     const id = idText(d.triggerid);
-    const matched = id === undefined ? undefined : byId.get(id);
-    if (matched === undefined) continue;
-    if (Array.isArray(matched)) for (const r of matched) complete(r, d);
-    else complete(matched, d);
+    if (id !== undefined) eachIndexed(byTrigger, id, (r) => complete(r, d));
   }
 }
 
 function complete(r: ProblemRecord, d: Record<string, unknown>): void {
-  for (const key of DETAIL_KEYS) if (key in d) r[key] = d[key];
+  // Each key by name: a store through a named key costs a fraction of one through a variable key.
+  if ('description' in d) r.description = d.description;
+  if ('hosts' in d) r.hosts = d.hosts;
+  if ('items' in d) r.items = d.items;
 }
 
 /** Waits for every promise, so that no request outlives its refresh; then the values, or the first failure. */

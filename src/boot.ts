@@ -1,0 +1,32 @@
+// The first script. It holds only the platform and the core: the stores are read and the first
+// list is asked for while the screens' code (the UI framework, most of the app) loads and runs.
+import { startFirstList } from './core/problems/firstList';
+import { startHomeEarly } from './core/startup';
+import { errorText } from './core/store/prefs';
+import { getProblemStyle } from './core/store/settings';
+import { createAppPlatform } from './platform/capacitor';
+import { setPlatform } from './platform/registry';
+
+export const LOAD_FAILED = 'Pelmo could not load. Check the connection and reload the page.';
+
+setPlatform(createAppPlatform());
+void getProblemStyle();
+startHomeEarly().ready.then(
+  () => startFirstList(),
+  () => undefined,
+);
+
+import('./main').then(
+  (m) => m.main(),
+  (e: unknown) => {
+    // The screens' code did not load (a web build whose server went away meanwhile): say so.
+    console.log('start-up: ' + errorText(e));
+    const root = document.getElementById('root');
+    if (!root) return;
+    const line = document.createElement('p');
+    line.className = 'boot-failure';
+    line.style.cssText = 'margin:24px;font:16px/1.5 system-ui,sans-serif;color:#212121';
+    line.textContent = LOAD_FAILED;
+    root.replaceChildren(line);
+  },
+);

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { serviceWorker } from './scripts/build-sw.js';
 
@@ -157,6 +158,50 @@ function iconModules(): Plugin {
   };
 }
 
+// The first screen's code comes in steps (the first script, then the screens' code, then the first
+// tab's), each asked for only when the one before has run: on a slow network every step costs a
+// round trip. The page names them all, so the browser fetches them at once.
+const FIRST_SCREEN = ['src/main.tsx', 'src/alert/problem_page.tsx'];
+
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'pelmo-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        if (ctx.path !== '/index.html' || !ctx.bundle || !ctx.chunk) return [];
+        const chunks = new Map<string, OutputChunk>();
+        for (const out of Object.values(ctx.bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const loaded = new Set<string>([ctx.chunk.fileName, ...ctx.chunk.imports]);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (c: OutputChunk) => {
+          if (loaded.has(c.fileName)) return;
+          loaded.add(c.fileName);
+          for (const dep of c.imports) {
+            const d = chunks.get(dep);
+            if (d) visit(d);
+          }
+          scripts.push(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+        };
+        for (const m of FIRST_SCREEN) {
+          const c = [...chunks.values()].find((x) =>
+            x.facadeModuleId?.replaceAll('\\', '/').endsWith('/' + m),
+          );
+          if (!c) throw new Error(`first-screen module ${m} is in no chunk of its own`);
+          visit(c);
+        }
+        return [
+          ...styles.map((f) => head('link', { rel: 'stylesheet', crossorigin: '', href: './' + f })),
+          ...scripts.map((f) => head('link', { rel: 'modulepreload', crossorigin: '', href: './' + f })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative: the same build works at / and under any path such as /pelmo/.
   base: './',
@@ -170,6 +215,7 @@ export default defineConfig({
     serviceWorker(pkg.version),
     ionicWrappers(),
     iconModules(),
+    firstScreenPreload(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

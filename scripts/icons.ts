@@ -3,8 +3,7 @@
 // images of the native shells in android/ and ios/, so no build needs a browser.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from './chromium';
+import { launchChromium } from './chromium';
 
 const WEB = 'public/icons';
 const RES = 'android/app/src/main/res';
@@ -124,8 +123,6 @@ const ios: Target[] = [
 ];
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found on PATH (or CHROMIUM_PATH)');
   mkdirSync(WEB, { recursive: true });
   for (const [name, text] of Object.entries(SOURCES)) writeFileSync(join(WEB, name), text);
   if (existsSync(RES)) {
@@ -135,7 +132,7 @@ async function main(): Promise<void> {
     );
   }
   const targets = [...web, ...(existsSync(RES) ? android : []), ...(existsSync(XCASSETS) ? ios : [])];
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     for (const t of targets) {
       const page = await browser.newPage({ viewport: { width: t.width, height: t.height } });

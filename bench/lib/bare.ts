@@ -8,39 +8,10 @@ export interface BareAnswer {
   text: string;
 }
 
-export function barePost(url: string, body: string, headers: Record<string, string>): Promise<BareAnswer> {
-  const bytes = Buffer.from(body, 'utf8');
+/** One request, its answer read whole. */
+function exchange(url: string, options: http.RequestOptions, body?: Buffer): Promise<BareAnswer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: { ...headers, 'Content-Length': String(bytes.byteLength) },
-        timeout: 60_000,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('no answer within 60 s')));
-    req.on('error', reject);
-    req.end(bytes);
-  });
-}
-
-export function bareGet(url: string, headers: Record<string, string>): Promise<BareAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent: false, headers, timeout: 60_000 }, (res) => {
+    const req = http.request(url, { ...options, agent: false, timeout: 60_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -54,7 +25,21 @@ export function bareGet(url: string, headers: Record<string, string>): Promise<B
     });
     req.on('timeout', () => req.destroy(new Error('no answer within 60 s')));
     req.on('error', reject);
+    req.end(body);
   });
+}
+
+export function barePost(url: string, body: string, headers: Record<string, string>): Promise<BareAnswer> {
+  const bytes = Buffer.from(body, 'utf8');
+  return exchange(
+    url,
+    { method: 'POST', headers: { ...headers, 'Content-Length': String(bytes.byteLength) } },
+    bytes,
+  );
+}
+
+export function bareGet(url: string, headers: Record<string, string>): Promise<BareAnswer> {
+  return exchange(url, { method: 'GET', headers });
 }
 
 /** JSON-RPC over plain node:http: the decoded answer (an array for a batch). */

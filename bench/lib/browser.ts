@@ -1,27 +1,13 @@
 // Headless Chromium for the browser benchmarks: the machine's own Chromium (never a downloaded
 // one), a phone viewport, a fresh profile for every page, and the CPU throttled through CDP.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 
 export const PHONE = { width: 390, height: 844 };
 export const CPU_THROTTLE = 4;
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found on PATH (or CHROMIUM_PATH)');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return launchChromium(extraArgs);
 }
 
 export interface Phone {

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { useHome } from '../app/home';
 import { useNav } from '../components/nav';
+import { usePreload } from '../components/preload';
 import { usePageView } from '../components/usePageView';
 import { tr } from '../core/lang';
 import {
@@ -45,7 +46,6 @@ const SETTINGS_TAB = 2;
 // list, or with the first tap.
 const loadUpdatePage = () => import('./acknowledge_page').then((m) => m.AcknowledgePage);
 const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerInfoPage);
-const PRELOAD_PAGES_MS = 3000;
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
@@ -72,13 +72,7 @@ export function Problems() {
   /** A page's code is on its way: further taps wait for it rather than open a second page. */
   const opening = useRef(false);
 
-  useEffect(() => {
-    const t = setTimeout(() => {
-      void loadUpdatePage().catch(() => undefined);
-      void loadTrendPage().catch(() => undefined);
-    }, PRELOAD_PAGES_MS);
-    return () => clearTimeout(t);
-  }, []);
+  usePreload(loadUpdatePage, loadTrendPage);
 
   useEffect(() => {
     let delivered = false;

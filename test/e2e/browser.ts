@@ -1,7 +1,7 @@
 // Headless Chromium at a phone viewport, driven by playwright-core; never a downloaded browser.
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { learnFromRequest, learnFromResponse, recordConsoleLine } from '../support/secrets';
 
 export const PHONE = { width: 390, height: 844 };
@@ -18,21 +18,8 @@ function collect(line: string): void {
   recordConsoleLine(line);
 }
 
-export async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found on PATH (or CHROMIUM_PATH)');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+export function launch(): Promise<Browser> {
+  return launchChromium();
 }
 
 export async function phone(

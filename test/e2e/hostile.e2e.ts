@@ -39,8 +39,9 @@ function caller(url: string): Call {
 }
 
 /** The triggers the problems list shows at the demo's `clock`: problems and recently resolved. */
-async function listed(call: Call): Promise<Set<string>> {
+async function listed(call: Call): Promise<{ seen: Set<string>; problems: Set<string> }> {
   const seen = new Set<string>();
+  const problems = new Set<string>();
   for (const value of [0, 1]) {
     const found = (await call('trigger.get', {
       filter: { value },
@@ -49,14 +50,16 @@ async function listed(call: Call): Promise<Set<string>> {
       active: '1',
       output: ['triggerid'],
     })) as { triggerid: string }[];
-    for (const t of found) seen.add(t.triggerid);
+    for (const t of found) (value === 1 ? problems : seen).add(t.triggerid);
   }
-  return seen;
+  for (const id of problems) seen.add(id);
+  return { seen, problems };
 }
 
 /**
  * The demo's estate changes with its clock. The latest moment at which every hostile trigger is
- * in the list; the demo's clock stays there, so that each test sees all of them.
+ * in the list, the one that gets the hostile update in problem (only a problem can be updated);
+ * the demo's clock stays there, so that each test sees all of them.
  */
 async function hostileMoment(): Promise<number> {
   const started = Date.now();
@@ -67,8 +70,8 @@ async function hostileMoment(): Promise<number> {
     const wanted = [[HOSTILE_TRIGGER], [LONG_TRIGGER], ...ON_HOSTILE_HOSTS];
     for (let at = started; at > started - 3 * 86_400_000; at -= 5 * 60_000) {
       clock = at;
-      const seen = await listed(call);
-      if (wanted.every((any) => any.some((t) => seen.has(t)))) return at;
+      const { seen, problems } = await listed(call);
+      if (problems.has(HOSTILE_TRIGGER) && wanted.every((any) => any.some((t) => seen.has(t)))) return at;
     }
     throw new Error('no moment with every hostile trigger listed');
   } finally {
@@ -81,7 +84,7 @@ beforeAll(async () => {
   const moment = await hostileMoment();
   hostile = await startDemoServer({ port: 0, host: '127.0.0.1', hostile: true, now: () => moment });
   const call = caller(hostile.url);
-  const seen = await listed(call);
+  const { seen } = await listed(call);
   hostRows = ON_HOSTILE_HOSTS.map((ids) => ids.find((id) => seen.has(id)) ?? ids[0]);
   // An update whose message is markup and a script link, on the trigger every test sees.
   const [trigger] = (await call('trigger.get', {
@@ -89,12 +92,14 @@ beforeAll(async () => {
     selectLastEvent: 'extend',
     output: ['triggerid'],
   })) as { lastEvent: { eventid: string } }[];
-  await call('event.acknowledge', {
+  const acked = await call('event.acknowledge', {
     eventids: trigger.lastEvent.eventid,
     action: 4,
     message: `${texts.ackMessage} <script>alert("ack script")</script> ${'长'.repeat(400)}`,
     severity: -1,
   });
+  // A refused update would leave the history test with nothing to look at.
+  expect(acked).toMatchObject({ eventids: expect.any(Array) });
 });
 
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { real } from '../real/lab';
 import { registerSecret } from '../support/secrets';
@@ -170,7 +170,7 @@ describe.skipIf(!enabled)('the web build beside the real Zabbix', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: [...CHROMIUM_ARGS],
       viewport: PHONE,
       isMobile: true,
       hasTouch: true,

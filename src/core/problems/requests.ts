@@ -71,7 +71,6 @@ export function detailParts<T>(ids: readonly T[]): T[][] {
   return out;
 }
 
-/** The trigger ID of every record that has one, in record order. */
 /**
  * Gives every record its trigger's details (description, hosts, items); only these keys are
  * taken. A record whose trigger the details lack keeps what its list gave: a trigger deleted since

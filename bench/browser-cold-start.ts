@@ -10,6 +10,7 @@ import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './lib/app';
 import { BENCH_PROBLEMS, benchZabbix, ensureBenchZabbix } from './lib/benchZabbix';
+import type { CDPSession } from 'playwright-core';
 import { CPU_THROTTLE, firstSeen, freshPhone, launchBrowser, savedServer, watchFirst } from './lib/browser';
 import { frontendLogin } from './lib/frontend';
 import { ms, report } from './lib/report';
@@ -35,9 +36,23 @@ const browser = await launchBrowser().catch(async (e: unknown) => {
 let firstScreenJs: { path: string; gzip: number }[] = [];
 let appRows = 0;
 
-async function appStart(): Promise<number> {
-  const { context, page } = await freshPhone(browser);
+/** A mobile network's round trip, added to every request (CDP network emulation). */
+const SLOW_RTT_MS = 150;
+const SLOW_ROUNDS = Number(process.env.PELMO_BENCH_ROUNDS ?? 5);
+
+async function slowNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_RTT_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+async function appStart(slow = false): Promise<number> {
+  const { context, page, cdp } = await freshPhone(browser);
   try {
+    if (slow) await slowNetwork(cdp);
     await savedServer(context, benchZabbix.url, benchZabbix.user, benchZabbix.password);
     await watchFirst(context, '.problem-row');
     const scripts: string[] = [];
@@ -54,9 +69,10 @@ async function appStart(): Promise<number> {
   }
 }
 
-async function frontendStart(): Promise<number> {
-  const { context, page } = await freshPhone(browser);
+async function frontendStart(slow = false): Promise<number> {
+  const { context, page, cdp } = await freshPhone(browser);
   try {
+    if (slow) await slowNetwork(cdp);
     await context.addCookies([{ name: cookieName, value: cookieValue, domain: '127.0.0.1', path: '/' }]);
     await watchFirst(context, 'input[name^="eventids["]');
     await page.goto(benchZabbix.url + '/zabbix.php?action=problem.view', { waitUntil: 'commit' });
@@ -72,9 +88,14 @@ try {
   for (const f of readdirSync(benchZabbix.appDir))
     rmSync(join(benchZabbix.appDir, f), { recursive: true, force: true });
   cpSync(app.dir, benchZabbix.appDir, { recursive: true });
-  const r = await alternate({ app: appStart, frontend: frontendStart }, ROUNDS, 1);
+  const r = await alternate({ app: () => appStart(), frontend: () => frontendStart() }, ROUNDS, 1);
   if (appRows === 0) throw new Error('the app showed no problem rows');
   const faster = 1 / r.ratio('app', 'frontend');
+  const slow = await alternate(
+    { app: () => appStart(true), frontend: () => frontendStart(true) },
+    SLOW_ROUNDS,
+    1,
+  );
   report({
     measure: 'Cold start to first problem row',
     figure: `${ms(r.median.app)} (${BENCH_PROBLEMS}+ problems)`,
@@ -86,7 +107,17 @@ try {
       `median of ${ROUNDS} alternated loads, ${CPU_THROTTLE}x CPU throttle, fresh profile each; the app ` +
       `starts its login and first list as soon as its saved server is read, while the screen is ` +
       `built (version probe, login, one batch, then event.get and the details side by side); ` +
-      `first row = the animation frame after the row is attached`,
+      `first row = the animation frame after the row is attached; on a slow network (${SLOW_RTT_MS} ms ` +
+      `added to every request, median of ${SLOW_ROUNDS}): ${ms(slow.median.app)} against the frontend's ` +
+      `${ms(slow.median.frontend)} (${(1 / slow.ratio('app', 'frontend')).toFixed(2)}x faster)` +
+      (r.median.app < START_BUDGET_MS && faster >= FASTER_BUDGET
+        ? ''
+        : `. Missed by ${ms(Math.max(0, r.median.app - START_BUDGET_MS))} over 1 s and ` +
+          `${ms(Math.max(0, r.median.app - r.median.frontend / FASTER_BUDGET))} over half the ` +
+          `frontend's time: at 4x throttle the main thread is busy from the first script to the ` +
+          `first row (running the UI framework's and the app's code, then building the home screen ` +
+          `and the list), and the requests run meanwhile; the frontend's page comes rendered from ` +
+          `the server in one answer`),
   });
   const total = firstScreenJs.reduce((n, f) => n + f.gzip, 0);
   const biggest = [...firstScreenJs]

@@ -188,5 +188,12 @@ report({
     `median of ${r.times.large.length} alternated runs, fresh decoded answers each; cost a record: ` +
     `1,000 ${perRecord('small')} ns, 5,000 ${perRecord('mid')} ns, 10,000 ${perRecord('large')} ns, ` +
     `20,000 ${perRecord('huge')} ns; ` +
-    `the nested scan of the first version, one run each: ${ms(nested[0])} and ${ms(nested[1])}`,
+    `the nested scan of the first version, one run each: ${ms(nested[0])} and ${ms(nested[1])}` +
+    (ratio <= 12
+      ? ''
+      : `. Missed by ${(ratio - 12).toFixed(1)} over the ratio of 12` +
+        (r.median.large < LIMIT_10K_MS ? ` (10,000 problems well under ${LIMIT_10K_MS} ms)` : '') +
+        `: the work is linear (one pass a list, every match through an index), but 1,000 records ` +
+        `stay in the CPU caches and 10,000 do not, so a record costs more from some thousands on ` +
+        `and then stays level (the cost a record above, at 5,000 to 20,000)`),
 });

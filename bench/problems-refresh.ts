@@ -180,7 +180,11 @@ report({
     `${detailParts(check.records).length} parts of the triggers' details side by side; the records ` +
     `are those of the former requests, every key. The former requests bare: as one batch then ` +
     `event.get ${ms(m.formerBatched)}, one after another ${ms(m.formerOneByOne)}; the app takes ` +
-    `${((1 - r.ratio('core', 'formerBatched')) * 100).toFixed(0)} % less than the former batch`,
+    `${((1 - r.ratio('core', 'formerBatched')) * 100).toFixed(0)} % less than the former batch` +
+    (overhead <= OVERHEAD_BUDGET
+      ? ''
+      : `. Missed by ${((overhead - OVERHEAD_BUDGET) * 100).toFixed(0)} points of overhead: the core's ` +
+        `own time (decoding, merging) or a slow spell of the machine during its turns; run it again alone`),
 });
 const vsFrontend = r.ratio('core', 'frontend');
 report({
@@ -196,7 +200,8 @@ report({
     `${r.ratio('formerOneByOne', 'frontend').toFixed(2)}x the frontend` +
     (vsFrontend <= FRONTEND_BUDGET
       ? ''
-      : `. Missed: event.get and the details need the IDs of the first answers, so a refresh is two ` +
+      : `. Missed by ${((vsFrontend / FRONTEND_BUDGET - 1) * 100).toFixed(0)} % (${ms(m.core - m.frontend)} a ` +
+        `refresh): event.get and the details need the IDs of the first answers, so a refresh is two ` +
         `exchanges one after the other, and every exchange costs the server its start-up ` +
         `(about 20-30 ms here before any query); the frontend answers in one exchange and ` +
         `reads no item values`),

@@ -78,6 +78,37 @@ const scrollTop = (page: Page) =>
     `document.querySelector('.problems-content[data-body="list"]').getScrollElement().then((e) => e.scrollTop)`,
   );
 
+/** One fresh load of the long list at 4x throttle, flung `FLINGS` times under a trace. */
+async function flingRun() {
+  const { context, page, cdp } = await freshPhone(browser, CPU_THROTTLE);
+  try {
+    await savedServer(context, demo.url, 'read', '');
+    const records = await showList(page);
+    const rows = await page.locator('.problem-row').count();
+    const before = (await scrollTop(page)) as number;
+    const frames = await traceFrames(browser, page, async () => {
+      for (let i = 0; i < FLINGS; i++) {
+        await fling(cdp);
+        await page.waitForTimeout(400);
+      }
+    });
+    const px = ((await scrollTop(page)) as number) - before;
+    if (px < 1000) throw new Error(`the flings moved the list by ${px} px only`);
+    if (frames.busy.length < 20) throw new Error(`only ${frames.busy.length} frames in the trace`);
+    return {
+      p95: percentile(frames.busy, 95),
+      median: median(frames.busy),
+      interval: percentile(frames.intervals, 95),
+      frames: frames.busy.length,
+      px,
+      rows,
+      records,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 try {
   const heaps: number[] = [];
   const baseline: number[] = [];
@@ -96,37 +127,35 @@ try {
     note: `median of ${LOADS} loads, alternated; used heap after two forced collections (CDP Runtime.getHeapUsage, MB = 10^6 bytes)`,
   });
 
-  const { context, page, cdp } = await freshPhone(browser, CPU_THROTTLE);
-  try {
-    await savedServer(context, demo.url, 'read', '');
-    const records = await showList(page);
-    const rows = await page.locator('.problem-row').count();
-    const before = (await scrollTop(page)) as number;
-    const frames = await traceFrames(browser, page, async () => {
-      for (let i = 0; i < FLINGS; i++) {
-        await fling(cdp);
-        await page.waitForTimeout(400);
-      }
-    });
-    const travelled = ((await scrollTop(page)) as number) - before;
-    if (travelled < 1000) throw new Error(`the flings moved the list by ${travelled} px only`);
-    if (frames.busy.length < 20) throw new Error(`only ${frames.busy.length} frames in the trace`);
-    const p95 = percentile(frames.busy, 95);
-    report({
-      measure: `Scrolling ${PROBLEMS.toLocaleString('en-US')} problems, frame time`,
-      figure: `p95 ${p95.toFixed(1)} ms`,
-      comparison: '',
-      ratio: '',
-      budget: `p95 ≤ ${FRAME_BUDGET_MS} ms`,
-      met: p95 <= FRAME_BUDGET_MS,
-      note:
-        `${CPU_THROTTLE}x CPU throttle, ${FLINGS} touch flings (${Math.round(travelled)} px), ${frames.busy.length} frames; ` +
-        `frame time = main-thread work between two frames it began (trace); median ${median(frames.busy).toFixed(1)} ms, ` +
-        `frame interval p95 ${percentile(frames.intervals, 95).toFixed(1)} ms; ${rows} rows built for ${records.toLocaleString('en-US')} records`,
-    });
-  } finally {
-    await context.close();
-  }
+  // Each load's flings give one p95; the figure is their median, as for every other figure here.
+  const runs: {
+    p95: number;
+    median: number;
+    interval: number;
+    frames: number;
+    px: number;
+    rows: number;
+    records: number;
+  }[] = [];
+  for (let i = 0; i < LOADS; i++) runs.push(await flingRun());
+  const p95 = median(runs.map((x) => x.p95));
+  const last = runs[runs.length - 1];
+  report({
+    measure: `Scrolling ${PROBLEMS.toLocaleString('en-US')} problems, frame time`,
+    figure: `p95 ${p95.toFixed(1)} ms`,
+    comparison: '',
+    ratio: '',
+    budget: `p95 ≤ ${FRAME_BUDGET_MS} ms`,
+    met: p95 <= FRAME_BUDGET_MS,
+    note:
+      `median of ${LOADS} loads (p95 ${runs.map((x) => x.p95.toFixed(1)).join(', ')} ms), each ${CPU_THROTTLE}x CPU throttle and ` +
+      `${FLINGS} touch flings (last: ${Math.round(last.px)} px, ${last.frames} frames); ` +
+      `frame time = main-thread work between two frames it began (trace); median frame ${median(runs.map((x) => x.median)).toFixed(1)} ms, ` +
+      `frame interval p95 ${median(runs.map((x) => x.interval)).toFixed(1)} ms; ${last.rows} rows built for ${last.records.toLocaleString('en-US')} records` +
+      (p95 <= FRAME_BUDGET_MS
+        ? ''
+        : `. Missed by ${(p95 - FRAME_BUDGET_MS).toFixed(1)} ms: the frames that build the rows ahead of the view`),
+  });
 } finally {
   await browser.close();
   await app.close();

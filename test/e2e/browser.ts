@@ -79,6 +79,8 @@ export async function longPress(
 
 /** The centre of an element, for a finger; `maxY` keeps it inside a tall row's first line. */
 export async function centreOf(target: Locator, maxY = Infinity): Promise<{ x: number; y: number }> {
+  // A finger presses only what is on screen: a row further down the list is scrolled to first.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('element not on screen');
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, maxY) };

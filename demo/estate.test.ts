@@ -136,15 +136,13 @@ describe('the demo estate', () => {
 });
 
 describe('scale mode', () => {
-  it('answers the problem query for 10,000 problems in well under a second', async () => {
+  // How fast is measured by `npm run bench` (problems-merge), not here.
+  it('answers the problem query with all 10,000 problems', async () => {
     const d = await openDemo({ zabbix: '6.0', problems: 10_000 });
     try {
       await d.login();
-      const started = performance.now();
       const list = await d.call<Obj[]>('trigger.get', problemQuery(1));
-      const ms = performance.now() - started;
       expect(list.length).toBeGreaterThanOrEqual(10_000);
-      expect(ms).toBeLessThan(1000);
     } finally {
       await d.close();
     }

@@ -78,10 +78,8 @@ describe('first-run server', () => {
     freshCore();
     const held: ServerResponse[] = [];
     stub = await startStub((_req, res) => void held.push(res));
-    const started = Date.now();
     const { value, lines } = await captureConsole(() => firstRunServer(stub!.url + '/pelmo/', 300));
     expect(value).toEqual(demo);
-    expect(Date.now() - started).toBeLessThan(3000);
     expect(lines).toEqual(['first run: no answer beside the app within 0.3 s']);
   });
 

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { applyLabItemTags } from '../../test/real/itemTags';
 import { real } from '../../test/real/lab';
+import { loadSettings } from '../../scripts/zabbix/lab';
 import { zbxInfo } from '../core/state';
 import { zabbixAPI } from '../core/zabbix/answers';
 import { login } from '../core/zabbix/login';
@@ -134,10 +135,12 @@ describe('web monitoring on the real server', () => {
       ['Home page', 'unknow', 'unknow', '0'],
       ['Missing page', 'unknow', 'unknow', '0'],
     ]);
+    // The seed points the steps at the lab's target page, wherever its settings put it.
+    const target = loadSettings().targetUrl;
     const steps = lab(last).steps;
     expect(steps.map((s) => [s.name, s.url, s.lastvalue, codeColor(s.lastvalue)])).toEqual([
-      ['Home page', 'http://127.0.0.1:8081/ok', '200', 0xff4caf50],
-      ['Missing page', 'http://127.0.0.1:8081/missing', '404', 0xffe97659],
+      ['Home page', `${target}/ok`, '200', 0xff4caf50],
+      ['Missing page', `${target}/missing`, '404', 0xffe97659],
     ]);
     for (const s of steps) expect(Number(s.lastclock)).toBeGreaterThan(1_600_000_000);
   });

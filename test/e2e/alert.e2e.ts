@@ -8,6 +8,9 @@ import { centreOf, launch, longPress, phone, screenshot } from './browser';
 const appUrl = inject('appUrl');
 const demoUrl = inject('demoUrl');
 
+/** A moment of the demo's estate that the tests with a server of their own are written for. */
+const PINNED_MOMENT = Date.UTC(2026, 11, 20, 10, 25);
+
 const SEVERITY_RGB = [
   'rgb(151, 170, 179)',
   'rgb(116, 153, 255)',
@@ -321,11 +324,24 @@ describe('update problem', () => {
   });
 
   it('a severity change as a read-write user: the new colour in the list', async () => {
-    const api = await new DemoApi(demoUrl).login('Admin', 'zabbix');
-    const target = (await api.problems()).find((t) => Number(t.event.severity) <= 3)!;
-    const before = Number(target.event.severity);
-    const { page, calls } = await openApp({ admin: true });
-    const p = await openUpdate(page, target);
+    // A server of its own at a fixed moment: which problems stand, and which of them other tests
+    // acknowledged (its switch then starts on and adds to the action), must not vary.
+    const fixed = await startDemoServer({ port: 0, host: '127.0.0.1', now: () => PINNED_MOMENT });
+    try {
+      await severityChange(fixed.url);
+    } finally {
+      await fixed.close();
+    }
+  });
+
+  async function severityChange(url: string): Promise<void> {
+    const api = await new DemoApi(url).login('Admin', 'zabbix');
+    const target = (await api.problems()).find(
+      (t) => Number(t.event.severity) <= 3 && String(t.lastEvent.acknowledged) !== '1',
+    );
+    expect(target, 'an unacknowledged problem below High at the pinned moment').toBeDefined();
+    const { page, calls } = await openApp({ admin: true, url });
+    const p = await openUpdate(page, target!);
     await p.locator('.ack-severity[data-severity="5"]').click();
     // The chosen button is filled with its severity's colour.
     expect(await p.locator('.ack-severity-selected').getAttribute('data-severity')).toBe('5');
@@ -340,18 +356,11 @@ describe('update problem', () => {
       severity: 5,
     });
     await expect
-      .poll(async () => background(await problemRow(page, target)), {
+      .poll(async () => background(await problemRow(page, target!)), {
         timeout: 10_000,
       })
       .toBe(SEVERITY_RGB[5]);
-    // Back as it was for the other tests.
-    await api.call('event.acknowledge', {
-      eventids: String(target.lastEvent.eventid),
-      action: 8,
-      message: '',
-      severity: before,
-    });
-  });
+  }
 
   it('a refused save: the t27 dialog with the server reason, the inputs kept; no answer: its failure', async () => {
     const api = await new DemoApi(demoUrl).login('read', '');
@@ -464,11 +473,7 @@ describe('problem trend', () => {
 
   it('a text item: the error panel with the reason instead of an endless indicator', async () => {
     // The demo's problems come and go with its clock: at this moment one stands on a text item.
-    const fixed = await startDemoServer({
-      port: 0,
-      host: '127.0.0.1',
-      now: () => Date.UTC(2026, 11, 20, 10, 25),
-    });
+    const fixed = await startDemoServer({ port: 0, host: '127.0.0.1', now: () => PINNED_MOMENT });
     try {
       const api = await new DemoApi(fixed.url).login('read', '');
       const target = (await api.problems()).find((t) =>

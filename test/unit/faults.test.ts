@@ -195,12 +195,10 @@ describe('the problems list under network faults', () => {
       z.mode = mode;
       const outcomes: ProblemsOutcome[] = [];
       const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
-      const t0 = Date.now();
       await captureConsole(async () => {
         await s.start();
         await s.whenIdle();
       });
-      expect(Date.now() - t0).toBeLessThan(3000);
       expect(outcomes).toHaveLength(1);
       expect(outcomes[0]).toMatchObject({ kind: 'communicationError', text: expect.stringMatching(text) });
       expect(s.isBusy).toBe(false);

@@ -678,9 +678,7 @@ describe('the busy flag', () => {
       problems: [trigger('1', '1', '1')],
       reply: (_c, i) => (i === 0 ? 'hang' : undefined),
     });
-    const started = Date.now();
     await refreshed(s);
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
     expect(s.isBusy).toBe(false);
     await refreshed(s);

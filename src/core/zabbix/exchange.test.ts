@@ -189,11 +189,10 @@ describe('time limits', () => {
     zbxInfo.url = `https://127.0.0.1:${port}`;
     const t0 = Date.now();
     const r = await zabbixAPI('host.get', {});
-    const took = Date.now() - t0;
-    expect(r.ok).toBe(false);
+    // Which limit ended it is in the text; a load on the machine only ever makes it later.
+    expect(r).toMatchObject({ ok: false, message: expect.stringContaining('timed out after 1 s') });
     expect(r.code).toBeUndefined();
-    expect(took).toBeGreaterThanOrEqual(900);
-    expect(took).toBeLessThan(3000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(900);
   });
 
   it('a server that accepts and never answers ends at the read limit', async () => {
@@ -207,7 +206,7 @@ describe('time limits', () => {
       readTimeoutMs: 400,
     });
     await expect(p).rejects.toThrow(/No complete answer/);
-    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(350);
   });
 
   it('a connection closed in the middle of the answer is a failure', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from './api';
 import { openDemo, type Demo, type Obj } from './testing';
-import { VERSIONS, type Version } from './versions';
+import { profileOf, VERSIONS, type Version } from './versions';
 
 const NEW_TEXT = 'Incorrect user name or password or account is temporarily blocked.';
 const OLD_TEXT = 'Login name or password is incorrect.';
@@ -52,32 +52,37 @@ const LOGIN_CASES: Case[] = [
     err(-32602, 'Parameter "user" is deprecated.'),
   ],
   [
-    ['6.0', '6.4', '7.0', '7.2'],
+    ['6.0', '6.4', '7.0', '7.2', '7.4', '8.0'],
     'a wrong password',
     { username: 'Admin', password: 'nope' },
     err(-32500, NEW_TEXT),
   ],
   [
-    ['6.0', '6.4', '7.0', '7.2'],
+    ['6.0', '6.4', '7.0', '7.2', '7.4', '8.0'],
     'an unknown user',
     { username: 'nobody', password: 'nope' },
     err(-32602, NEW_TEXT),
   ],
-  [['6.0', '6.4', '7.0', '7.2'], 'read with an empty password', { username: 'read', password: '' }, ok],
-  [['6.0', '6.4', '7.0', '7.2'], 'read without a password member', { username: 'read' }, ok],
   [
-    ['6.0', '6.4', '7.0', '7.2'],
+    ['6.0', '6.4', '7.0', '7.2', '7.4', '8.0'],
+    'read with an empty password',
+    { username: 'read', password: '' },
+    ok,
+  ],
+  [['6.0', '6.4', '7.0', '7.2', '7.4', '8.0'], 'read without a password member', { username: 'read' }, ok],
+  [
+    ['6.0', '6.4', '7.0', '7.2', '7.4', '8.0'],
     'read with a password it does not have',
     { username: 'read', password: 'guess' },
     err(-32500, NEW_TEXT),
   ],
   [
-    ['6.4', '7.0', '7.2'],
+    ['6.4', '7.0', '7.2', '7.4', '8.0'],
     'the removed user',
     { user: 'Admin', password: 'zabbix' },
     err(-32602, 'Invalid parameter "/": unexpected parameter "user".'),
   ],
-  [['6.4', '7.0', '7.2'], 'username', { username: 'Admin', password: 'zabbix' }, ok],
+  [['6.4', '7.0', '7.2', '7.4', '8.0'], 'username', { username: 'Admin', password: 'zabbix' }, ok],
   [
     ['6.0'],
     'an account that only authors updates',
@@ -143,6 +148,11 @@ describe('where the session goes', () => {
     ['7.2', 'body', bodyRefused],
     ['7.2', 'bearer', hosts],
     ['7.2', 'token as bearer', hosts],
+    ...(['7.4', '8.0'] as const).flatMap((v): [Version, Way, unknown][] => [
+      [v, 'body', bodyRefused],
+      [v, 'bearer', hosts],
+      [v, 'token as bearer', hosts],
+    ]),
   ];
   it.each(CASES)('%s, session %s', async (version, way, expected) => {
     const d = await open(version);
@@ -159,7 +169,7 @@ describe('where the session goes', () => {
     expect(await answers[way]()).toEqual(expected);
   });
 
-  it.each(VERSIONS.filter((v) => v !== '7.2'))(
+  it.each(VERSIONS.filter((v) => !profileOf(v).bodyAuthRefused))(
     '%s: apiinfo.version refuses a session but takes auth null',
     async (version) => {
       const d = await open(version);
@@ -173,10 +183,13 @@ describe('where the session goes', () => {
     },
   );
 
-  it('7.2 refuses any auth member, even null', async () => {
-    const d = await open('7.2');
-    expect(await d.rpc('apiinfo.version', {}, null)).toEqual(bodyRefused);
-  });
+  it.each(VERSIONS.filter((v) => profileOf(v).bodyAuthRefused))(
+    '%s refuses any auth member, even null',
+    async (version) => {
+      const d = await open(version);
+      expect(await d.rpc('apiinfo.version', {}, null)).toEqual(bodyRefused);
+    },
+  );
 
   it('a logged-out session is terminated', async () => {
     const d = await open('6.0');

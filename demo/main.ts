@@ -1,4 +1,4 @@
-// `npm run demo -- [--port N] [--zabbix 3.4|5.0|6.0|6.4|7.0|7.2] [--problems N] [--hostile]
+// `npm run demo -- [--port N] [--zabbix 3.4|5.0|6.0|6.4|7.0|7.2|7.4|8.0] [--problems N] [--hostile]
 //                  [--basic user:password] [--seed N] [--api-token TOKEN]`
 import { startDemoServer, API_PATH, type DemoServerOptions } from './server';
 import { isVersion, VERSIONS } from './versions';

@@ -5,7 +5,7 @@ import type { Json } from './api';
 import { buildEstate } from './estate';
 import { episode, episodeIndexAt } from './timeline';
 import { openDemo, problemQuery, type Demo, type Obj } from './testing';
-import type { Version } from './versions';
+import { profileOf, type Version } from './versions';
 
 const AT = 1797743419;
 let demos: Demo[] = [];
@@ -133,7 +133,7 @@ async function problemEvent(
 }
 
 async function event(d: Demo, eventid: string): Promise<Obj> {
-  const field = d.server.version === '7.2' ? 'selectAcknowledges' : 'select_acknowledges';
+  const field = profileOf(d.server.version).selectAcknowledges;
   const [e] = await d.call<Obj[]>('event.get', { eventids: [eventid], [field]: 'extend', output: 'extend' });
   return e;
 }
@@ -322,7 +322,7 @@ describe('event.acknowledge', () => {
     // Some problems come with updates of their own; only the new ones are compared.
     const before = ((await event(d, problem.eventid)).acknowledges as Obj[]).length;
     if (user === 'read') await d.login('read', null);
-    const header = version === '7.2';
+    const header = profileOf(version).bodyAuthRefused;
     let last: Obj = {};
     for (const [action, message, severity] of steps)
       last = await d.rpc(

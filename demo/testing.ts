@@ -1,6 +1,7 @@
 // A client of the demo server for its tests: raw HTTP, JSON-RPC calls and login.
 import type { Json } from './api';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server';
+import { profileOf } from './versions';
 
 export type Obj = Record<string, Json>;
 
@@ -57,11 +58,10 @@ export async function openDemo(opts: DemoServerOptions & { at?: number } = {}): 
       return (await demo.send(body, headers)) as Obj;
     },
     async call<T = Json>(method: string, params: Json): Promise<T> {
-      // 7.2 refuses the session in the body; the header carries it from 6.4 on.
-      const answer =
-        server.version === '7.2'
-          ? await demo.rpc(method, params, undefined, { Authorization: `Bearer ${demo.session}` })
-          : await demo.rpc(method, params, demo.session);
+      // 7.2 and later refuse the session in the body; the header carries it from 6.4 on.
+      const answer = profileOf(server.version).bodyAuthRefused
+        ? await demo.rpc(method, params, undefined, { Authorization: `Bearer ${demo.session}` })
+        : await demo.rpc(method, params, demo.session);
       if (!('result' in answer)) throw new Error(`${method}: ${JSON.stringify(answer.error)}`);
       return answer.result as T;
     },

@@ -1,6 +1,7 @@
 // What each version mode changes in the answers.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from './api';
+import { cutValue, VALUE_CUT } from './methods/history';
 import { openDemo, problemQuery, type Demo, type Obj } from './testing';
 import type { Version } from './versions';
 
@@ -149,6 +150,36 @@ const CASES: [Version, string, Check][] = [
       expect((await updatedEvents(d, 'selectAcknowledges')).length).toBeGreaterThan(0);
     },
   ],
+  ...(['7.4', '8.0'] as const).map((version): [Version, string, Check] => [
+    version,
+    'as 7.2: no body session, selectAcknowledges; 8.0 cuts history values at maxValueSize',
+    async (d) => {
+      const body = await d.rpc('host.get', { output: ['hostid'], limit: 1 }, d.session);
+      expect(body.error).toMatchObject({ code: -32600 });
+      expect((await updatedEvents(d, 'selectAcknowledges')).length).toBeGreaterThan(0);
+      const [item] = await d.call<Obj[]>('item.get', {
+        output: ['itemid'],
+        filter: { value_type: 4 },
+        limit: 1,
+      });
+      const text = (maxValueSize?: Json) =>
+        d.call<Obj[]>('history.get', {
+          itemids: [item.itemid],
+          history: 4,
+          sortfield: 'clock',
+          sortorder: 'DESC',
+          limit: 1,
+          ...(maxValueSize === undefined ? {} : { maxValueSize }),
+        });
+      const [whole] = await text(null);
+      expect(String(whole.value).length).toBeGreaterThan(2);
+      const [cut] = await text(2);
+      expect(cut.value).toBe(
+        version === '8.0' ? Buffer.from(String(whole.value)).subarray(0, 2).toString() : whole.value,
+      );
+      expect((await text())[0].value).toBe(whole.value);
+    },
+  ]),
 ];
 
 describe('version modes', () => {
@@ -163,6 +194,8 @@ describe('version modes', () => {
     ['6.4', '6.4.20'],
     ['7.0', '7.0.10'],
     ['7.2', '7.2.4'],
+    ['7.4', '7.4.5'],
+    ['8.0', '8.0.0'],
   ])('%s reports version %s', async (version, full) => {
     const d = await openDemo({ zabbix: version });
     demo = d;
@@ -171,5 +204,17 @@ describe('version modes', () => {
       result: full,
       id: 1,
     });
+  });
+});
+
+describe('cutting a history value (8.0)', () => {
+  it.each<[string, string, number | null, string]>([
+    ['shorter than the limit', 'abc', 5, 'abc'],
+    ['cut to the limit', 'abcdef', 4, 'abcd'],
+    ['never inside a character', '错误日志', 4, '错'],
+    ['no limit', 'x'.repeat(VALUE_CUT + 10), null, 'x'.repeat(VALUE_CUT + 10)],
+    ['the default of 64 KiB', 'x'.repeat(VALUE_CUT + 10), VALUE_CUT, 'x'.repeat(VALUE_CUT)],
+  ])('%s', (_name, value, limit, expected) => {
+    expect(cutValue(value, limit)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // What differs between the Zabbix versions the demo server can pretend to be.
 // Each flag names the release where Zabbix changed the behaviour.
 
-export const VERSIONS = ['3.4', '5.0', '6.0', '6.4', '7.0', '7.2'] as const;
+export const VERSIONS = ['3.4', '5.0', '6.0', '6.4', '7.0', '7.2', '7.4', '8.0'] as const;
 export type Version = (typeof VERSIONS)[number];
 
 export interface Profile {
@@ -43,6 +43,8 @@ export interface Profile {
   /** Acknowledges carry `suppress_until` (6.2) and `taskid` (6.4); events `cause_eventid` (6.4). */
   suppressUntil: boolean;
   causeSymptom: boolean;
+  /** `history.get` cuts each value to 64 KiB unless `maxValueSize` says otherwise (8.0). */
+  historyValueCut: boolean;
 }
 
 /** The bits of `event.acknowledge`'s `action`. */
@@ -65,6 +67,8 @@ const FULL: Record<Version, string> = {
   '6.4': '6.4.20',
   '7.0': '7.0.10',
   '7.2': '7.2.4',
+  '7.4': '7.4.5',
+  '8.0': '8.0.0',
 };
 
 export function profileOf(version: Version): Profile {
@@ -96,6 +100,7 @@ export function profileOf(version: Version): Profile {
     uuids: num >= 504,
     suppressUntil: num >= 602,
     causeSymptom: num >= 604,
+    historyValueCut: num >= 800,
   };
 }
 

@@ -22,6 +22,27 @@ function list(v: unknown): string[] {
   return Array.isArray(v) ? v.map(String) : [String(v)];
 }
 
+/** What 8.0 cuts a value to by default. */
+export const VALUE_CUT = 64 * 1024;
+
+/** A value cut to at most `limit` bytes of UTF-8, never inside a character; null: no limit. */
+export function cutValue(value: string, limit: number | null): string {
+  if (limit === null) return value;
+  const bytes = Buffer.from(value, 'utf8');
+  if (bytes.length <= limit) return value;
+  let end = limit;
+  // Back to the start of the character that would be split (continuation bytes are 10xxxxxx).
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString('utf8');
+}
+
+function valueLimit(ctx: Ctx): number | null {
+  if (!ctx.profile.historyValueCut) return null;
+  const v = ctx.params.maxValueSize;
+  if (v === null) return null;
+  return intParam(v) ?? VALUE_CUT;
+}
+
 export function historyGet(ctx: Ctx): Json {
   const { estate, now } = ctx;
   const p = ctx.params;
@@ -61,6 +82,8 @@ export function historyGet(ctx: Ctx): Json {
   const limit = limitOf(p);
   if (limit !== null) entries = entries.slice(0, limit);
   if (truthy(p.countOutput)) return String(entries.length);
+  const cut = valueLimit(ctx);
+  const value = (item: ItemDef, t: number) => cutValue(valueAt(estate, item, t), cut);
   return entries.map(({ item, t }) => {
     const row: Row =
       type === 2
@@ -70,11 +93,11 @@ export function historyGet(ctx: Ctx): Json {
             timestamp: '0',
             source: '',
             severity: '0',
-            value: valueAt(estate, item, t),
+            value: value(item, t),
             logeventid: '0',
             ns: nsAt(item, t),
           }
-        : { itemid: item.itemid, clock: String(t), value: valueAt(estate, item, t), ns: nsAt(item, t) };
+        : { itemid: item.itemid, clock: String(t), value: value(item, t), ns: nsAt(item, t) };
     return pick(row, p.output);
   });
 }

@@ -9,7 +9,7 @@ import { centreOf, consoleLines, launch, longPress, phone, screenshot } from './
 import { readProtected, readProtectedAll } from './protected';
 
 const TOKEN = 'feedc0de'.repeat(8);
-const VERSIONS: Version[] = ['5.0', '6.4', '7.0', '7.2'];
+const VERSIONS: Version[] = ['5.0', '6.4', '7.0', '7.2', '7.4', '8.0'];
 
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -285,35 +285,38 @@ describe('API token in the server editor', () => {
     await screenshot(page, 'versions-token-expired-problems');
   });
 
-  it('7.2 behind an HTTP Basic layer: the dialog says what the proxy must do', async () => {
-    const guarded = await startDemoServer({
-      port: 0,
-      zabbix: '7.2',
-      basic: { user: 'proxy', password: 'pw' },
-    });
-    try {
-      const { page, wire } = await open();
-      await editor(page);
-      await field(page, 'url').fill(guarded.url);
-      await field(page, 'user').fill('Admin');
-      await field(page, 'password').fill('zabbix');
-      await field(page, 'basicUser').fill('proxy');
-      await field(page, 'basicPassword').fill('pw');
-      await top(page).locator('.settings-save').click();
-      const d = page.locator('ion-modal.settings-dialog.show-modal').last();
-      await expect.poll(() => d.count(), { timeout: 10_000 }).toBe(1);
-      await page.waitForTimeout(300);
-      expect(await d.locator('.login-notice').textContent()).toMatch(
-        /^Zabbix 7\.2 and later take the session/,
-      );
-      await screenshot(page, 'versions-basic-conflict');
-      expect(wire.filter((w) => w.url.startsWith(guarded.url)).map((w) => w.method)).toEqual([
-        'apiinfo.version',
-      ]);
-    } finally {
-      await guarded.close();
-    }
-  });
+  it.each<Version>(['7.2', '8.0'])(
+    '%s behind an HTTP Basic layer: the dialog says what the proxy must do',
+    async (version) => {
+      const guarded = await startDemoServer({
+        port: 0,
+        zabbix: version,
+        basic: { user: 'proxy', password: 'pw' },
+      });
+      try {
+        const { page, wire } = await open();
+        await editor(page);
+        await field(page, 'url').fill(guarded.url);
+        await field(page, 'user').fill('Admin');
+        await field(page, 'password').fill('zabbix');
+        await field(page, 'basicUser').fill('proxy');
+        await field(page, 'basicPassword').fill('pw');
+        await top(page).locator('.settings-save').click();
+        const d = page.locator('ion-modal.settings-dialog.show-modal').last();
+        await expect.poll(() => d.count(), { timeout: 10_000 }).toBe(1);
+        await page.waitForTimeout(300);
+        expect(await d.locator('.login-notice').textContent()).toMatch(
+          /^Zabbix 7\.2 and later take the session/,
+        );
+        await screenshot(page, `versions-basic-conflict-${version}`);
+        expect(wire.filter((w) => w.url.startsWith(guarded.url)).map((w) => w.method)).toEqual([
+          'apiinfo.version',
+        ]);
+      } finally {
+        await guarded.close();
+      }
+    },
+  );
 });
 
 /** A token of the demo's Admin that expired a minute ago. */

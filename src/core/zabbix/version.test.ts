@@ -51,13 +51,14 @@ describe('requests shaped by the server version', () => {
       bearer: 'Bearer sess-1',
       acks: 'select_acknowledges',
     },
-    {
-      version: '7.2.1',
+    // 7.4 and 8.0 as 7.2: a major version past 7 is still "at least 7.2".
+    ...['7.2.1', '7.4.5', '8.0.0', '8.2.0'].map((version) => ({
+      version,
       loginKeys: ['username', 'password'],
       bodyAuth: undefined,
       bearer: 'Bearer sess-1',
       acks: 'selectAcknowledges',
-    },
+    })),
   ])('$version', async ({ version, loginKeys, bodyAuth, bearer, acks }) => {
     freshCore();
     stub = await server(version);
@@ -94,19 +95,22 @@ describe('requests shaped by the server version', () => {
     expect(last.headers.authorization).toMatch(/^Basic /);
   });
 
-  it('7.2 behind a Basic layer: a clear message instead of a login that cannot work', async () => {
-    freshCore();
-    stub = await server('7.2.1');
-    const log = await login({
-      url: stub.url,
-      user: 'Admin',
-      password: 'zabbix',
-      basicUser: 'web',
-      basicPass: 'pw',
-    });
-    expect(log).toContain(BASIC_CONFLICT);
-    expect(stub.requests.some((r) => r.text.includes('user.login'))).toBe(false);
-  });
+  it.each(['7.2.1', '7.4.5', '8.0.0'])(
+    '%s behind a Basic layer: a clear message instead of a login that cannot work',
+    async (version) => {
+      freshCore();
+      stub = await server(version);
+      const log = await login({
+        url: stub.url,
+        user: 'Admin',
+        password: 'zabbix',
+        basicUser: 'web',
+        basicPass: 'pw',
+      });
+      expect(log).toContain(BASIC_CONFLICT);
+      expect(stub.requests.some((r) => r.text.includes('user.login'))).toBe(false);
+    },
+  );
 
   it.each([
     { version: '6.0.14', expectAuth: 'T'.repeat(64), expectBearer: undefined },

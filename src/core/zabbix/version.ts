@@ -21,7 +21,11 @@ export function atLeast(v: ApiVersion, major: number, minor: number): boolean {
   return v.major > major || (v.major === major && v.minor >= minor);
 }
 
-/** The differences the app adapts to. */
+/**
+ * The differences the app adapts to. 7.4 and 8.0 add none: their API changes are in methods the
+ * app does not call (user.get, *.massupdate), and 8.0's cut of `history.get` values at 64 KiB
+ * is kept on purpose: a phone shows no more of one text value, and binary items are not asked for.
+ */
 export function featuresOf(v: ApiVersion) {
   return {
     /** `user.login` takes `username` from 5.4; `user` is refused from 6.4. */

@@ -2,7 +2,7 @@
 // core calls the screens make. What each request looked like is read off the wire.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
-import type { Version } from '../../../demo/versions';
+import { profileOf, type Version } from '../../../demo/versions';
 import { freshCore } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { actionMask, _ackEvent } from '../../alert/alert_ack_form';
@@ -79,15 +79,17 @@ const TABLE: {
     applications: false,
     bits: [1, 2, 4, 8, 16, 32, 64, 128, 256],
   },
-  {
-    zabbix: '7.2',
+  // 7.4 and 8.0 change nothing the app sends: their API changes are in methods it does not call
+  // and in history values of more than 64 KiB, which it does not ask for.
+  ...(['7.2', '7.4', '8.0'] as const).map((zabbix) => ({
+    zabbix,
     loginKeys: ['username', 'password'],
-    session: 'bearer',
+    session: 'bearer' as const,
     acknowledges: 'selectAcknowledges',
     nextcheck: false,
     applications: false,
     bits: [1, 2, 4, 8, 16, 32, 64, 128, 256],
-  },
+  })),
 ];
 
 describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
@@ -220,7 +222,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
     const basic = { basicUser: 'proxy', basicPass: 'pw' };
     Object.assign(zbxInfo, basic);
     const log = await login({ url: demo!.url, user: 'Admin', password: 'zabbix', ...basic });
-    if (row.zabbix === '7.2') {
+    if (profileOf(row.zabbix).bodyAuthRefused) {
       expect(log).toContain(BASIC_CONFLICT);
       expect(loginNotice(log, false)).toBe(BASIC_CONFLICT);
       expect(rec.methods()).toEqual(['apiinfo.version']);

@@ -80,6 +80,8 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
     { version: '5.4.0', tags: true },
     { version: '6.0.14', tags: true },
     { version: '7.2.4', tags: true },
+    { version: '7.4.5', tags: true },
+    { version: '8.0.0', tags: true },
   ])(
     '$version: tags $tags; applicationids only where the server knows applications',
     async ({ version, tags }) => {

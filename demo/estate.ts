@@ -26,6 +26,8 @@ export interface HostDef {
   status: '0' | '1';
   maintenance: boolean;
   description: string;
+  /** Items without tags, no graphs. */
+  bare: boolean;
   ip: string;
   /** Seconds since T0 of the last boot cycle's start, for uptime. */
   bootPhase: number;
@@ -244,6 +246,7 @@ export function buildEstate(opts: EstateOptions): Estate {
       status: entry.disabled ? '1' : '0',
       maintenance: entry.maintenance ?? false,
       description: entry.description ?? '',
+      bare: entry.bare ?? false,
       ip: `127.0.0.${hosts.length + 10}`,
       bootPhase: Math.floor(rnd() * 45 * DAY),
     };
@@ -272,10 +275,12 @@ export function buildEstate(opts: EstateOptions): Estate {
         type: '0',
         model: s.model,
         application: s.app,
-        tags: [
-          { tag: 'Application', value: s.app },
-          { tag: 'component', value: s.tag },
-        ],
+        tags: host.bare
+          ? []
+          : [
+              { tag: 'Application', value: s.app },
+              { tag: 'component', value: s.tag },
+            ],
         description: s.description ?? '',
         web: false,
         phase: Math.floor(rnd() * delay),
@@ -567,7 +572,7 @@ function buildGraphs(
     });
   };
   for (const host of hosts) {
-    if (host.status !== '0') continue;
+    if (host.status !== '0' || host.bare) continue;
     const keys = new Set((itemsByHost.get(host.hostid) ?? []).map((i) => i.key_));
     if (host.host === 'web-01') {
       add(host, 'Web server load', '0', ['system.cpu.util', 'nginx.requests']);

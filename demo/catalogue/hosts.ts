@@ -70,6 +70,8 @@ export interface HostEntry {
   disabled?: boolean;
   maintenance?: boolean;
   description?: string;
+  /** Set up by hand, without a template: its items carry no tags (5.4 and later), it has no graphs. */
+  bare?: boolean;
 }
 
 export const HOSTS: HostEntry[] = [
@@ -220,7 +222,16 @@ export const HOSTS: HostEntry[] = [
     memGiB: 8,
     diskGB: 4000,
   },
-  { hostid: '10574', host: 'vpn-01', name: 'VPN gateway', groups: ['24'], role: 'net', memGiB: 2, diskGB: 8 },
+  {
+    hostid: '10574',
+    host: 'vpn-01',
+    name: 'VPN gateway',
+    groups: ['24'],
+    role: 'net',
+    memGiB: 2,
+    diskGB: 8,
+    bare: true,
+  },
   {
     hostid: '10575',
     host: 'dns-01',

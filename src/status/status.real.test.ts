@@ -64,7 +64,7 @@ describe('graphs of a host on the real server', () => {
 
   it('a host without graphs gives an empty list', async () => {
     const r = await loadGraphs(labHost(await groups(), '数据库服务器 01'));
-    expect(r).toEqual({ ok: true, graphs: [] });
+    expect(r).toEqual({ ok: true, code: 200, graphs: [] });
   });
 });
 

@@ -1,7 +1,15 @@
 // The Status tab through the built app at a phone viewport, against the demo server.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { analytics, fileTrayStacked, reorderTwo, server, text, trendingUp } from 'ionicons/icons';
+import {
+  analytics,
+  fileTrayOutline,
+  fileTrayStacked,
+  reorderTwo,
+  server,
+  text,
+  trendingUp,
+} from 'ionicons/icons';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { compareCodePoints } from '../../src/status/chart/host_groups';
 import { codeColor } from '../../src/status/webstatus/web_check';
@@ -341,6 +349,45 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
       expect(asked.at(-1)).toMatchObject({ tags: [{ tag: 'component', value: 'cpu', operator: 1 }] });
       expect(calls.some((c) => c.includes('applicationids'))).toBe(false);
       await shot(page, 'status-tag-items-6.0');
+    } finally {
+      await six.close();
+    }
+  });
+
+  it('on 6.0 a host set up by hand: no graphs, the empty panel; its untagged items and their history', async () => {
+    const six: DemoServer = await startDemoServer({ port: 0, host: '127.0.0.1', zabbix: '6.0' });
+    try {
+      const { page, calls } = await openApp({ server: six.url });
+      await rowNames(page);
+      await tapRow(page, '网络设备');
+      await tapRow(page, 'VPN gateway');
+      await visible(page, '.status-tabs').waitFor();
+      // The graphs tab of a host without graphs: the empty panel with the answer's status.
+      await visible(page, '.zbx-panel').waitFor({ timeout: 10_000 });
+      expect(await visible(page, '.zbx-panel-title').innerText()).toBe('Zabbix returns 0 records');
+      expect(await visible(page, '.zbx-panel-status').innerText()).toBe('HTTP Status Code: 200');
+      await shot(page, 'status-host-no-graphs');
+
+      await visible(page, '.status-tabs ion-segment-button').nth(1).click();
+      await expect.poll(() => rowNames(page), { timeout: 5000 }).toEqual(['Items without tags']);
+      expect(await rowIcons(page)).toEqual([fileTrayOutline]);
+      await shot(page, 'status-applications-untagged');
+
+      await tapRow(page, 'Items without tags');
+      await expect.poll(() => title(page)).toBe('Items without tags');
+      const items = await rowNames(page);
+      expect(items).toEqual(expect.arrayContaining(['CPU utilization', 'Operating system']));
+      const asked = JSON.parse(calls.filter((c) => c.includes('"item.get"')).at(-1)!).params;
+      expect(asked).toMatchObject({ hostids: '10574', selectTags: ['tag'], output: 'extend' });
+      await shot(page, 'status-untagged-items');
+
+      await tapRow(page, 'Operating system');
+      await visible(page, '.item-card').first().waitFor({ timeout: 10_000 });
+      await shot(page, 'status-untagged-text-history');
+      await back(page);
+      await tapRow(page, 'CPU utilization');
+      await visible(page, '.item-chart-page canvas').first().waitFor({ timeout: 10_000 });
+      await shot(page, 'status-untagged-item-chart');
     } finally {
       await six.close();
     }

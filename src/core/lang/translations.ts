@@ -263,6 +263,8 @@ export const translates: Readonly<Record<string, Texts>> = {
   t133: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
   t134: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
   t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
+  // Texts added since the numbered ones are named after what they say.
+  itemsWithoutTags: { zh_CN: '无标签的监控项', zh_HK: '無標籤的監控項', en_US: 'Items without tags' },
 };
 
 export const langs = { languages, translates } as const;

@@ -1,14 +1,15 @@
-// The applications of a host (its item tags from Zabbix 5.4): the host page's second tab.
+// The applications of a host (its item tags from Zabbix 5.4, then its items without tags): the
+// host page's second tab.
 import { IonContent } from '@ionic/react';
-import { list, pricetagOutline } from 'ionicons/icons';
+import { fileTrayOutline, list, pricetagOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../../components/nav';
 import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, ListRow, Rows } from '../list_parts';
-import { isTagRecord, loadApplications } from './applications';
-import { recordName, type ZbxRecord } from './records';
+import { applicationName, isTagRecord, isUntaggedRecord, loadApplications } from './applications';
+import type { ZbxRecord } from './records';
 import type { HostInGroup } from './host_groups';
 import { ItemsPage } from './items_page';
 
@@ -19,8 +20,8 @@ function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
       {applications.map((a, i) => (
         <ListRow
           key={i}
-          icon={isTagRecord(a) ? pricetagOutline : list}
-          name={recordName(a)}
+          icon={isUntaggedRecord(a) ? fileTrayOutline : isTagRecord(a) ? pricetagOutline : list}
+          name={applicationName(a)}
           onOpen={() => void nav.push(ItemsPage, { application: a })}
         />
       ))}

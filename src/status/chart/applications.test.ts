@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
-import { zbxInfo } from '../../core/state';
+import { state, zbxInfo } from '../../core/state';
 import { forgetVersions, parseVersion, rememberVersion } from '../../core/zabbix/version';
-import { isNumericItem, loadApplications, loadItems, NO_APPLICATIONS, tagsOf } from './applications';
+import {
+  applicationName,
+  isNumericItem,
+  loadApplications,
+  loadItems,
+  NO_APPLICATIONS,
+  tagsOf,
+} from './applications';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -126,4 +133,71 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
       expect(stub.requests.filter((r) => r.text.includes('applicationids'))).toHaveLength(tags ? 0 : 1);
     },
   );
+});
+
+describe('items without tags (Zabbix 5.4 and later)', () => {
+  const HOST = { hostid: '10600', name: 'Bare host' };
+  const untagged = { untagged: true, hostid: '10600' };
+
+  async function on60(items: unknown[]): Promise<Stub> {
+    freshCore();
+    forgetVersions();
+    const s = await startStub(answer(200, { jsonrpc: '2.0', result: items, id: 1 }));
+    zbxInfo.url = s.url;
+    rememberVersion(s.url, parseVersion('6.0.14')!);
+    return s;
+  }
+
+  it.each([
+    { what: 'no item has a tag: the one entry', items: [{ itemid: '1', tags: [] }], entries: [untagged] },
+    {
+      what: 'some have: their tags, then the entry',
+      items: [
+        { itemid: '1', tags: [{ tag: 'Application', value: 'CPU' }] },
+        { itemid: '2', tags: [] },
+      ],
+      entries: [{ name: 'Application: CPU', tag: 'Application', value: 'CPU', hostid: '10600' }, untagged],
+    },
+    {
+      what: 'every item has one: no entry',
+      items: [{ itemid: '1', tags: [{ tag: 'Application', value: 'CPU' }] }],
+      entries: [{ name: 'Application: CPU', tag: 'Application', value: 'CPU', hostid: '10600' }],
+    },
+    { what: 'no items: nothing, the empty panel', items: [], entries: [] },
+    {
+      what: 'an answer without tags says nothing about them: no entry',
+      items: [{ itemid: '1' }],
+      entries: [],
+    },
+  ])('$what', async ({ items, entries }) => {
+    stub = await on60(items);
+    expect(await loadApplications(HOST)).toEqual({ ok: true, code: 200, message: entries });
+  });
+
+  it("the entry's items: the host's items with their tag names, only those without any", async () => {
+    stub = await on60([
+      { itemid: '1', name: 'Bare value', value_type: '3', tags: [] },
+      { itemid: '2', name: 'CPU', value_type: '0', tags: [{ tag: 'Application' }] },
+      { itemid: '3', name: 'Bare text', value_type: '4', tags: [] },
+    ]);
+    const r = await loadItems(untagged);
+    expect(JSON.parse(stub.requests[0].text)).toMatchObject({
+      method: 'item.get',
+      params: { output: 'extend', hostids: '10600', selectTags: ['tag'], sortfield: 'name' },
+    });
+    expect(r.ok && (r.message as { itemid: string }[]).map((i) => i.itemid)).toEqual(['1', '3']);
+  });
+
+  it.each([
+    ['en_US', 'Items without tags'],
+    ['zh_CN', '无标签的监控项'],
+    ['zh_HK', '無標籤的監控項'],
+  ] as const)('%s: the entry is named "%s"; other records by their name', (lang, name) => {
+    freshCore();
+    state.PelmoLang = lang;
+    expect(applicationName(untagged)).toBe(name);
+    expect(applicationName({ name: 'Application: CPU', tag: 'Application', value: 'CPU', hostid: '1' })).toBe(
+      'Application: CPU',
+    );
+  });
 });

@@ -1,12 +1,14 @@
 // Applications of a host and the items of an application. From Zabbix 5.4 applications are gone
 // and `applicationids` is ignored (every item would come back): the host's item tags take their
-// place, and the items of a tag are asked for by that tag.
+// place, and the items of a tag are asked for by that tag. Items without any tag (most items of a
+// host without templates) are reached through one more entry after the tags.
+import { tr } from '../../core/lang';
 import { zbxInfo } from '../../core/state';
 import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
 import { textOf } from '../../core/zabbix/rpc';
 import { featuresOf, versionOf } from '../../core/zabbix/version';
 import type { HostInGroup } from './host_groups';
-import type { ZbxRecord } from './records';
+import { recordName, type ZbxRecord } from './records';
 
 /** `item.get` tag filter operator "equals". */
 const EQUALS = 1;
@@ -28,6 +30,26 @@ export interface TagRecord extends ZbxRecord {
 
 export function isTagRecord(r: ZbxRecord): r is TagRecord {
   return typeof r.tag === 'string' && typeof r.value === 'string' && typeof r.hostid === 'string';
+}
+
+/** The entry of the Applications tab for the host's items that carry no tag at all. */
+export interface UntaggedRecord extends ZbxRecord {
+  untagged: true;
+  hostid: string;
+}
+
+export function isUntaggedRecord(r: ZbxRecord): r is UntaggedRecord {
+  return r.untagged === true && typeof r.hostid === 'string';
+}
+
+const hasNoTags = (item: unknown): boolean => {
+  const tags = typeof item === 'object' && item !== null ? (item as ZbxRecord).tags : undefined;
+  return Array.isArray(tags) && tags.length === 0;
+};
+
+/** What a row of the Applications tab and the title of its items page say. */
+export function applicationName(r: ZbxRecord): string {
+  return isUntaggedRecord(r) ? tr('itemsWithoutTags') : recordName(r);
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
@@ -62,10 +84,23 @@ export async function loadApplications(host: HostInGroup): Promise<ZbxReturn> {
     return zabbixAPI('application.get', { output: 'extend', hostids: host.hostid, sortfield: 'name' });
   const r = await zabbixAPI('item.get', { output: ['itemid'], hostids: host.hostid, selectTags: 'extend' });
   if (!r.ok || !Array.isArray(r.message)) return r;
-  return { ...r, message: tagsOf(r.message, host.hostid) };
+  const entries: ZbxRecord[] = tagsOf(r.message, host.hostid);
+  if (r.message.some(hasNoTags)) entries.push({ untagged: true, hostid: host.hostid });
+  return { ...r, message: entries };
 }
 
-export function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
+export async function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
+  if (isUntaggedRecord(application)) {
+    // item.get has no "without any tag" filter: the host's items come with their tag names.
+    const r = await zabbixAPI('item.get', {
+      output: 'extend',
+      hostids: application.hostid,
+      selectTags: ['tag'],
+      sortfield: 'name',
+    });
+    if (!r.ok || !Array.isArray(r.message)) return r;
+    return { ...r, message: r.message.filter(hasNoTags) };
+  }
   if (isTagRecord(application))
     return zabbixAPI('item.get', {
       output: 'extend',
@@ -74,7 +109,7 @@ export function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
       sortfield: 'name',
     });
   // A server that ignores `applicationids` would answer with every item of every host.
-  if (!serverHasApplications()) return Promise.resolve({ ok: false, message: NO_APPLICATIONS });
+  if (!serverHasApplications()) return { ok: false, message: NO_APPLICATIONS };
   return zabbixAPI('item.get', {
     output: 'extend',
     applicationids: application.applicationid,

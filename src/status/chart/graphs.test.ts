@@ -55,7 +55,7 @@ describe('the graph request of a host', () => {
       params: { hostids: '10559', sortfield: 'name', selectItems: 'extend' },
       id: 1,
     });
-    expect(r).toEqual({ ok: true, graphs });
+    expect(r).toEqual({ ok: true, code: 200, graphs });
   });
 
   it.each([

@@ -6,7 +6,10 @@ import type { HostInGroup } from './host_groups';
 /** One `graph.get` object, kept whole for the graph page. */
 export type GraphRecord = Record<string, unknown>;
 
-export type GraphList = { ok: true; graphs: GraphRecord[] } | { ok: false; failure: ZbxReturn };
+/** `code`: the HTTP status of the answer, which the empty panel shows for a host without graphs. */
+export type GraphList =
+  | { ok: true; code?: number; graphs: GraphRecord[] }
+  | { ok: false; failure: ZbxReturn };
 
 export async function loadGraphs(host: HostInGroup): Promise<GraphList> {
   const r = await readStatusWord('graph.get', {
@@ -17,7 +20,7 @@ export async function loadGraphs(host: HostInGroup): Promise<GraphList> {
   if (r.word !== 'success') return { ok: false, failure: { ok: false, code: r.code, message: r.word } };
   if (!Array.isArray(r.result))
     return { ok: false, failure: { ok: false, code: r.code, message: UNKNOWN_ERROR } };
-  return { ok: true, graphs: r.result.filter(isRecord) };
+  return { ok: true, code: r.code, graphs: r.result.filter(isRecord) };
 }
 
 /**

@@ -4,7 +4,7 @@ import { analytics, reorderTwo } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
-import { apiError } from '../../components/panels';
+import { apiError, emptyResp } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
@@ -61,6 +61,8 @@ export function HostPage({ host }: { host: HostInGroup }) {
             <IonContent className="status-tab-page">
               {graphs === undefined ? (
                 <Busy />
+              ) : graphs.ok && graphs.graphs.length === 0 ? (
+                emptyResp({ ok: true, code: graphs.code, message: [] })
               ) : graphs.ok ? (
                 <GraphRows graphs={graphs.graphs} />
               ) : (

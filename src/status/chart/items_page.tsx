@@ -7,7 +7,7 @@ import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
-import { isNumericItem, loadItems } from './applications';
+import { applicationName, isNumericItem, loadItems } from './applications';
 import { recordName, type ZbxRecord } from './records';
 import { ItemPage } from './item_page';
 import { ItemTextPage } from './item_text_page';
@@ -49,7 +49,7 @@ export function ItemsPage({ application }: { application: ZbxRecord }) {
   }, [application]);
 
   return (
-    <Page title={recordName(application)} actions={<HomeButton />}>
+    <Page title={applicationName(application)} actions={<HomeButton />}>
       {body}
     </Page>
   );

@@ -8,8 +8,7 @@ export type GraphRecord = Record<string, unknown>;
 
 /** `code`: the HTTP status of the answer, which the empty panel shows for a host without graphs. */
 export type GraphList =
-  | { ok: true; code?: number; graphs: GraphRecord[] }
-  | { ok: false; failure: ZbxReturn };
+  { ok: true; code?: number; graphs: GraphRecord[] } | { ok: false; failure: ZbxReturn };
 
 export async function loadGraphs(host: HostInGroup): Promise<GraphList> {
   const r = await readStatusWord('graph.get', {

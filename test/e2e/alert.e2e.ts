@@ -407,10 +407,15 @@ describe('update problem', () => {
 describe('problem trend', () => {
   it('a tap draws the last day; the selector moves the main chart; the trackball shows a value', async () => {
     const api = await new DemoApi(demoUrl).login('read', '');
-    const target = (await api.problems()).find((t) => t.items[0]?.value_type === '0')!;
+    // A problem on a numeric item stands at every moment of the demo; one on a float item at most.
+    const problems = await api.problems();
+    const numeric = (type: string) => problems.find((t) => String(t.items[0]?.value_type) === type);
+    const target = numeric('0') ?? numeric('3');
+    expect(target, 'a problem on a numeric item').toBeDefined();
+    const float = String(target!.items[0].value_type) === '0';
     const { page, calls } = await openApp();
     const opened = Date.now();
-    await (await problemRow(page, target)).click();
+    await (await problemRow(page, target!)).click();
     const p = top(page);
     await expect.poll(() => p.locator('ion-title').innerText()).toBe('Trend');
     const chart = p.locator('.time-chart');
@@ -419,8 +424,8 @@ describe('problem trend', () => {
     const h = calls.filter((c) => c.method === 'history.get').at(-1)!;
     expect(h.params).toMatchObject({
       output: 'extend',
-      history: '0',
-      itemids: [target.items[0].itemid],
+      history: String(target!.items[0].value_type),
+      itemids: [target!.items[0].itemid],
       sortfield: 'clock',
       sortorder: 'ASC',
     });
@@ -453,7 +458,7 @@ describe('problem trend', () => {
       .poll(() =>
         p
           .locator('.time-chart div')
-          .filter({ hasText: /\d\.\d\d/ })
+          .filter({ hasText: float ? /\d\.\d\d/ : /\d/ })
           .count(),
       )
       .toBeGreaterThan(0);

@@ -42,7 +42,8 @@ const IONIC_WRAPPER = '\0pelmo-ionic:';
  * that any page uses would land in the first screen's chunk. The plain wrappers (the ones made by
  * `createComponent({...})`) are given a module each, made from @ionic/react's own text, and the
  * app's imports of them are pointed there: a component then travels with the pages that use it.
- * A wrapper whose text is not in the expected form stays in @ionic/react.
+ * A wrapper whose text is not in the expected form stops the build: falling back would quietly put
+ * every component back into the first screen.
  */
 function ionicWrappers(): Plugin {
   let wrappers: Map<string, string> | undefined;
@@ -50,25 +51,31 @@ function ionicWrappers(): Plugin {
     if (wrappers) return wrappers;
     const src = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
     wrappers = new Map();
+    const fail = (why: string) => {
+      throw new Error(`pelmo-ionic-wrappers: ${why}; @ionic/react changed its text, update this plugin`);
+    };
     for (const [, name, body] of src.matchAll(
       /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
     )) {
-      const element = /^\s*elementClass: (\w+\$\w*),$/m.exec(body)?.[1];
-      const define = /^\s*defineCustomElement: (\w+\$\w*)$/m.exec(body)?.[1];
-      if (!element || !define) continue;
+      const element = /^\s*elementClass: ([\w$]+),$/m.exec(body)?.[1];
+      const define = /^\s*defineCustomElement: ([\w$]+)$/m.exec(body)?.[1];
+      if (!element || !define) fail(`${name} has no elementClass or defineCustomElement line`);
       const from = src
         .split('\n')
         .find(
           (l) =>
             l.startsWith('import { ') && l.includes(` as ${element}, defineCustomElement as ${define} }`),
         );
-      if (!from) continue;
+      if (!from) fail(`the import of ${name}'s element is not found`);
       wrappers.set(
         name,
         `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n` +
           `${from}\nexport const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});\n`,
       );
     }
+    const made = src.split('createComponent({').length - 1;
+    if (made === 0 || wrappers.size !== made)
+      fail(`${wrappers.size} of ${made} createComponent wrappers read`);
     return wrappers;
   };
   return {
@@ -112,7 +119,8 @@ const ICON = '\0pelmo-icon:';
 /**
  * `ionicons/icons` is one module of every icon's picture, so each icon any page uses would sit in
  * the first screen's chunk. Each imported icon becomes a module of its own, taken from that module's
- * text, and travels with the pages that use it. An icon not found there stays with the package.
+ * text, and travels with the pages that use it. An icon not found there stops the build, as the
+ * whole package would otherwise come back into the first screen.
  */
 function iconModules(): Plugin {
   let icons: Map<string, string> | undefined;
@@ -123,6 +131,11 @@ function iconModules(): Plugin {
     icons = new Map();
     for (const [, name, value] of src.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm))
       icons.set(name, value);
+    const exported = src.match(/^export const /gm)?.length ?? 0;
+    if (exported === 0 || icons.size !== exported)
+      throw new Error(
+        `pelmo-icon-modules: ${icons.size} of ${exported} icons read; ionicons changed its text, update this plugin`,
+      );
     return icons;
   };
   return {
@@ -134,12 +147,13 @@ function iconModules(): Plugin {
       let changed = false;
       const out = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g,
-        (whole, list: string) => {
+        (_whole, list: string) => {
           const specs = list
             .split(',')
             .map((s) => s.trim())
             .filter(Boolean);
-          if (!specs.every((spec) => own.has(spec.split(/\s+as\s+/)[0]))) return whole;
+          const unknown = specs.filter((spec) => !own.has(spec.split(/\s+as\s+/)[0]));
+          if (unknown.length) throw new Error(`pelmo-icon-modules: no icon ${unknown.join(', ')} (${id})`);
           changed = true;
           return specs
             .map((spec) => `import { ${spec} } from '${ICON}${spec.split(/\s+as\s+/)[0]}';`)

@@ -15,11 +15,17 @@ import { CPU_THROTTLE, firstSeen, freshPhone, launchBrowser, savedServer, watchF
 import { frontendLogin } from './lib/frontend';
 import { ms, report } from './lib/report';
 import { alternate } from './lib/stats';
+import {
+  biggest,
+  FIRST_SCREEN_JS_BUDGET_KB,
+  recordScripts,
+  totalKb,
+  type ScriptSize,
+} from '../scripts/first-screen';
 
 const ROUNDS = Number(process.env.PELMO_BENCH_ROUNDS ?? 7);
 const START_BUDGET_MS = 1000;
 const FASTER_BUDGET = 2;
-const JS_BUDGET_KB = 250;
 
 await ensureBenchZabbix();
 const cookie = await frontendLogin(benchZabbix.url, benchZabbix.user, benchZabbix.password);
@@ -33,7 +39,7 @@ const browser = await launchBrowser().catch(async (e: unknown) => {
   await app.close();
   throw e;
 });
-let firstScreenJs: { path: string; gzip: number }[] = [];
+let firstScreenJs: ScriptSize[] = [];
 let appRows = 0;
 
 /** A mobile network's round trip, added to every request (CDP network emulation). */
@@ -55,13 +61,10 @@ async function appStart(slow = false): Promise<number> {
     if (slow) await slowNetwork(cdp);
     await savedServer(context, benchZabbix.url, benchZabbix.user, benchZabbix.password);
     await watchFirst(context, '.problem-row');
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordScripts(page);
     await page.goto(appUrl, { waitUntil: 'commit' });
     const t = await firstSeen(page);
-    firstScreenJs = [...new Set(scripts)].map((path) => ({ path, gzip: app.gzipSize(path) }));
+    firstScreenJs = scripts().map((path) => ({ path, gzip: app.gzipSize(path) }));
     appRows = await page.locator('.problem-row').count();
     return t;
   } finally {
@@ -119,20 +122,15 @@ try {
           `and the list), and the requests run meanwhile; the frontend's page comes rendered from ` +
           `the server in one answer`),
   });
-  const total = firstScreenJs.reduce((n, f) => n + f.gzip, 0);
-  const biggest = [...firstScreenJs]
-    .sort((a, b) => b.gzip - a.gzip)
-    .slice(0, 4)
-    .map((f) => `${f.path.split('/').pop()} ${(f.gzip / 1000).toFixed(1)} kB`)
-    .join(', ');
+  const total = totalKb(firstScreenJs);
   report({
     measure: 'Initial JavaScript (first screen, gzip)',
-    figure: `${(total / 1000).toFixed(1)} kB in ${firstScreenJs.length} files`,
+    figure: `${total.toFixed(1)} kB in ${firstScreenJs.length} files`,
     comparison: '',
     ratio: '',
-    budget: `≤ ${JS_BUDGET_KB} kB`,
-    met: total / 1000 <= JS_BUDGET_KB,
-    note: `every script the app loaded until its first problem row, gzip level 9 (kB = 1,000 bytes); biggest: ${biggest}`,
+    budget: `≤ ${FIRST_SCREEN_JS_BUDGET_KB} kB`,
+    met: total <= FIRST_SCREEN_JS_BUDGET_KB,
+    note: `every script the app loaded until its first problem row, gzip level 9 (kB = 1,000 bytes); biggest: ${biggest(firstScreenJs)}`,
   });
 } finally {
   await browser.close();

@@ -29,7 +29,7 @@ const browser = await launchBrowser().catch(async (e: unknown) => {
 async function showList(page: Page): Promise<number> {
   let merged = 0;
   page.on('console', (m) => {
-    const n = /^一共查询到 (\d+) 个问题$/.exec(m.text());
+    const n = /^problems: (\d+) listed$/.exec(m.text());
     if (n) merged = Number(n[1]);
   });
   await page.goto(app.url);

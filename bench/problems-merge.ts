@@ -17,6 +17,7 @@ import {
   _getZbxAlerts,
   withDetails,
 } from '../src/core/problems/requests';
+import { setLogSink } from '../src/core/log';
 import { zbxInfo } from '../src/core/state';
 import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
@@ -45,8 +46,7 @@ function list(v: unknown, what: string): unknown[] {
 async function answersFor(n: number): Promise<Answers> {
   // The demo's estate follows its clock: a fixed moment, whose problems include one in maintenance.
   const demo = await startDemoServer({ port: 0, problems: n, now: () => DEMO_MOMENT });
-  const log = console.log;
-  console.log = () => undefined;
+  const previous = setLogSink(() => undefined);
   try {
     zbxInfo.url = demo.url;
     zbxInfo.token = undefined;
@@ -66,7 +66,7 @@ async function answersFor(n: number): Promise<Answers> {
       maintenance: JSON.stringify(maintenance),
     };
   } finally {
-    console.log = log;
+    setLogSink(previous);
     await demo.close();
   }
 }

@@ -18,6 +18,7 @@ import {
   maintenanceParams,
   triggersParams,
 } from '../src/core/problems/requests';
+import { setLogSink } from '../src/core/log';
 import { state, zbxInfo } from '../src/core/state';
 import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
@@ -39,13 +40,12 @@ const url = benchZabbix.url;
 setPlatform({ ...createNodePlatform(), prefs: new MemoryStore(), secure: new MemoryStore() });
 zbxInfo.url = url;
 // The core's log lines (one a refresh) would fill the table's output; the app writes them too.
-const log = console.log;
 const quiet = async <T>(fn: () => Promise<T>): Promise<T> => {
-  console.log = () => undefined;
+  const previous = setLogSink(() => undefined);
   try {
     return await fn();
   } finally {
-    console.log = log;
+    setLogSink(previous);
   }
 };
 

@@ -123,7 +123,7 @@ describe('npm run problems', () => {
     );
     expect(lines[2]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d Admin: On it — 正在处理$/);
     expect(lines[3]).toMatch(/^Not classified \| host-2 \| Event 2 \| 2\.00 KB \| .* \| resolved$/);
-    expect(run.err).toContain('一共查询到 2 个问题');
+    expect(run.err).toContain('problems: 2 listed');
     // The Basic header went out with the login.
     expect(stub!.requests.some((r) => r.headers.authorization?.toString().startsWith('Basic '))).toBe(true);
     expectNoSecret(run);

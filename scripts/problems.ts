@@ -22,6 +22,7 @@ import {
   type ProblemsOutcome,
 } from '../src/core/problems';
 import { initUserAgentState } from '../src/core/startup';
+import { log, setLogSink } from '../src/core/log';
 import { zbxInfo } from '../src/core/state';
 import { formatUnix, DATE_TIME } from '../src/core/format/date';
 import { basicAuthorization, MASK } from '../src/core/zabbix/exchange';
@@ -151,9 +152,8 @@ async function main(): Promise<number> {
   }
   const scrub = scrubberFor(options);
   const out = (text: string) => process.stdout.write(scrub(text) + '\n');
-  // The core writes its diagnostics with console.log: keep them off stdout, which holds the results.
-  console.log = (...args: unknown[]) =>
-    process.stderr.write(scrub(args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ')) + '\n');
+  // The core's log lines stay off stdout, which holds the results.
+  setLogSink((_level, line) => process.stderr.write(scrub(line) + '\n'));
 
   setPlatform({ ...createNodePlatform(), prefs: new MemoryStore(), secure: new MemoryStore() });
   await initUserAgentState();
@@ -163,7 +163,7 @@ async function main(): Promise<number> {
   zbxInfo.password = options.password;
   zbxInfo.basicUser = options.basicUser;
   zbxInfo.basicPass = options.basicPassword;
-  console.log(`problems of ${options.url} as ${options.user}`);
+  log.info(`problems of ${options.url} as ${options.user}`);
 
   let last: ProblemsOutcome | undefined;
   const problems = createProblemsState({
@@ -175,8 +175,8 @@ async function main(): Promise<number> {
   });
   await problems.start();
   if (problems.loginFailure !== undefined) {
-    console.log(problems.loginFailure);
-    console.log('login failed');
+    log.error(problems.loginFailure);
+    log.error('login failed');
     if (!options.watch) {
       problems.dispose();
       return 1;
@@ -193,7 +193,7 @@ async function main(): Promise<number> {
   await problems.whenIdle();
   problems.dispose();
   if (last === undefined) {
-    console.log('no outcome: event.get or the maintenance query failed (see above)');
+    log.error('no outcome: event.get or the maintenance query failed (see above)');
     return 1;
   }
   return last.kind === 'list' || last.kind === 'empty' ? 0 : 1;

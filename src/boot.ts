@@ -6,6 +6,7 @@ import { errorText } from './core/store/prefs';
 import { getProblemStyle } from './core/store/settings';
 import { createAppPlatform } from './platform/capacitor';
 import { setPlatform } from './platform/registry';
+import { log } from './core/log';
 
 export const LOAD_FAILED = 'Pelmo could not load. Check the connection and reload the page.';
 
@@ -20,7 +21,7 @@ import('./main').then(
   (m) => m.main(),
   (e: unknown) => {
     // The screens' code did not load (a web build whose server went away meanwhile): say so.
-    console.log('start-up: ' + errorText(e));
+    log.error('start-up failed: ' + errorText(e));
     const root = document.getElementById('root');
     if (!root) return;
     const line = document.createElement('p');

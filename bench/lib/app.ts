@@ -1,8 +1,9 @@
-// A production build of the app for the browser benchmarks, served on loopback.
+// A production build of the app, served on loopback: for the browser benchmarks and the check of
+// the first screen's size.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
+import { gzipSize } from '../../scripts/first-screen';
 
 export interface BuiltApp {
   dir: string;
@@ -15,7 +16,16 @@ export interface BuiltApp {
 export async function buildApp(configFile?: string): Promise<BuiltApp> {
   mkdirSync('test-results', { recursive: true });
   const dir = mkdtempSync(join('test-results', 'dist-bench-'));
-  await build({ configFile, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  // As `npm run build` makes it: inside the test runner NODE_ENV is "test", which would give
+  // React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     configFile,
     logLevel: 'warn',
@@ -34,7 +44,7 @@ export async function buildApp(configFile?: string): Promise<BuiltApp> {
         .replace(/^pelmo\//, '');
       let n = sizes.get(rel);
       if (n === undefined) {
-        n = gzipSync(readFileSync(join(dir, rel)), { level: 9 }).byteLength;
+        n = gzipSize(readFileSync(join(dir, rel)));
         sizes.set(rel, n);
       }
       return n;

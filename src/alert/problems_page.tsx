@@ -35,6 +35,7 @@ import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
 import '../settings/settings.css';
 import './problems.css';
+import { log } from '../core/log';
 
 /** As long as a finger must rest on a row before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -91,7 +92,7 @@ export function Problems() {
           setBody({ kind: 'loginFailure', text: loginFailureReason(s.loginFailure) });
         }
       })
-      .catch((e: unknown) => console.log('problems start failed: ' + errorText(e)));
+      .catch((e: unknown) => log.error('problems start failed: ' + errorText(e)));
     return () => {
       s.dispose();
       pipeline.current = null;
@@ -124,7 +125,7 @@ export function Problems() {
   const onPull = (ev: RefresherCustomEvent) => {
     // The indicator spins until the two trigger queries are handled (at once when one is running).
     void refresh()
-      .catch((e: unknown) => console.log('refresh failed: ' + errorText(e)))
+      .catch((e: unknown) => log.warn('refresh failed: ' + errorText(e)))
       .finally(() => void ev.detail.complete());
   };
 
@@ -142,7 +143,7 @@ export function Problems() {
         if (live.current) open(page);
       })
       .catch((e: unknown) => {
-        console.log('loading a page failed: ' + errorText(e));
+        log.warn('loading a page failed: ' + errorText(e));
         if (!live.current) return;
         dialogs.show({
           title: null,
@@ -161,14 +162,13 @@ export function Problems() {
   };
 
   const openUpdate = (r: ProblemRecord) => {
-    console.log('onLangpress');
     if (r.allowChangeProblem === false) {
       dialogs.show({
         title: null,
         className: 'problems-dialog problems-incompatible',
         backdropDismiss: false,
         content: <div className="problems-dialog-text">{tr('t130')}</div>,
-        buttons: [{ text: tr('t50'), className: 'dialog-ok', onClick: () => console.log('确定') }],
+        buttons: [{ text: tr('t50'), className: 'dialog-ok' }],
       });
       return;
     }

@@ -20,6 +20,7 @@ import { dotColor, textField, timeLine } from './alert_card';
 import { renderMarkdown, tappedLink } from './alert_markdown';
 import { AlertPageState, TRANSPORT, type AlertRecord, type LoadResult } from './alert_paging';
 import './alert_pages.css';
+import { log } from '../core/log';
 
 function openLink(e: MouseEvent<HTMLDivElement>): void {
   const target = e.target instanceof Element ? e.target.closest('a') : null;
@@ -27,7 +28,7 @@ function openLink(e: MouseEvent<HTMLDivElement>): void {
   // Never let the web view follow a link itself: only the checked ones go to the launcher.
   e.preventDefault();
   const href = tappedLink(e.target);
-  if (href) launchURL(href).catch((err: unknown) => console.log('launchURL: ' + errorText(err)));
+  if (href) launchURL(href).catch((err: unknown) => log.warn('opening a link failed: ' + errorText(err)));
 }
 
 const AlertCard = memo(function AlertCard({ alert }: { alert: AlertRecord }) {

@@ -14,6 +14,7 @@ import { SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from '../settings/dialogs';
 import '../settings/settings.css';
 import './problems.css';
+import { log } from '../core/log';
 
 // The button element itself: @ionic/react's wrapper of it sits in the module every screen loads.
 defineFabButton();
@@ -56,7 +57,7 @@ export function ServerMenu() {
       switching.current = false;
     }
     if (result === SUCCESS || !live.current) return;
-    console.log('server switch refused');
+    log.info('server switch refused');
     dialogs.show({
       title: (
         <>

@@ -14,6 +14,7 @@ import { errorText } from '../core/store/prefs';
 import { HomeButton } from '../status/list_parts';
 import { loadTrend, trendHost, trendItem, trendRanges, type TrendOutcome } from './alert_trend';
 import './alert_pages.css';
+import { log } from '../core/log';
 
 function ServerButton({ problem }: { problem: ProblemRecord }) {
   const nav = useNav();
@@ -25,7 +26,7 @@ function ServerButton({ problem }: { problem: ProblemRecord }) {
       const { HostPage } = await import('../status/chart/host_page');
       void nav.push(HostPage, { host });
     } catch (e) {
-      console.log('opening the host page failed: ' + errorText(e));
+      log.error('opening the host page failed: ' + errorText(e));
     }
   };
   return (

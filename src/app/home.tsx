@@ -12,6 +12,7 @@ import { NavStack, PageBoundary } from '../components/nav';
 import { preloadTab, TABS, type TabDef } from './tabs';
 import { applyTheme, ThemeContext } from './theme';
 import './home.css';
+import { log } from '../core/log';
 
 export interface Home {
   tabs: readonly TabDef[];
@@ -52,7 +53,7 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
     });
     void home.ready
       .then(() => startFirstList())
-      .catch((e: unknown) => console.log('start-up: ' + errorText(e)))
+      .catch((e: unknown) => log.error('start-up failed: ' + errorText(e)))
       .then(() => {
         if (!live) return;
         setBottomLabels();

@@ -5,6 +5,7 @@ import { getDefaultLang, setBottomLabels } from '../core/lang';
 import { registerPush } from '../core/push';
 import { errorText } from '../core/store/prefs';
 import { useHome } from './home';
+import { log } from '../core/log';
 
 export function useTabPageStart(): void {
   const home = useHome();
@@ -14,14 +15,14 @@ export function useTabPageStart(): void {
   useEffect(() => {
     let live = true;
     void getDefaultLang()
-      .catch((e: unknown) => console.log('language: ' + errorText(e)))
+      .catch((e: unknown) => log.warn('language: ' + errorText(e)))
       .then(() => {
         if (!live) return;
         setBottomLabels();
         rebuild.current();
       });
     // Not awaited: the tab pages do not show the outcome.
-    void registerPush().catch((e: unknown) => console.log('registerPush: ' + errorText(e)));
+    void registerPush().catch((e: unknown) => log.warn('push registration failed: ' + errorText(e)));
     return () => {
       live = false;
     };

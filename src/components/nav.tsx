@@ -29,6 +29,7 @@ import {
 } from 'react';
 import { tr } from '../core/lang';
 import { errorText } from '../core/store/prefs';
+import { log } from '../core/log';
 
 export interface Nav {
   /** Pushes an ordinary page; resolves with what `pop` was given when the page is closed. */
@@ -119,7 +120,7 @@ class Stack implements Nav {
         { value: route },
         createElement(PageBoundary, null, createElement(Component, props)),
       );
-    void el.push(view).catch((e: unknown) => console.log('opening a page failed:', e));
+    void el.push(view).catch((e: unknown) => log.error('opening a page failed:', e));
     return closed;
   }
 
@@ -162,7 +163,7 @@ class Stack implements Nav {
   /** Android back: one page back, or leave the app from the home screen. */
   onHardwareBack(): void {
     if (this.entries.length > 0) this.pop();
-    else App.exitApp().catch((e: unknown) => console.log('leaving the app failed:', e));
+    else App.exitApp().catch((e: unknown) => log.warn('leaving the app failed:', e));
   }
 
   private async closeTo(target: number): Promise<void> {
@@ -172,7 +173,7 @@ class Stack implements Nav {
     try {
       await (target === 0 ? el.popToRoot() : el.popTo(target));
     } catch (e) {
-      console.log('closing a page failed:', e);
+      log.warn('closing a page failed:', e);
     }
     for (const e of closed.reverse()) e.settle(e.result);
   }
@@ -216,7 +217,7 @@ export class PageBoundary extends ReactComponent<{ children: ReactNode }, { erro
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.log('page failed: ' + errorText(error), info.componentStack ?? '');
+    log.error('page failed: ' + errorText(error), info.componentStack ?? '');
   }
 
   override render(): ReactNode {

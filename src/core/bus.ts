@@ -1,4 +1,5 @@
 import mitt from 'mitt';
+import { log } from './log';
 
 /** A broadcast channel: listeners run after the firing code has returned, in firing order. */
 export class Bus<T> {
@@ -17,7 +18,7 @@ export class Bus<T> {
         try {
           (h as (v: T) => void)(value);
         } catch (e) {
-          console.log('bus listener failed', e);
+          log.error('bus listener failed:', e);
         }
       }
     });

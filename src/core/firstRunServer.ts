@@ -7,6 +7,7 @@ import { errorText } from './store/prefs';
 import { decodeUtf8, post } from './zabbix/exchange';
 import { isRecord, shapeRequest } from './zabbix/rpc';
 import { parseVersion, rememberVersion } from './zabbix/version';
+import { log } from './log';
 
 export interface FirstRunServer {
   url: string;
@@ -42,7 +43,7 @@ async function probe(base: string, limitMs: number): Promise<Verdict> {
   try {
     const res = await Promise.race([post(base, bodyText, {}), late]);
     if (res === 'late') {
-      console.log(`first run: no answer beside the app within ${limitMs / 1000} s`);
+      log.info(`first run: no answer beside the app within ${limitMs / 1000} s`);
       return 'none';
     }
     // Only a Basic layer answers 401 here; the credentials go into the server settings.
@@ -55,7 +56,7 @@ async function probe(base: string, limitMs: number): Promise<Verdict> {
     return 'zabbix';
   } catch (e) {
     // Not JSON, not UTF-8, or no answer at all: nothing of Zabbix is there.
-    console.log('first run: no Zabbix beside the app (' + errorText(e) + ')');
+    log.info('first run: no Zabbix beside the app (' + errorText(e) + ')');
     return 'none';
   } finally {
     clearTimeout(timer);
@@ -75,7 +76,7 @@ export async function firstRunServer(
   if (base === undefined) return demo;
   const verdict = await probe(base, limitMs);
   if (verdict === 'none') return demo;
-  console.log(
+  log.info(
     `first run: Zabbix beside the app at ${base}` + (verdict === 'basic' ? ' (behind HTTP Basic)' : ''),
   );
   // The demo's user "read" means nothing to this server; the user name is the admin's to enter.

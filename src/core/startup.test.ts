@@ -128,11 +128,7 @@ describe('home start-up', () => {
       home.dispose();
       p.emitLifecycle('inactive');
     });
-    expect(lines).toEqual([
-      'AppLifecycleState.paused',
-      'AppLifecycleState.resumed',
-      'AppLifecycleState.suspending',
-    ]);
+    expect(lines).toEqual(['app: in the background', 'app: in the foreground', 'app: stopping']);
   });
 });
 

@@ -8,6 +8,7 @@ import { loadAccounts } from './store/accounts';
 import { errorText, getBool, getString, getStringList, readOr, setString, writeQuietly } from './store/prefs';
 import { getAllowMaintenance, getHttpTimeOut, getThemeMode } from './store/settings';
 import { updateTimeLineLocation } from './lang/timeline';
+import { log } from './log';
 
 const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
 
@@ -67,7 +68,7 @@ export async function initUserAgentState(): Promise<void> {
     state.applicationVersion = await ua.getProperty('applicationVersion');
     state.packageUserAgent = await ua.getProperty('packageUserAgent');
     const systemName = await ua.getProperty('systemName');
-    console.log(
+    log.debug(
       [
         'applicationVersion: ' + state.applicationVersion,
         'systemName: ' + systemName,
@@ -78,7 +79,7 @@ export async function initUserAgentState(): Promise<void> {
     );
     state.globalUA = state.packageUserAgent;
   } catch (e) {
-    console.log('user agent: ' + errorText(e));
+    log.warn('reading the user agent failed: ' + errorText(e));
     state.webViewUserAgent = '<globalUA error>';
     state.userAgent = '<globalUA error>';
   }
@@ -91,10 +92,10 @@ export async function launchURL(url: string): Promise<void> {
 }
 
 const LIFECYCLE_LINES: Record<LifecycleState, string> = {
-  inactive: 'AppLifecycleState.inactive',
-  paused: 'AppLifecycleState.paused',
-  resumed: 'AppLifecycleState.resumed',
-  detached: 'AppLifecycleState.suspending',
+  inactive: 'app: inactive',
+  paused: 'app: in the background',
+  resumed: 'app: in the foreground',
+  detached: 'app: stopping',
 };
 
 export interface HomeStart {
@@ -111,7 +112,7 @@ export function startHome(): HomeStart {
   const timeOut = getHttpTimeOut().then((n) => {
     state.httpTimeOut = n;
   });
-  const unsubscribe = p.lifecycle.subscribe((s) => console.log(LIFECYCLE_LINES[s]));
+  const unsubscribe = p.lifecycle.subscribe((s) => log.info(LIFECYCLE_LINES[s]));
   const maintenance = getAllowMaintenance();
   updateTimeLineLocation();
   void initUserAgentState();

@@ -36,6 +36,7 @@ import { SetZabbixDisplayPage } from './setting_zabbix_display';
 import { SettingPelmoPage } from './setting_pelmo';
 import { useOpenLink } from './useOpenLink';
 import './settings.css';
+import { log } from '../core/log';
 
 /** The third tab: app bar and the settings root; registers for push at each start. */
 export function Status() {
@@ -108,7 +109,7 @@ export function SettingsPage() {
   const share = () =>
     void platform()
       .share(shareText(ios))
-      .catch((e: unknown) => console.log('share: ' + errorText(e)));
+      .catch((e: unknown) => log.warn('sharing failed: ' + errorText(e)));
 
   const options = (title: string, list: DialogOption[]): void =>
     dialogs.show({ title, content: <OptionList options={list} />, className: 'options' });
@@ -174,7 +175,7 @@ export function SettingsPage() {
       act: () =>
         void platform()
           .requestReview()
-          .catch((e: unknown) => console.log('review: ' + errorText(e))),
+          .catch((e: unknown) => log.warn('store review failed: ' + errorText(e))),
     },
     share: { icon: heartOutline, title: tr('t54'), className: 'row-share', act: share },
     feedback: {

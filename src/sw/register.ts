@@ -2,11 +2,12 @@
 // The native shells carry the app in their bundle and need none.
 import { Capacitor } from '@capacitor/core';
 import { errorText } from '../core/store/prefs';
+import { log } from '../core/log';
 
 function register(): void {
   navigator.serviceWorker
     .register('./sw.js', { scope: './' })
-    .catch((e: unknown) => console.log('service worker: ' + errorText(e)));
+    .catch((e: unknown) => log.warn('service worker: ' + errorText(e)));
 }
 
 if (

@@ -1,6 +1,7 @@
 // Headless Chromium at a phone viewport, driven by playwright-core; never a downloaded browser.
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { launchChromium } from '../../scripts/chromium';
 import { learnFromRequest, learnFromResponse, recordConsoleLine } from '../support/secrets';
 
@@ -51,8 +52,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Holds a finger on a point until the list reports its long press (at most 10 s), then lifts it.
- * A fixed hold races a busy renderer: touch start and end handled in one burst cancel the press.
+ * Holds a finger on a point until the page's long-press timer has run, lifts it, and waits until
+ * what the press opens is on screen (a page or a dialog more than before; at most 10 s). A fixed
+ * hold races a busy renderer: touch start and end handled in one burst cancel the press; a finger
+ * still down when the page opens would tap what lies under it there.
  */
 export async function longPress(
   page: Page,
@@ -65,17 +68,23 @@ export async function longPress(
     { x: at.x, y: at.y, sel: inside },
     { timeout: 10_000 },
   );
+  const opened = () => page.locator(OPENED).count();
+  const before = await opened();
   const cdp = await page.context().newCDPSession(page);
-  const from = consoleLines.length;
-  const fired = () => consoleLines.slice(from).includes('onLangpress');
+  // Answered once the page has handled the touch, so its press timer is set.
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  const started = Date.now();
-  while (Date.now() - started < 600 || (!fired() && Date.now() - started < 10_000)) {
-    await page.waitForTimeout(50);
-  }
+  await page.waitForTimeout(600); // the list's LONG_PRESS_MS is 500
+  // A timer set now runs after every timer that was due before it: the press timer has run.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await expect
+    .poll(opened, { timeout: 10_000, message: 'the long press opened nothing' })
+    .toBeGreaterThan(before);
 }
+
+/** What a long press opens: a page on the navigation stack, or a dialog. */
+const OPENED = 'ion-nav > .ion-page, ion-modal';
 
 /** The centre of an element, for a finger; `maxY` keeps it inside a tall row's first line. */
 export async function centreOf(target: Locator, maxY = Infinity): Promise<{ x: number; y: number }> {

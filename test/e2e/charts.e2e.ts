@@ -372,7 +372,7 @@ describe('line graphs and the range picker', () => {
 
 describe('pie graphs', () => {
   it('two items: the bar with free, used and total; the picker steps back a day', async () => {
-    const { page, calls, console: lines } = await openApp();
+    const { page, calls } = await openApp();
     await openHost(page);
     await tapRow(page, 'Disk space on / (pie)');
     await visible(page, '.pie-total').waitFor();
@@ -386,7 +386,6 @@ describe('pie graphs', () => {
     expect(percents[0] + percents[1]).toBeCloseTo(100, 1);
     const trend = of(calls, 'trend.get');
     expect(trend.map(span)).toEqual([3 * H, 3 * H]);
-    expect(lines.some((l) => /^free=[\d.e+]+,Total=[\d.e+]+$/.test(l))).toBe(true);
     await shot(page, 'charts-pie');
 
     await visible(page, '.graph-range').last().click();

@@ -677,7 +677,6 @@ describe('against the demo server', () => {
     await dialog.locator('.dialog-ok').click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await depth(page)).toBe(0);
-    expect(consoleLines).toContain('确定');
   });
 
   it('switching bottom tabs and back builds the list anew and asks the server again', async () => {

@@ -7,6 +7,7 @@ import { forgetVersions } from '../../src/core/zabbix/version';
 import { resetPushState } from '../../src/core/push';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 import { _resetFirstList } from '../../src/core/problems/firstList';
+import { setLogSink } from '../../src/core/log';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
@@ -20,20 +21,13 @@ export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): 
   return p;
 }
 
-/** Collects console lines while `fn` runs. */
+/** Collects the app's log lines (every level) while `fn` runs. */
 export async function captureConsole<T>(fn: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
   const lines: string[] = [];
-  const orig = console.log;
-  console.log = (...args: unknown[]) => {
-    lines.push(
-      args
-        .map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a)))
-        .join(' '),
-    );
-  };
+  const previous = setLogSink((_level, line) => lines.push(line));
   try {
     return { value: await fn(), lines };
   } finally {
-    console.log = orig;
+    setLogSink(previous);
   }
 }

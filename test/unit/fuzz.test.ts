@@ -53,6 +53,7 @@ import {
   type BadServer,
 } from '../support/badServer';
 import { freshCore } from '../support/core';
+import { setLogSink } from '../../src/core/log';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20240613);
 
@@ -872,17 +873,14 @@ const leakedLines: string[] = [];
 let consoleLines = 0;
 
 async function quietly<T>(fn: () => Promise<T>): Promise<T> {
-  const orig = console.log;
-  console.log = (...args: unknown[]) => {
+  const previous = setLogSink((_level, line) => {
     consoleLines++;
-    for (const a of args) {
-      if (typeof a === 'string' && FUZZ_SECRETS.some((s) => a.includes(s))) leakedLines.push(a.slice(0, 200));
-    }
-  };
+    if (FUZZ_SECRETS.some((s) => line.includes(s))) leakedLines.push(line.slice(0, 200));
+  });
   try {
     return await fn();
   } finally {
-    console.log = orig;
+    setLogSink(previous);
   }
 }
 

@@ -14,6 +14,7 @@ import {
   type TimeChartSpec,
   type TimeRange,
 } from './option';
+import { log } from '../../core/log';
 
 export interface TimeChartProps {
   /** Keep the same object while nothing changes: a new one redraws and resets the selection. */
@@ -69,7 +70,7 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
     c.off('rendered');
     c.on('rendered', () => {
       c.off('rendered');
-      console.log(`chart: ${points} points drawn in ${Math.round(performance.now() - started)} ms`);
+      log.debug(`chart: ${points} points drawn in ${Math.round(performance.now() - started)} ms`);
       if (el) el.dataset.drawn = String(Number(el.dataset.drawn ?? '0') + 1);
       if (el) el.dataset.look = currentLook.current;
     });
@@ -93,7 +94,7 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
       loadECharts()
         .then(({ init }) => {
           if (gone) return;
-          console.log(`chart: drawing library ready in ${Math.round(performance.now() - started)} ms`);
+          log.debug(`chart: drawing library ready in ${Math.round(performance.now() - started)} ms`);
           const c = init(el, undefined, { renderer: 'canvas' });
           chart.current = c;
           c.on('datazoom', (e) => {

@@ -51,7 +51,7 @@ describe('getDefaultLang', () => {
   it('writes the locale name to the console', async () => {
     freshCore({ locale: 'fr_FR' });
     const { lines } = await captureConsole(() => getDefaultLang());
-    expect(lines).toContain('localname fr_FR');
+    expect(lines).toContain('device locale: fr_FR, read as fr_FR');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { state, type LangCode } from '../state';
 import { errorText, getString, readOr, setString, writeQuietly } from '../store/prefs';
 import { langCode, langForLocale, localeName, parseLocaleName, type DeviceLocale } from './locale';
 import { translates } from './translations';
+import { log } from '../log';
 
 export { languages, translates, langs, type Language, type Texts } from './translations';
 export { langCode, isLangCode, type DeviceLocale } from './locale';
@@ -43,12 +44,13 @@ export async function getDefaultLang(): Promise<LangCode> {
   try {
     name = await platform().locale();
   } catch (e) {
-    console.log('locale: ' + errorText(e));
+    log.warn('reading the device locale failed: ' + errorText(e));
   }
-  console.log('localname ' + (name ?? 'null'));
   const locale = parseLocaleName(name === undefined ? undefined : localeName(name));
   defaultLocale = locale;
-  console.log('defaultLocale ' + locale.languageCode + '_' + locale.countryCode);
+  log.info(
+    'device locale: ' + (name ?? 'none') + ', read as ' + locale.languageCode + '_' + locale.countryCode,
+  );
 
   const stored = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
   state.PelmoLang = stored !== undefined ? langCode(stored) : langForLocale(locale);

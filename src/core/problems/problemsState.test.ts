@@ -438,7 +438,7 @@ describe('one refresh', () => {
     const { s } = setup();
     await zabbix({ problems: [trigger('1', '1', '2')], resolved: [trigger('2', '0', '1')] });
     const { lines } = await captureConsole(() => refreshed(s));
-    expect(lines).toContain('一共查询到 2 个问题');
+    expect(lines).toContain('problems: 2 listed');
   });
 });
 
@@ -826,12 +826,9 @@ describe('refresh triggers', () => {
     state.startAlert = 2;
     await s.start();
     await s.whenIdle();
-    const { lines } = await captureConsole(async () => {
-      p.emitNotification();
-      await s.whenIdle();
-    });
+    p.emitNotification();
+    await s.whenIdle();
     expect(a1Count()).toBe(refreshes ? 2 : 1);
-    expect(lines.includes('由push 消息引发的问题列表刷新')).toBe(refreshes);
   });
 
   it('after disposal nothing refreshes: timer, bus, lifecycle and push are all let go', async () => {

@@ -39,6 +39,7 @@ import {
   _getZbxAlerts,
   withDetails,
 } from './requests';
+import { log } from '../log';
 
 export type ProblemsOutcome =
   | { kind: 'list'; records: ProblemRecord[] }
@@ -126,7 +127,7 @@ export class ProblemsState {
 
   /** A push message arrived (Android); its content is not read. */
   _onEvent(): void {
-    console.log('由push 消息引发的问题列表刷新');
+    log.info('problems: refresh after a push message');
     if (!this.disposed) void this._incrementCounter();
   }
 
@@ -170,19 +171,19 @@ export class ProblemsState {
       const problems = batched ? batched[0] : await _getZbxAlerts(1);
       if (!Array.isArray(problems)) {
         const text = reasonOf(problems);
-        console.log('trigger.get (problems) answered with an error:', text);
+        log.warn('trigger.get (problems) answered with an error:', text);
         this.deliver({ kind: 'serverError', text }, live);
         return;
       }
       const resolved = batched ? batched[1] : await _getZbxAlerts(0);
       if (!Array.isArray(resolved)) {
         const text = reasonOf(resolved);
-        console.log('trigger.get (recently resolved) answered with an error:', text);
+        log.warn('trigger.get (recently resolved) answered with an error:', text);
         this.deliver({ kind: 'serverError', text }, live);
         return;
       }
       const merged = mergeTriggerLists(problems, resolved);
-      console.log('一共查询到 ' + merged.records.length + ' 个问题');
+      log.info(`problems: ${merged.records.length} listed`);
       rest = this.enrich(merged, live, batched ? { answer: batched[2] } : undefined);
     } catch (e) {
       this.deliver({ kind: 'communicationError', text: errorText(e) }, live);
@@ -204,7 +205,7 @@ export class ProblemsState {
   ): Promise<void> {
     try {
       if (maintenance && !Array.isArray(maintenance.answer)) {
-        console.log('trigger.get (maintenance) answered with an error:', reasonOf(maintenance.answer));
+        log.warn('trigger.get (maintenance) answered with an error:', reasonOf(maintenance.answer));
         return;
       }
       // After a server change the rest would go to the new server, with the old server's records.
@@ -212,11 +213,11 @@ export class ProblemsState {
       const [events, details] = await (takeFirstRest(eventIds, triggerIds) ??
         _getEventsAndDetails(_getAcknowledges(eventIds), triggerIds));
       if (!Array.isArray(events)) {
-        console.log('event.get answered with an error:', reasonOf(events));
+        log.warn('event.get answered with an error:', reasonOf(events));
         return;
       }
       if (!Array.isArray(details)) {
-        console.log('trigger.get (details) answered with an error:', reasonOf(details));
+        log.warn('trigger.get (details) answered with an error:', reasonOf(details));
         return;
       }
       applyEvents(records, events, byEvent);
@@ -224,35 +225,33 @@ export class ProblemsState {
       if (!live()) return;
       const maintained = maintenance ? maintenance.answer : await _checkAlertsIsMaintenanced();
       if (!Array.isArray(maintained)) {
-        console.log('trigger.get (maintenance) answered with an error:', reasonOf(maintained));
+        log.warn('trigger.get (maintenance) answered with an error:', reasonOf(maintained));
         return;
       }
       applyMaintenance(records, maintained, byTrigger);
       // Records in maintenance stay: hiding them is the screen's choice.
       this.deliver(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' }, live);
     } catch (e) {
-      console.log('acknowledgements or maintenance of the problems failed:', errorText(e));
+      log.warn('acknowledgements or maintenance of the problems failed:', errorText(e));
     }
   }
 
   private deliver(outcome: ProblemsOutcome, live: () => boolean): void {
     if (this.disposed) return;
     if (!live()) {
-      console.log('the server changed: an outcome of the previous one is dropped');
+      log.info('the server changed: an outcome of the previous one is dropped');
       return;
     }
     try {
       this.options.onOutcome(outcome);
     } catch (e) {
       // A listener's fault is not the server's: it must not turn into another outcome.
-      console.log('problems outcome listener failed:', errorText(e));
+      log.error('problems outcome listener failed:', errorText(e));
     }
   }
 
   dispose(): void {
     if (this.disposed) return;
-    console.log('deactivate');
-    console.log('dispose');
     this.disposed = true;
     clearInterval(this.timer);
     this.timer = undefined;

@@ -6,6 +6,7 @@ import { relativeTime } from '../lang/relative';
 import { getPriorityColor, parseSeverity } from '../palette';
 import { isRecord, textOf } from '../zabbix/rpc';
 import type { ProblemRecord } from './records';
+import { log } from '../log';
 
 /** Row colour of a resolved trigger, whatever its severity. */
 export const RESOLVED_COLOR = 0xff63d894;
@@ -57,7 +58,7 @@ export function valueText(r: ProblemRecord): string {
   const units = typeof item.units === 'string' ? item.units : '';
   const t = raw.trim();
   if (!DECIMAL.test(t)) {
-    console.log('lastvalue is not a number: ' + raw);
+    log.debug('a last value is not a number: ' + raw);
     return raw;
   }
   return makeValue(Number(t), BINARY_UNITS.has(units) ? 1024 : 1000, units);

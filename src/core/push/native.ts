@@ -2,6 +2,7 @@
 import { platform } from '../../platform/registry';
 import { errorText } from '../store/prefs';
 import { pushState } from './pushState';
+import { log } from '../log';
 
 /** Android's device identifier for the relay; "null" when the native side fails, "not Android" elsewhere. */
 export async function getDeviceID(): Promise<string> {
@@ -26,6 +27,6 @@ export async function registerAPNs(): Promise<void> {
   try {
     await push.registerAPNs();
   } catch (e) {
-    console.log('注册错误', errorText(e));
+    log.warn('push: registering with APNs failed:', errorText(e));
   }
 }

@@ -327,6 +327,6 @@ describe('native channels', () => {
       throw new Error('no entitlement');
     };
     const { lines } = await captureConsole(() => registerAPNs());
-    expect(lines).toEqual(['注册错误 no entitlement']);
+    expect(lines).toEqual(['push: registering with APNs failed: no entitlement']);
   });
 });

@@ -3,14 +3,14 @@ import { listenServerChangeEvent, state, zbxInfo, type ZbxInfo } from '../state'
 import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
 import { errorText, getStringList, removeKey, setString, setStringList, writeQuietly } from './prefs';
+import { log } from '../log';
 
 export async function loadAccounts(): Promise<void> {
-  console.log('load accounts');
   let texts: string[];
   try {
     texts = (await getStringList('accounts')) ?? [];
   } catch (e) {
-    console.log('load accounts failed: ' + errorText(e));
+    log.warn('loading the saved servers failed: ' + errorText(e));
     texts = [];
   }
   if (texts.length === 0) return;
@@ -22,7 +22,7 @@ export async function loadAccounts(): Promise<void> {
       list.push(toModel({}, m as Record<string, unknown>));
     } catch {
       // Skip only this entry; its text holds passwords and is never logged.
-      console.log(`saved server at position ${position} is unreadable and was skipped`);
+      log.warn(`saved server at position ${position} is unreadable and was skipped`);
     }
   });
   renumber(list);
@@ -31,7 +31,6 @@ export async function loadAccounts(): Promise<void> {
 }
 
 export async function saveAccounts(): Promise<void> {
-  console.log('save accounts');
   const texts = state.accounts.map((a) => JSON.stringify(toMap(a)));
   await writeQuietly('accounts', () => setStringList('accounts', texts));
 }
@@ -59,7 +58,7 @@ export async function saveZabbix(): Promise<void> {
   try {
     await removeKey('confURL');
   } catch (e) {
-    console.log('writing confURL failed:', errorText(e));
+    log.warn('writing confURL failed:', errorText(e));
     return;
   }
   for (const [member, key] of [...CONNECTION_KEYS.slice(1), CONNECTION_KEYS[0]]) {
@@ -99,7 +98,7 @@ export async function makeCurrent(a: Account): Promise<void> {
     await saveZabbix();
     await login(loginValuesOf(a));
   } catch (e) {
-    console.log('login to the new current server: ' + errorText(e));
+    log.warn('login to the new current server failed: ' + errorText(e));
   } finally {
     listenServerChangeEvent.fire(JSON.stringify(toMap(a)));
   }

@@ -2,6 +2,7 @@
 // in their decimal/literal form, lists of texts as a JSON array.
 import { platform } from '../../platform/registry';
 import type { KeyValueStore } from '../../platform/types';
+import { log } from '../log';
 
 /** Keys that hold a password, a token or account JSON: they live in the protected store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
@@ -30,7 +31,7 @@ async function storeFor(key: string): Promise<KeyValueStore> {
       }
     } catch (e) {
       moved.delete(key);
-      console.log(`moving ${key} to the protected store failed:`, errorText(e));
+      log.warn(`moving ${key} to the protected store failed:`, errorText(e));
     }
   }
   return p.secure;
@@ -83,13 +84,13 @@ export async function removeKey(key: string): Promise<void> {
   await (await storeFor(key)).remove(key);
 }
 
-/** Reads a value, yielding `fallback` when it is absent or unreadable; the failure goes to the console. */
+/** Reads a value, yielding `fallback` when it is absent or unreadable; the failure is logged. */
 export async function readOr<T>(read: () => Promise<T | undefined>, fallback: T, key: string): Promise<T> {
   try {
     const v = await read();
     return v === undefined ? fallback : v;
   } catch (e) {
-    console.log(`reading ${key} failed:`, errorText(e));
+    log.warn(`reading ${key} failed:`, errorText(e));
     return fallback;
   }
 }
@@ -99,7 +100,7 @@ export async function writeQuietly(key: string, write: () => Promise<void>): Pro
   try {
     await write();
   } catch (e) {
-    console.log(`writing ${key} failed:`, errorText(e));
+    log.warn(`writing ${key} failed:`, errorText(e));
   }
 }
 

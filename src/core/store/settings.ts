@@ -8,7 +8,6 @@ export async function getHttpTimeOut(): Promise<number> {
 
 export async function saveHttpTimeOut(seconds: number): Promise<void> {
   await writeQuietly('httpTimeOut', () => setInt('httpTimeOut', seconds));
-  console.log('httpTimeOut: ' + seconds);
 }
 
 export async function getAllowMaintenance(): Promise<void> {
@@ -22,7 +21,6 @@ export async function setAllowMaintenance(allow: boolean): Promise<void> {
 
 export async function getProblemStyle(): Promise<boolean> {
   state.newProblemStyle = await readOr(() => getBool('newProblemStyle'), false, 'newProblemStyle');
-  console.log('_newStyle: ' + state.newProblemStyle);
   return state.newProblemStyle;
 }
 

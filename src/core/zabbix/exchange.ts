@@ -3,6 +3,7 @@
 import { platform } from '../../platform/registry';
 import { state } from '../state';
 import { errorText } from '../store/prefs';
+import { log } from '../log';
 
 export const API_PATH = '/api_jsonrpc.php';
 /** Fixed run of asterisks that replaces secrets in anything shown or logged. */
@@ -113,5 +114,5 @@ function checkedUrl(address: string): string {
 }
 
 export function logTransportFailure(e: unknown): void {
-  console.log('在 HTTP 请求中出现错误: \n' + errorText(e));
+  log.warn('request failed: ' + errorText(e));
 }

@@ -111,12 +111,9 @@ describe('login debug log', () => {
   it('no Basic values: no Authorization header sent nor logged', async () => {
     freshCore();
     stub = await startStub(answer(200, wrongPassword));
-    const { value: log, lines } = await captureConsole(() =>
-      testLogin({ url: stub!.url, user: 'a', password: 'b' }),
-    );
+    const log = await testLogin({ url: stub!.url, user: 'a', password: 'b' });
     expect(stub.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
     expect(log).not.toMatch(/authorization/i);
-    expect(lines).toContain('都是空的');
   });
 });
 

@@ -6,6 +6,7 @@ import { errorText } from '../store/prefs';
 import { basicAuthorization, decodeUtf8, headersForLog, MASK, post, type SentRequest } from './exchange';
 import { isRecord, shapeRequest, textOf } from './rpc';
 import { featuresOf, isKnown, parseVersion, rememberVersion, versionOf } from './version';
+import { log as logger } from '../log';
 
 export interface LoginValues {
   url?: string;
@@ -87,7 +88,6 @@ async function probeVersion(v: LoginValues): Promise<void> {
 async function sendLogin(v: LoginValues): Promise<{ result: string; token?: string }> {
   let log = 'Test login log.';
   const hasBasic = basicAuthorization(v.basicUser, v.basicPass) !== undefined;
-  if (!hasBasic) console.log('都是空的');
   await probeVersion(v);
   const f = featuresOf(versionOf(v.url));
   if (f.bodyAuthRefused && hasBasic) {
@@ -121,7 +121,7 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
     try {
       decoded = JSON.parse(text);
     } catch (e) {
-      console.log('Json 处理失败');
+      logger.warn('login: the answer is not JSON');
       return { result: log + NL + 'Json parsing failed:' + NL + errorText(e) };
     }
     if (isRecord(decoded) && decoded.error !== undefined && decoded.error !== null) {
@@ -133,7 +133,7 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
       if (token) return { result: SUCCESS, token };
       if (typeof decoded.result !== 'string' || decoded.result.trim() === '') {
         // An empty text is no session either: "success" without one would fail every later call.
-        console.log('Json 处理失败');
+        logger.warn('login: the answer holds no session');
         const why = typeof decoded.result === 'string' ? 'result is an empty text' : 'result is not a text';
         return { result: log + NL + 'Json parsing failed:' + NL + why };
       }

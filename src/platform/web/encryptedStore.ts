@@ -3,6 +3,7 @@
 // backup, a look at the developer tools) shows no password; script running in this page can still
 // ask the browser to use the key, so this does not stand against code injected into the app.
 import type { KeyValueStore } from '../types';
+import { log } from '../../core/log';
 
 /** The localStorage calls the store needs. */
 export interface EntryStorage {
@@ -131,7 +132,7 @@ export class EncryptedLocalStore implements KeyValueStore {
   private readonly randomBytes: (n: number) => Uint8Array<ArrayBuffer>;
 
   constructor(private readonly opts: EncryptedStoreOptions) {
-    this.log = opts.log ?? ((line) => console.log(line));
+    this.log = opts.log ?? ((line) => log.warn(line));
     this.randomBytes = opts.randomBytes ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureConsole, freshCore } from '../../../test/support/core';
+import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { useTimeZone } from '../../../test/support/timeZone';
 import { zbxInfo } from '../../core/state';
@@ -110,9 +110,8 @@ describe('loading a pie', () => {
     });
     zbxInfo.url = stub.url;
     const w = { from: 100, till: 10900 };
-    const { value, lines } = await captureConsole(() => loadPie({ items: bytes }, w));
+    const value = await loadPie({ items: bytes }, w);
     expect(value).toMatchObject({ kind: 'bar', lines: { fraction: 0.25 } });
-    expect(lines).toContain('free=25,Total=100');
     expect(stub.requests.map((r) => JSON.parse(r.text) as unknown)).toMatchObject([
       { method: 'trend.get', params: { itemids: ['1'], history: '3', time_from: 100, time_till: 10900 } },
       { method: 'trend.get', params: { itemids: ['2'] } },

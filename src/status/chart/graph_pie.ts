@@ -108,6 +108,5 @@ export async function loadPie(graph: GraphRecord, w: PieWindow): Promise<PieView
   const v = pieValues(r.series);
   if ('missing' in v) return { kind: 'empty', result: { ok: true, code: 200, message: [] } };
   if ('invalid' in v) return { kind: 'failed', result: { ok: false, code: 200, message: INVALID_DOUBLE } };
-  console.log('free=' + v.free + ',Total=' + v.total);
   return { kind: 'bar', lines: pieLines(v, items) };
 }

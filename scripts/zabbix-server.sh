@@ -22,7 +22,8 @@
 #   env      print the variables that point the real test tier at this server;
 #            env --all: at every lab whose API answers (ZABBIX_LABS)
 #   down     stop everything by its pid file
-#   reset    down, then remove the state dir (the next up starts from scratch)
+#   reset    down, then remove the state dir (the next up starts from scratch);
+#            a 7.0 or 5.0 lab keeps its Debian root with the packages unless --all
 #
 # Settings: scripts/zabbix/settings.env, each overridable from the environment
 # (PELMO_ZABBIX_STATE moves the state dir). A state dir other than the default
@@ -630,6 +631,12 @@ cmd_reset() {
         return 0
     }
     cmd_down
+    if [[ -n $ROOT && ${1:-} != --all && -e $ROOT/.pelmo-root-done ]]; then
+        # The Debian root with its packages stays, so the next up is quick; --all removes it too.
+        log "removing the lab's data and configs in $LAB (the $SUITE root stays; reset --all removes it)"
+        rm -rf --one-file-system -- "$LAB" "$ROOT$FRONTEND_CONF"
+        return 0
+    fi
     log "removing $STATE"
     rm -rf --one-file-system -- "$STATE"
 }
@@ -702,7 +709,7 @@ main() {
     case $cmd in
     up) cmd_up ;;
     down) cmd_down ;;
-    reset) cmd_reset ;;
+    reset) cmd_reset "$@" ;;
     status) cmd_status ;;
     env) cmd_env "$@" ;;
     seed)
@@ -716,7 +723,7 @@ main() {
         run_tool record.ts "$@"
         ;;
     *)
-        echo "usage: $0 [--version ${LAB_VERSIONS[*]}] up|seed [--problems N]|recover|record|status|env [--all]|down|reset" >&2
+        echo "usage: $0 [--version ${LAB_VERSIONS[*]}] up|seed [--problems N]|recover|record|status|env [--all]|down|reset [--all]" >&2
         exit 2
         ;;
     esac

@@ -27,10 +27,11 @@ export interface Settings {
 const LAB_KEYS = ['STATE', 'HTTP_PORT', 'TARGET_PORT', 'BASIC_PORT', 'TRAPPER_PORT', 'AGENT_PORT', 'PG_PORT'];
 
 /**
- * settings.env beside this file, each value overridable from the environment. For a lab other
- * than 6.0 the ports come from its own keys (PELMO_ZABBIX_70_HTTP_PORT), as zabbix-server.sh reads them.
+ * settings.env beside this file, each value overridable from the environment, for the lab of
+ * `version` (by default PELMO_ZABBIX_VERSION). For a lab other than 6.0 the ports come from its
+ * own keys (PELMO_ZABBIX_70_HTTP_PORT), as zabbix-server.sh reads them.
  */
-export function loadSettings(): Settings {
+export function loadSettings(version?: string): Settings {
   const text = readFileSync(new URL('./settings.env', import.meta.url), 'utf8');
   const file = new Map<string, string>();
   for (const line of text.split('\n')) {
@@ -42,7 +43,7 @@ export function loadSettings(): Settings {
     if (value === undefined) throw new Error(`setting ${key} is missing from settings.env`);
     return value;
   };
-  const version = plain('PELMO_ZABBIX_VERSION');
+  version ??= plain('PELMO_ZABBIX_VERSION');
   if (!/^\d+\.\d+$/.test(version)) throw new Error(`PELMO_ZABBIX_VERSION "${version}" is not a version`);
   const get = (key: string): string => {
     const name = key.slice('PELMO_ZABBIX_'.length);

@@ -132,7 +132,7 @@ export function ackRows(ctx: Ctx, ref: EventRef, status: EventStatus): Row[] {
     const row: Row = {
       acknowledgeid: a.acknowledgeid,
       userid: a.userid,
-      eventid,
+      ...(profile.ackEventid ? { eventid } : {}),
       clock: String(a.clock),
       message: a.message,
       action: String(a.action),

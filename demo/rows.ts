@@ -20,6 +20,7 @@ import type { Profile } from './versions';
 
 export function groupRow(profile: Profile, g: GroupDef): Row {
   const row: Row = { groupid: g.groupid, name: g.name, internal: '0', flags: '0' };
+  if (!profile.groupInternal) delete row.internal;
   if (profile.uuids) row.uuid = g.uuid;
   return row;
 }
@@ -146,6 +147,15 @@ export function itemRow(estate: Estate, profile: Profile, it: ItemDef, now: numb
     prevvalue: last.prevvalue,
   };
   if (!profile.uuids) delete row.uuid;
+  if (!profile.itemParameters) delete row.parameters;
+  if (profile.discoverFlag) row.discover = '0';
+  if (profile.itemLifetimeTypes)
+    Object.assign(row, {
+      lifetime_type: '0',
+      enabled_lifetime_type: '2',
+      enabled_lifetime: '0',
+      name_resolved: it.name,
+    });
   return row;
 }
 
@@ -216,6 +226,7 @@ export function graphRow(profile: Profile, g: GraphDef): Row {
     uuid: '',
   };
   if (!profile.uuids) delete row.uuid;
+  if (profile.discoverFlag) row.discover = '0';
   return row;
 }
 

@@ -36,7 +36,7 @@ export interface Profile {
   selectAcknowledges: 'select_acknowledges' | 'selectAcknowledges';
   /** Trigger expressions in the 5.4 syntax `last(/host/key)`. */
   newExpressions: boolean;
-  /** Login failure texts changed in 5.4. */
+  /** The login failure texts of 5.0 and later (a real 5.0.8 sends them; 3.4 had the old one). */
   newLoginErrors: boolean;
   /** Host groups carry `uuid` (5.4). */
   uuids: boolean;
@@ -45,6 +45,18 @@ export interface Profile {
   causeSymptom: boolean;
   /** `history.get` cuts each value to 64 KiB unless `maxValueSize` says otherwise (8.0). */
   historyValueCut: boolean;
+  /** Acknowledges carry `eventid` (a real 7.0 leaves it out). */
+  ackEventid: boolean;
+  /** Items and graphs carry `discover` (a real 5.0 sends it; 5.4 and later do not). */
+  discoverFlag: boolean;
+  /** Items carry `parameters` (script items, 5.2). */
+  itemParameters: boolean;
+  /** Hosts groups carry `internal` (a real 7.0 leaves it out). */
+  groupInternal: boolean;
+  /** An unknown user is refused as an application error, as a wrong password is (a real 7.0). */
+  unknownUserAppError: boolean;
+  /** Items carry `lifetime_type`, `enabled_lifetime_type`, `enabled_lifetime`, `name_resolved` (7.0). */
+  itemLifetimeTypes: boolean;
 }
 
 /** The bits of `event.acknowledge`'s `action`. */
@@ -96,11 +108,17 @@ export function profileOf(version: Version): Profile {
     httptestNextcheck: num < 604,
     selectAcknowledges: num >= 702 ? 'selectAcknowledges' : 'select_acknowledges',
     newExpressions: num >= 504,
-    newLoginErrors: num >= 504,
+    newLoginErrors: num >= 500,
     uuids: num >= 504,
     suppressUntil: num >= 602,
     causeSymptom: num >= 604,
     historyValueCut: num >= 800,
+    ackEventid: num < 700,
+    discoverFlag: num < 504,
+    itemParameters: num >= 502,
+    groupInternal: num < 700,
+    itemLifetimeTypes: num >= 700,
+    unknownUserAppError: num >= 700,
   };
 }
 

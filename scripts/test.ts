@@ -16,9 +16,10 @@ const tiers: Tier[] = [
   { name: 'unit' },
   {
     name: 'real',
-    missing: process.env.ZABBIX_URL
-      ? undefined
-      : 'ZABBIX_URL is not set (run `bash scripts/zabbix-server.sh up && eval "$(bash scripts/zabbix-server.sh env)"`, or point ZABBIX_URL, ZABBIX_USER, ZABBIX_PASSWORD at your own Zabbix)',
+    missing:
+      process.env.ZABBIX_URL || process.env.ZABBIX_LABS
+        ? undefined
+        : 'neither ZABBIX_URL nor ZABBIX_LABS is set (run `bash scripts/zabbix-server.sh up && eval "$(bash scripts/zabbix-server.sh env --all)"`, or point ZABBIX_URL, ZABBIX_USER, ZABBIX_PASSWORD at your own Zabbix)',
   },
   {
     name: 'e2e',

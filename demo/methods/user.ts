@@ -26,8 +26,9 @@ export const LOGIN_BLOCK = 30;
 
 function loginFailure(ctx: Ctx, known: boolean): never {
   if (!ctx.profile.newLoginErrors) throw invalidParams(OLD_LOGIN_ERROR);
-  // A known user with a wrong password is an application error, an unknown user bad params.
-  throw known ? appError(NEW_LOGIN_ERROR) : invalidParams(NEW_LOGIN_ERROR);
+  // A known user with a wrong password is an application error, an unknown user bad params
+  // until 7.0 (which answers both alike).
+  throw known || ctx.profile.unknownUserAppError ? appError(NEW_LOGIN_ERROR) : invalidParams(NEW_LOGIN_ERROR);
 }
 
 export function userData(ctx: Ctx, user: UserDef, sessionid: string): Row {

@@ -9,9 +9,12 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type JsonObject = { [key: string]: Json };
 
 export interface Settings {
+  /** The lab's Zabbix release: 6.0, 7.0 or 5.0 (PELMO_ZABBIX_VERSION). */
+  version: string;
   url: string;
   targetUrl: string;
   trapperPort: number;
+  agentPort: number;
   user: string;
   password: string;
   viewerUser: string;
@@ -20,23 +23,39 @@ export interface Settings {
   probePassword: string;
 }
 
-/** settings.env beside this file, each value overridable from the environment. */
-export function loadSettings(): Settings {
+/** The settings that differ between the labs; another version's own keys take their place. */
+const LAB_KEYS = ['STATE', 'HTTP_PORT', 'TARGET_PORT', 'BASIC_PORT', 'TRAPPER_PORT', 'AGENT_PORT', 'PG_PORT'];
+
+/**
+ * settings.env beside this file, each value overridable from the environment, for the lab of
+ * `version` (by default PELMO_ZABBIX_VERSION). For a lab other than 6.0 the ports come from its
+ * own keys (PELMO_ZABBIX_70_HTTP_PORT), as zabbix-server.sh reads them.
+ */
+export function loadSettings(version?: string): Settings {
   const text = readFileSync(new URL('./settings.env', import.meta.url), 'utf8');
   const file = new Map<string, string>();
   for (const line of text.split('\n')) {
     const match = /^([A-Z][A-Z0-9_]*)=(.*)$/.exec(line);
     if (match) file.set(match[1], match[2]);
   }
-  const get = (key: string): string => {
+  const plain = (key: string): string => {
     const value = process.env[key] ?? file.get(key);
     if (value === undefined) throw new Error(`setting ${key} is missing from settings.env`);
     return value;
   };
+  version ??= plain('PELMO_ZABBIX_VERSION');
+  if (!/^\d+\.\d+$/.test(version)) throw new Error(`PELMO_ZABBIX_VERSION "${version}" is not a version`);
+  const get = (key: string): string => {
+    const name = key.slice('PELMO_ZABBIX_'.length);
+    if (version === '6.0' || !LAB_KEYS.includes(name)) return plain(key);
+    return plain(`PELMO_ZABBIX_${version.replace('.', '')}_${name}`);
+  };
   return {
+    version,
     url: `http://127.0.0.1:${get('PELMO_ZABBIX_HTTP_PORT')}`,
     targetUrl: `http://127.0.0.1:${get('PELMO_ZABBIX_TARGET_PORT')}`,
     trapperPort: Number(get('PELMO_ZABBIX_TRAPPER_PORT')),
+    agentPort: Number(get('PELMO_ZABBIX_AGENT_PORT')),
     user: get('PELMO_ZABBIX_USER'),
     password: get('PELMO_ZABBIX_PASSWORD'),
     viewerUser: get('PELMO_ZABBIX_VIEWER_USER'),
@@ -138,9 +157,21 @@ export class Api {
     return answer.body.result as T;
   }
 
+  /** The server's version, asked once. */
+  version: string | null = null;
+
+  async serverVersion(): Promise<string> {
+    this.version ??= await this.call<string>('apiinfo.version');
+    return this.version;
+  }
+
+  /** Zabbix before 5.4 names the login member "user" and refuses "username". */
   async login(username: string, password: string): Promise<void> {
     this.auth = null;
-    this.auth = await this.call<string>('user.login', { username, password });
+    const params: JsonObject = before(await this.serverVersion(), 5, 4)
+      ? { user: username, password }
+      : { username, password };
+    this.auth = await this.call<string>('user.login', params);
   }
 
   /** Wait until apiinfo.version answers. */
@@ -149,7 +180,8 @@ export class Api {
     let last = '';
     while (Date.now() < until) {
       try {
-        return await this.call<string>('apiinfo.version');
+        this.version = await this.call<string>('apiinfo.version');
+        return this.version;
       } catch (err) {
         last = err instanceof Error ? err.message : String(err);
       }
@@ -209,6 +241,12 @@ export function sendValues(port: number, values: SenderValue[], timeoutMs = 15_0
       resolve({ processed: Number(info[1]), failed: Number(info[2]), total: Number(info[3]) });
     });
   });
+}
+
+/** Whether a version text ("5.0.8") is older than major.minor. */
+export function before(version: string, major: number, minor: number): boolean {
+  const [m, n] = version.split('.').map(Number);
+  return m < major || (m === major && n < minor);
 }
 
 export function sleep(ms: number): Promise<void> {

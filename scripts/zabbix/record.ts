@@ -1,5 +1,6 @@
 // Records the real server's answers to the requests the app sends into
-// test/fixtures/zabbix-6.0/<name>.json as {request, status, response}.
+// test/fixtures/zabbix-<version>/<name>.json as {request, status, response}, the version
+// being the lab's (PELMO_ZABBIX_VERSION: 6.0, 7.0 or 5.0).
 // Volatile values are normalised so that a new recording differs only where
 // the server's behaviour did: session ids become "<session>", clock-like
 // fields "<clock>" and nanoseconds "<ns>" (still JSON texts, as the server
@@ -13,7 +14,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { loadSettings, nowSeconds, postRpc, say, type Json, type JsonObject } from './lab';
+import { before, loadSettings, nowSeconds, postRpc, say, type Json, type JsonObject } from './lab';
 
 interface Fixture {
   request: { method: string; params: Json; auth?: string | null };
@@ -181,25 +182,36 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const outIndex = args.indexOf('--out');
   const outDir = path.resolve(
-    outIndex >= 0 ? args[outIndex + 1] : new URL('../../test/fixtures/zabbix-6.0/', import.meta.url).pathname,
+    outIndex >= 0
+      ? args[outIndex + 1]
+      : new URL(`../../test/fixtures/zabbix-${loadSettings().version}/`, import.meta.url).pathname,
   );
   const rec = new Recorder(outDir);
   const { settings } = rec;
+  const version = resultOf((await rec.exchange('apiinfo.version', {}, 'absent')).body);
+  if (typeof version !== 'string') throw new Error('apiinfo.version gave no version');
+  if (!version.startsWith(`${settings.version}.`))
+    throw new Error(`the lab at ${settings.url} is Zabbix ${version}, not ${settings.version}`);
+  const is60 = settings.version === '6.0';
+  const oldApi = before(version, 5, 4);
 
-  // Session. The app logs in with the pre-5.4 member name "user".
+  // Session. 6.0 was first recorded with the pre-5.4 member name "user", which it still takes;
+  // the other labs with the name the app sends them ("user" before 5.4, "username" after).
+  const loginKey = is60 || oldApi ? 'user' : 'username';
+  const otherKey = loginKey === 'user' ? 'username' : 'user';
   const session = await rec.record(
     'user-login',
     'user.login',
-    { user: settings.user, password: settings.password },
+    { [loginKey]: settings.user, password: settings.password },
     'absent',
   );
   if (typeof session !== 'string')
     throw new Error(`login as ${settings.user} failed; is the lab seeded and PELMO_ZABBIX_PASSWORD right?`);
   rec.session = session;
   const second = await rec.record(
-    'user-login-username',
+    is60 ? 'user-login-username' : `user-login-${otherKey}`,
     'user.login',
-    { username: settings.user, password: settings.password },
+    { [otherKey]: settings.user, password: settings.password },
     'absent',
   );
   // Wrong passwords only ever go to the probe user: five of them block an account for 30 s.
@@ -208,13 +220,13 @@ async function main(): Promise<void> {
   await rec.record(
     'user-login-wrong-password',
     'user.login',
-    { user: settings.probeUser, password: wrong },
+    { [loginKey]: settings.probeUser, password: wrong },
     'absent',
   );
   await rec.record(
     'user-login-unknown-user',
     'user.login',
-    { user: 'nobody-here', password: wrong },
+    { [loginKey]: 'nobody-here', password: wrong },
     'absent',
   );
   await rec.record('apiinfo-version', 'apiinfo.version', {}, 'absent');
@@ -294,18 +306,24 @@ async function main(): Promise<void> {
   };
   // The app's own item list asks by application; 6.0 has none and ignores
   // the parameter, so the answer is every item of the server: kept short.
+  const applications = objects(
+    await rec.record('application-get', 'application.get', {
+      output: 'extend',
+      hostids: webHost,
+      sortfield: 'name',
+    }),
+  );
   await rec.record(
     'item-get-applicationids',
     'item.get',
-    { output: 'extend', applicationids: '1', sortfield: 'name' },
+    {
+      output: 'extend',
+      applicationids: applications.length ? text(applications[0], 'applicationid') : '1',
+      sortfield: 'name',
+    },
     'session',
     3,
   );
-  await rec.record('application-get', 'application.get', {
-    output: 'extend',
-    hostids: webHost,
-    sortfield: 'name',
-  });
 
   // History and trends: the item pages send value_type and itemid as received.
   const till = nowSeconds();
@@ -353,7 +371,8 @@ async function main(): Promise<void> {
   // Web monitoring.
   const tests = objects(
     await rec.record('httptest-get', 'httptest.get', {
-      output: ['httptestid', 'name', 'nextcheck', 'hostid', 'delay'],
+      // 6.4 dropped nextcheck, and the app stops asking for it there.
+      output: ['httptestid', 'name', ...(before(version, 6, 4) ? ['nextcheck'] : []), 'hostid', 'delay'],
       selectSteps: ['httpstepid', 'name', 'no', 'url', 'timeout'],
     }),
   );

@@ -1,4 +1,4 @@
-// Loads the lab estate into a fresh Zabbix 6.0 through its API and the
+// Loads the lab estate into a fresh Zabbix (6.0, 7.0 or 5.0) through its API and the
 // trapper protocol: groups, hosts, trapper items of every value type with
 // three hours of history, triggers of every severity with problems that
 // really fire, acknowledgements by two users, graphs, a web scenario, a
@@ -10,10 +10,13 @@
 // --recover     make "Replication lag is too high" fire and recover now, so
 //               one trigger is inside the OK period (5 min) for the next tests
 //
-// On a seeded server it only does what its flags ask.
+// On a seeded server it only does what its flags ask. Before 5.4 the same estate is made with
+// that API's names: users with "alias" and a user type, items in applications (made from the
+// "Application" tags), trigger expressions in the {host:key.function()} syntax, maintenance hosts by id.
 import {
   Api,
   RpcFailure,
+  before,
   loadSettings,
   nowSeconds,
   say,
@@ -26,6 +29,7 @@ import {
   type Settings,
 } from './lab';
 import { LAB_ITEM_TAGS } from './itemTags';
+import { legacyExpression } from './expressions';
 
 const MARKER_MACRO = '{$PELMO.LAB.SEED}';
 const BACKFILL = 36; // values, one every STEP seconds, before the "now" value
@@ -309,6 +313,26 @@ class Seeder {
     this.api = new Api(settings.url);
   }
 
+  /** The server's API predates 5.4 (applications, user aliases, the old expression syntax). */
+  get legacy(): boolean {
+    if (this.api.version === null) throw new Error('the server version is not known yet');
+    return before(this.api.version, 5, 4);
+  }
+
+  expression(expression: string): string {
+    return this.legacy ? legacyExpression(expression) : expression;
+  }
+
+  /** Before 5.2 a host needs an interface, even with trapper items only: the lab's agent. */
+  interfaces(): JsonObject {
+    if (!before(this.api.version ?? '', 5, 2)) return {};
+    return {
+      interfaces: [
+        { type: 1, main: 1, useip: 1, ip: '127.0.0.1', dns: '', port: String(this.settings.agentPort) },
+      ],
+    };
+  }
+
   async loginAdmin(): Promise<void> {
     try {
       await this.api.login(this.settings.user, this.settings.password);
@@ -356,6 +380,7 @@ class Seeder {
           host: h.host,
           name: h.name,
           description: 'seeded for tests',
+          ...this.interfaces(),
           groups: h.groups.map((g) => ({ groupid: this.groupId(g) })),
         })),
       ),
@@ -373,15 +398,19 @@ class Seeder {
       active_since: since,
       active_till: since + 2 * 365 * 86400,
       maintenance_type: 0,
-      hosts: [{ hostid: this.hostId(MAINTENANCE_HOST) }],
+      ...(this.legacy
+        ? { hostids: [this.hostId(MAINTENANCE_HOST)] }
+        : { hosts: [{ hostid: this.hostId(MAINTENANCE_HOST) }] }),
       timeperiods: [{ timeperiod_type: 0, start_date: since, period: 2 * 365 * 86400 - 3600 }],
     });
 
+    const applications = this.legacy ? await this.createApplications() : new Map<string, string>();
     const itemIds = createdIds(
       await api.call(
         'item.create',
         ITEMS.map((spec) => {
           const numeric = spec.valueType === 0 || spec.valueType === 3;
+          const tags = LAB_ITEM_TAGS[`${spec.host} ${spec.key}`] ?? [];
           const item: JsonObject = {
             hostid: this.hostId(spec.host),
             name: spec.name,
@@ -390,8 +419,12 @@ class Seeder {
             value_type: spec.valueType,
             history: '7d',
             description: spec.description ?? '',
-            tags: (LAB_ITEM_TAGS[`${spec.host} ${spec.key}`] ?? []).map((t) => ({ ...t })),
           };
+          if (this.legacy)
+            item.applications = tags
+              .filter((t) => t.tag === 'Application')
+              .map((t) => applicationId(applications, spec.host, t.value));
+          else item.tags = tags.map((t) => ({ ...t }));
           if (numeric) item.trends = '365d';
           if (spec.units) item.units = spec.units;
           return item;
@@ -430,7 +463,7 @@ class Seeder {
         'trigger.create',
         TRIGGERS.map((t) => ({
           description: t.description,
-          expression: t.expression,
+          expression: this.expression(t.expression),
           priority: t.priority,
           manual_close: t.manualClose ? 1 : 0,
           type: t.multiple ? 1 : 0,
@@ -496,22 +529,22 @@ class Seeder {
       ]),
       'usrgrpids',
     );
-    // roleid 1 is the stock "User role".
+    // roleid 1 is the stock "User role"; before roles (5.2), user type 1 is "Zabbix User".
+    const account = (user: string): JsonObject =>
+      this.legacy ? { alias: user, type: 1 } : { username: user, roleid: '1' };
     await api.call('user.create', [
       {
-        username: settings.viewerUser,
+        ...account(settings.viewerUser),
         name: 'View',
         surname: 'Only',
         passwd: settings.viewerPassword,
-        roleid: '1',
         usrgrps: [{ usrgrpid: viewersGroup }],
       },
       {
-        username: settings.probeUser,
+        ...account(settings.probeUser),
         name: 'Login',
         surname: 'Refusal',
         passwd: settings.probePassword,
-        roleid: '1',
         usrgrps: [{ usrgrpid: probesGroup }],
       },
     ]);
@@ -523,8 +556,20 @@ class Seeder {
       await api.call('mediatype.create', {
         name: 'Lab script notifier',
         type: 1,
+        // 7.0 makes a media type disabled unless told otherwise.
+        status: 0,
         exec_path: 'lab-notify.sh',
-        exec_params: '{ALERT.SENDTO}\n{ALERT.SUBJECT}\n{ALERT.MESSAGE}\n',
+        // Script parameters are a list from 6.4 on.
+        ...(before(this.api.version ?? '', 6, 4)
+          ? { exec_params: '{ALERT.SENDTO}\n{ALERT.SUBJECT}\n{ALERT.MESSAGE}\n' }
+          : {
+              parameters: ['{ALERT.SENDTO}', '{ALERT.SUBJECT}', '{ALERT.MESSAGE}'].map(
+                (value, sortorder) => ({
+                  sortorder,
+                  value,
+                }),
+              ),
+            }),
         description: 'Appends each alert to alerts.log in the lab state dir.',
         message_templates: [
           {
@@ -552,21 +597,21 @@ class Seeder {
       'mediatypeids',
     );
     const admin = asObjects(
-      await api.call('user.get', { output: ['userid'], filter: { username: settings.user } }),
+      await api.call('user.get', {
+        output: ['userid'],
+        filter: this.legacy ? { alias: settings.user } : { username: settings.user },
+      }),
     );
     const adminId = admin.length ? str(admin[0], 'userid') : '1';
-    await api.call('user.update', {
-      userid: adminId,
-      medias: [
-        {
-          mediatypeid: mediaTypeId,
-          sendto: 'admin@lab.invalid',
-          active: 0,
-          severity: 63,
-          period: '1-7,00:00-24:00',
-        },
-      ],
-    });
+    const media = {
+      mediatypeid: mediaTypeId,
+      sendto: 'admin@lab.invalid',
+      active: 0,
+      severity: 63,
+      period: '1-7,00:00-24:00',
+    };
+    // 5.0 calls a user's media "user_medias".
+    await api.call('user.update', { userid: adminId, [this.legacy ? 'user_medias' : 'medias']: [media] });
     const message = { default_msg: 1, mediatypeid: mediaTypeId };
     await api.call('action.create', {
       name: 'Lab notifications',
@@ -587,7 +632,10 @@ class Seeder {
         },
       ],
       recovery_operations: [{ operationtype: 11, opmessage: { default_msg: 1 } }],
-      update_operations: [{ operationtype: 0, opmessage: message, opmessage_usr: [{ userid: adminId }] }],
+      // 5.0 names them acknowledge_operations and silently drops update_operations.
+      [this.legacy ? 'acknowledge_operations' : 'update_operations']: [
+        { operationtype: 0, opmessage: message, opmessage_usr: [{ userid: adminId }] },
+      ],
     });
     say('media type "Lab script notifier", action "Lab notifications"');
   }
@@ -604,7 +652,11 @@ class Seeder {
     const started = Date.now();
     const [groupId] = createdIds(await api.call('hostgroup.create', { name: 'Lab seed canary' }), 'groupids');
     const [hostId] = createdIds(
-      await api.call('host.create', { host: 'lab-seed-canary', groups: [{ groupid: groupId }] }),
+      await api.call('host.create', {
+        host: 'lab-seed-canary',
+        groups: [{ groupid: groupId }],
+        ...this.interfaces(),
+      }),
       'hostids',
     );
     await api.call('item.create', {
@@ -617,7 +669,7 @@ class Seeder {
     const [triggerId] = createdIds(
       await api.call('trigger.create', {
         description: 'Seed canary',
-        expression: 'last(/lab-seed-canary/seed.canary)>0',
+        expression: this.expression('last(/lab-seed-canary/seed.canary)>0'),
       }),
       'triggerids',
     );
@@ -637,6 +689,21 @@ class Seeder {
         return fired.length && fired[0].value === '1' ? true : undefined;
       },
       700,
+    );
+    // Resolved before it goes: 5.0 keeps listing the problem of a deleted trigger in problem.get.
+    await sendValues(this.settings.trapperPort, [
+      { host: 'lab-seed-canary', key: 'seed.canary', value: '0', clock: nowSeconds(), ns: n + 1 },
+    ]);
+    await waitFor(
+      'the canary trigger to recover',
+      30_000,
+      async () => {
+        const state = asObjects(
+          await api.call('trigger.get', { triggerids: [triggerId], output: ['value'] }),
+        );
+        return state.length && state[0].value === '0' ? true : undefined;
+      },
+      300,
     );
     await api.call('host.delete', [hostId]);
     await api.call('hostgroup.delete', [groupId]);
@@ -835,7 +902,7 @@ class Seeder {
       const hostIds = createdIds(
         await api.call(
           'host.create',
-          missing.map((host) => ({ host, groups: [{ groupid: groupId }] })),
+          missing.map((host) => ({ host, groups: [{ groupid: groupId }], ...this.interfaces() })),
         ),
         'hostids',
       );
@@ -856,7 +923,7 @@ class Seeder {
         'trigger.create',
         missing.map((host) => ({
           description: 'Bench load is high on {HOST.NAME}',
-          expression: `last(/${host}/bench.load)>50`,
+          expression: this.expression(`last(/${host}/bench.load)>50`),
           priority: Number(host.slice(-4)) % 6,
         })),
       );
@@ -881,6 +948,22 @@ class Seeder {
     say(`${count} bench problems active`);
   }
 
+  /** Before 5.4 items are grouped by applications: one per "Application" tag value and host. */
+  async createApplications(): Promise<Map<string, string>> {
+    const wanted = new Map<string, { hostid: string; name: string }>();
+    for (const [hostKey, tags] of Object.entries(LAB_ITEM_TAGS)) {
+      const host = hostKey.split(' ')[0];
+      for (const t of tags)
+        if (t.tag === 'Application')
+          wanted.set(`${host} ${t.value}`, { hostid: this.hostId(host), name: t.value });
+    }
+    const ids = createdIds(await this.api.call('application.create', [...wanted.values()]), 'applicationids');
+    const byName = new Map<string, string>();
+    [...wanted.keys()].forEach((k, i) => byName.set(k, ids[i]));
+    say(`${byName.size} applications`);
+    return byName;
+  }
+
   groupId(name: string): string {
     const id = this.groups.get(name);
     if (!id) throw new Error(`no group ${name}`);
@@ -898,6 +981,12 @@ class Seeder {
     if (!id) throw new Error(`no trigger ${description}`);
     return id;
   }
+}
+
+function applicationId(applications: Map<string, string>, host: string, name: string): string {
+  const id = applications.get(`${host} ${name}`);
+  if (!id) throw new Error(`no application ${name} on ${host}`);
+  return id;
 }
 
 function parseArgs(argv: string[]): { problems: number; recover: boolean } {

@@ -1,13 +1,13 @@
-// The server editor's save against the seeded real Zabbix 6.0.
-import { describe, expect, it } from 'vitest';
+// The server editor's save against each seeded real Zabbix.
+import { expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
-import { real } from '../../test/real/lab';
+import { eachLab } from '../../test/real/lab';
 import { createProblemsState, type ProblemsOutcome } from '../core/problems';
 import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
 import { getString, getStringList } from '../core/store/prefs';
 import { loadFirstServer, saveServer } from './serverForm';
 
-describe('the server editor against a real Zabbix', () => {
+eachLab('the server editor against a real Zabbix', (real) => {
   it('adding it as the first server makes it current, and its problems list', async () => {
     freshCore({ prefs: { confURL: 'http://127.0.0.1:8090', confUSER: 'read' } });
     const form = await loadFirstServer();

@@ -1,10 +1,10 @@
-// The real Zabbix 6.0: what its version asks of the login, the items of a tag, and API tokens
-// made on the server itself.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Each real Zabbix: what its version asks of the login and the session, the Applications tab
+// (applications before 5.4, item tags after), and API tokens made on the server itself (5.4).
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
-import { real } from '../../../test/real/lab';
+import { atLeastVersion, eachLab } from '../../../test/real/lab';
 import { loadApplications, loadItems } from '../../status/chart/applications';
 import { groupsFrom, loadHostGroups } from '../../status/chart/host_groups';
 import { zbxInfo } from '../state';
@@ -13,122 +13,176 @@ import { zabbixAPI } from './answers';
 import { login, loginNotice } from './login';
 import { versionOf } from './version';
 
-/** Logs in as the administrator through a recording transport. */
-async function admin(): Promise<Recorder> {
-  const rec = new Recorder();
-  freshCore({ http: rec });
-  Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
-  expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
-  return rec;
-}
+eachLab('the real server', (real) => {
+  /** Logs in as the administrator through a recording transport. */
+  async function admin(): Promise<Recorder> {
+    const rec = new Recorder();
+    freshCore({ http: rec });
+    Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+    expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+    return rec;
+  }
 
-/** Tokens this file made; each is deleted at the end, whatever happened. */
-const made: string[] = [];
+  /** Tokens this file made; each is deleted at the end, whatever happened. */
+  const made: string[] = [];
 
-async function newToken(name: string, expiresAt = 0): Promise<string> {
-  const created = await zabbixAPI('token.create', { name, expires_at: expiresAt });
-  expect(created.ok, String(created.message)).toBe(true);
-  const tokenid = (created.message as { tokenids: string[] }).tokenids[0];
-  made.push(tokenid);
-  const generated = await zabbixAPI('token.generate', [tokenid]);
-  expect(generated.ok, String(generated.message)).toBe(true);
-  return (generated.message as { token: string }[])[0].token;
-}
+  async function newToken(name: string, expiresAt = 0): Promise<string> {
+    const created = await zabbixAPI('token.create', { name, expires_at: expiresAt });
+    expect(created.ok, String(created.message)).toBe(true);
+    const tokenid = (created.message as { tokenids: string[] }).tokenids[0];
+    made.push(tokenid);
+    const generated = await zabbixAPI('token.generate', [tokenid]);
+    expect(generated.ok, String(generated.message)).toBe(true);
+    return (generated.message as { token: string }[])[0].token;
+  }
 
-beforeAll(async () => {
-  await admin();
-  await applyLabItemTags();
-  // Tokens left by an earlier run that stopped half-way.
-  const old = await zabbixAPI('token.get', {
-    output: ['tokenid'],
-    filter: { name: ['pelmo-test', 'pelmo-expiring'] },
+  beforeAll(async () => {
+    await admin();
+    if (!atLeastVersion(real, 5, 4)) return;
+    await applyLabItemTags();
+    // Tokens left by an earlier run that stopped half-way.
+    const old = await zabbixAPI('token.get', {
+      output: ['tokenid'],
+      filter: { name: ['pelmo-test', 'pelmo-expiring'] },
+    });
+    const ids = Array.isArray(old.message)
+      ? (old.message as { tokenid: string }[]).map((t) => t.tokenid)
+      : [];
+    if (ids.length) await zabbixAPI('token.delete', ids);
   });
-  const ids = Array.isArray(old.message) ? (old.message as { tokenid: string }[]).map((t) => t.tokenid) : [];
-  if (ids.length) await zabbixAPI('token.delete', ids);
-});
 
-afterAll(async () => {
-  if (made.length === 0) return;
-  await admin();
-  const r = await zabbixAPI('token.delete', made);
-  expect(r.ok, String(r.message)).toBe(true);
-});
+  afterAll(async () => {
+    if (made.length === 0) return;
+    await admin();
+    const r = await zabbixAPI('token.delete', made);
+    expect(r.ok, String(r.message)).toBe(true);
+  });
 
-describe('Zabbix 6.0, the real server', () => {
-  it('the version is asked without a session; user.login takes username; the session goes in the body', async () => {
+  // The login member is "user" before 5.4; the session goes as a Bearer header from 6.4.
+  const userKey = atLeastVersion(real, 5, 4) ? 'username' : 'user';
+  const bearer = atLeastVersion(real, 6, 4);
+  it(`the version is asked without a session; user.login takes ${userKey}; the session goes ${bearer ? 'as a Bearer header' : 'in the body'}`, async () => {
     const rec = await admin();
-    expect(versionOf(real.url).text).toMatch(/^6\.0\./);
+    expect(versionOf(real.url).text).toBe(real.version);
     const [probe, loginCall] = rec.sent;
     expect(probe).toMatchObject({ method: 'apiinfo.version', authorization: undefined });
     expect('auth' in probe.body).toBe(false);
     expect(loginCall.method).toBe('user.login');
-    expect(Object.keys(loginCall.body.params as object)).toEqual(['username', 'password']);
+    expect(Object.keys(loginCall.body.params as object)).toEqual([userKey, 'password']);
     expect((await loadHostGroups()).ok).toBe(true);
-    expect(rec.sent.at(-1)!.body.auth).toBe(zbxInfo.token);
-    expect(rec.sent.at(-1)!.authorization).toBeUndefined();
+    const last = rec.sent.at(-1)!;
+    if (bearer) {
+      expect(last.authorization).toBe(`Bearer ${zbxInfo.token}`);
+      expect('auth' in last.body).toBe(false);
+    } else {
+      expect(last.body.auth).toBe(zbxInfo.token);
+      expect(last.authorization).toBeUndefined();
+    }
   });
 
-  it('the Applications tab lists the seeded tags; a tag gives its items only, never by applicationids', async () => {
-    const rec = await admin();
-    const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
-    const web = hosts.find((h) => h.name === 'Web server 01')!;
-    const tags = await loadApplications(web);
-    expect(tags.ok).toBe(true);
-    const list = tags.message as Record<string, unknown>[];
-    expect(list.map((t) => t.name)).toEqual([
-      'Application: CPU',
-      'Application: Filesystems',
-      'Application: Logs',
-      'Application: Memory',
-      'Application: Network interfaces',
-      'Application: Services',
-      'Application: Web server',
-      'component: cpu',
-      'component: log',
-      'component: memory',
-      'component: network',
-      'component: storage',
-      'component: system',
-    ]);
-    const memory = await loadItems(list.find((t) => t.name === 'component: memory')!);
-    expect((memory.message as Record<string, unknown>[]).map((i) => i.key_)).toEqual([
-      'mem.free.lab',
-      'mem.used.lab',
-    ]);
-    const methods = rec.sent.map((s) => s.method);
-    expect(methods).not.toContain('application.get');
-    expect(rec.sent.some((s) => 'applicationids' in (s.body.params as object))).toBe(false);
-  });
+  // Before 5.4 the tab lists the host's applications (the seed makes one per "Application" tag).
+  it.skipIf(atLeastVersion(real, 5, 4))(
+    'the Applications tab lists the seeded applications; one gives exactly its items',
+    async () => {
+      const rec = await admin();
+      const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
+      const web = hosts.find((h) => h.name === 'Web server 01')!;
+      const apps = await loadApplications(web);
+      expect(apps.ok).toBe(true);
+      const list = apps.message as Record<string, unknown>[];
+      expect(list.map((t) => t.name)).toEqual([
+        'CPU',
+        'Filesystems',
+        'Logs',
+        'Memory',
+        'Network interfaces',
+        'Services',
+        'Web server',
+      ]);
+      const memory = await loadItems(list.find((t) => t.name === 'Memory')!);
+      expect((memory.message as Record<string, unknown>[]).map((i) => i.key_).sort()).toEqual([
+        'mem.free.lab',
+        'mem.used.lab',
+      ]);
+      expect(rec.sent.map((s) => s.method)).toContain('application.get');
+    },
+  );
 
-  it('a token from token.create / token.generate logs in without user.login and goes in the body', async () => {
-    await admin();
-    const token = await newToken('pelmo-test');
-    const rec = new Recorder();
-    freshCore({ http: rec });
-    expect(
-      await switchToAccount({
-        index: 0,
-        title: 'real',
-        url: real.url,
-        user: '',
-        passwd: '',
-        apiToken: token,
-      }),
-    ).toBe('success');
-    expect(zbxInfo.token).toBe(token);
-    const groups = await loadHostGroups();
-    expect(groups.ok).toBe(true);
-    expect(rec.sent.map((s) => s.method)).not.toContain('user.login');
-    for (const s of rec.sent.filter((c) => c.method !== 'apiinfo.version')) expect(s.body.auth).toBe(token);
-  });
+  // Item tags came with 5.4.
+  it.skipIf(!atLeastVersion(real, 5, 4))(
+    'the Applications tab lists the seeded tags; a tag gives its items only, never by applicationids',
+    async () => {
+      const rec = await admin();
+      const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
+      const web = hosts.find((h) => h.name === 'Web server 01')!;
+      const tags = await loadApplications(web);
+      expect(tags.ok).toBe(true);
+      const list = tags.message as Record<string, unknown>[];
+      expect(list.map((t) => t.name)).toEqual([
+        'Application: CPU',
+        'Application: Filesystems',
+        'Application: Logs',
+        'Application: Memory',
+        'Application: Network interfaces',
+        'Application: Services',
+        'Application: Web server',
+        'component: cpu',
+        'component: log',
+        'component: memory',
+        'component: network',
+        'component: storage',
+        'component: system',
+      ]);
+      const memory = await loadItems(list.find((t) => t.name === 'component: memory')!);
+      expect((memory.message as Record<string, unknown>[]).map((i) => i.key_)).toEqual([
+        'mem.free.lab',
+        'mem.used.lab',
+      ]);
+      const methods = rec.sent.map((s) => s.method);
+      expect(methods).not.toContain('application.get');
+      expect(rec.sent.some((s) => 'applicationids' in (s.body.params as object))).toBe(false);
+    },
+  );
 
-  it("an expired token: the login test gives the server's text, the token is never in the log", async () => {
-    await admin();
-    const token = await newToken('pelmo-expiring', Math.floor(Date.now() / 1000) + 2);
-    await new Promise((r) => setTimeout(r, 3200));
-    freshCore();
-    const log = await login({ url: real.url, apiToken: token });
-    expect(loginNotice(log, true)).toBe('API token expired.');
-    expect(log).not.toContain(token);
-  });
+  // API tokens came with 5.4.
+  it.skipIf(!atLeastVersion(real, 5, 4))(
+    'a token from token.create / token.generate logs in without user.login and goes in the body',
+    async () => {
+      await admin();
+      const token = await newToken('pelmo-test');
+      const rec = new Recorder();
+      freshCore({ http: rec });
+      expect(
+        await switchToAccount({
+          index: 0,
+          title: 'real',
+          url: real.url,
+          user: '',
+          passwd: '',
+          apiToken: token,
+        }),
+      ).toBe('success');
+      expect(zbxInfo.token).toBe(token);
+      const groups = await loadHostGroups();
+      expect(groups.ok).toBe(true);
+      expect(rec.sent.map((s) => s.method)).not.toContain('user.login');
+      for (const s of rec.sent.filter((c) => c.method !== 'apiinfo.version')) {
+        if (bearer) expect(s.authorization).toBe(`Bearer ${token}`);
+        else expect(s.body.auth).toBe(token);
+      }
+    },
+  );
+
+  it.skipIf(!atLeastVersion(real, 5, 4))(
+    "an expired token: the login test gives the server's text, the token is never in the log",
+    async () => {
+      await admin();
+      const token = await newToken('pelmo-expiring', Math.floor(Date.now() / 1000) + 2);
+      await new Promise((r) => setTimeout(r, 3200));
+      freshCore();
+      const log = await login({ url: real.url, apiToken: token });
+      expect(loginNotice(log, true)).toBe('API token expired.');
+      expect(log).not.toContain(token);
+    },
+  );
 });

@@ -1,17 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
-import { real } from '../../../test/real/lab';
+import { atLeastVersion, eachLab } from '../../../test/real/lab';
 import { state, zbxInfo } from '../state';
 import { zabbixAPI } from './answers';
 import { login, testLogin } from './login';
 
-async function loggedIn(): Promise<void> {
-  freshCore();
-  zbxInfo.url = real.url;
-  expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
-}
+eachLab('the core against a real Zabbix', (real) => {
+  async function loggedIn(): Promise<void> {
+    freshCore();
+    zbxInfo.url = real.url;
+    expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+  }
 
-describe('the core against a real Zabbix', () => {
   it('logs in and reads host groups with the token', async () => {
     await loggedIn();
     expect(zbxInfo.token).toMatch(/^[0-9a-f]{32}$/);
@@ -52,7 +52,8 @@ describe('the core against a real Zabbix', () => {
     expect(String(r.message)).toMatch(/JSON/);
   });
 
-  it('application.get: the real "Method not found" reason', async () => {
+  // Before 5.4 application.get is a method of the API.
+  it.skipIf(!atLeastVersion(real, 5, 4))('application.get: the real "Method not found" reason', async () => {
     await loggedIn();
     const r = await zabbixAPI('application.get', { output: 'extend' });
     expect(r).toEqual({ ok: false, code: 200, message: 'Incorrect API "application".' });

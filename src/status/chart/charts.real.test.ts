@@ -1,7 +1,7 @@
-// The item and graph pages' requests against the real Zabbix 6.0 and its seeded lab data.
-import { beforeAll, describe, expect, it } from 'vitest';
+// The item and graph pages' requests against each real Zabbix and its seeded lab data.
+import { beforeAll, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
-import { real } from '../../../test/real/lab';
+import { eachLab } from '../../../test/real/lab';
 import { zbxInfo } from '../../core/state';
 import { zabbixAPI } from '../../core/zabbix/answers';
 import { login } from '../../core/zabbix/login';
@@ -18,16 +18,16 @@ import {
 } from './item_history';
 
 async function itemByKey(key: string): Promise<ItemRecord> {
-  const r = await zabbixAPI('item.get', { output: 'extend', filter: { key_: key }, hostids: '10559' });
+  const r = await zabbixAPI('item.get', { output: 'extend', filter: { key_: key }, host: 'lab-web-01' });
   const item = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
   if (!item) throw new Error('seeded item missing: ' + key);
   return item;
 }
 
-async function graph(graphid: string): Promise<Record<string, unknown>> {
-  const r = await zabbixAPI('graph.get', { graphids: graphid, selectItems: 'extend' });
+async function graph(name: string): Promise<Record<string, unknown>> {
+  const r = await zabbixAPI('graph.get', { filter: { name }, host: 'lab-web-01', selectItems: 'extend' });
   const g = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
-  if (!g) throw new Error('seeded graph missing: ' + graphid);
+  if (!g) throw new Error('seeded graph missing: ' + name);
   return g;
 }
 
@@ -46,7 +46,7 @@ async function lastValuesAt(): Promise<number> {
   return Number.isFinite(seeded) && Date.now() - seeded > 2 * 3600_000 ? seeded : Date.now();
 }
 
-describe('item and graph pages against a real Zabbix', () => {
+eachLab('item and graph pages against a real Zabbix', (real) => {
   beforeAll(async () => {
     freshCore();
     zbxInfo.url = real.url;
@@ -55,7 +55,7 @@ describe('item and graph pages against a real Zabbix', () => {
 
   it('a float item: a day of history and a week of trends give charts', async () => {
     const cpu = await itemByKey('cpu.util.lab');
-    expect(cpu).toMatchObject({ itemid: '44518', value_type: '0', units: '%' });
+    expect(cpu).toMatchObject({ itemid: expect.stringMatching(/^\d+$/), value_type: '0', units: '%' });
     const now = Date.now();
     const day = await loadNumeric(cpu, openingWindow(now));
     expect(day).toMatchObject({ kind: 'chart', method: 'history.get' });
@@ -90,21 +90,24 @@ describe('item and graph pages against a real Zabbix', () => {
     expect(cards[0].time >= cards[1].time).toBe(true);
   });
 
-  it.each(['2471', '2472'])('line graph %s: a day of history and a week of trends', async (id) => {
-    const g = await graph(id);
-    const now = Date.now();
-    const day = await loadLine(g, new Date(now - 86_400_000), new Date(now));
-    expect(day.kind).toBe('chart');
-    if (day.kind === 'chart') {
-      expect(day.series.length).toBe((g.items as unknown[]).length);
-      expect(day.series.every((s) => s.points.length > 0)).toBe(true);
-    }
-    const week = await loadLine(g, new Date(now - 7 * 86_400_000), new Date(now));
-    expect(week).toMatchObject({ kind: 'chart', method: 'trend.get' });
-  });
+  it.each(['Web server load', 'Memory usage (stacked)'])(
+    'line graph "%s": a day of history and a week of trends',
+    async (name) => {
+      const g = await graph(name);
+      const now = Date.now();
+      const day = await loadLine(g, new Date(now - 86_400_000), new Date(now));
+      expect(day.kind).toBe('chart');
+      if (day.kind === 'chart') {
+        expect(day.series.length).toBe((g.items as unknown[]).length);
+        expect(day.series.every((s) => s.points.length > 0)).toBe(true);
+      }
+      const week = await loadLine(g, new Date(now - 7 * 86_400_000), new Date(now));
+      expect(week).toMatchObject({ kind: 'chart', method: 'trend.get' });
+    },
+  );
 
   it('the pie graph: free, used and total from the last trend records', async () => {
-    const g = await graph('2473');
+    const g = await graph('Memory usage (pie)');
     const v = await loadPie(g, pieWindow(await lastValuesAt()));
     expect(v.kind).toBe('bar');
     if (v.kind === 'bar') {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, loadSettings, sendValues, sleep, waitFor, type Json } from '../../scripts/zabbix/lab';
 import { freshCore } from '../../test/support/core';
 import { real } from '../../test/real/lab';
+import { removeScratch } from '../../test/real/scratch';
 import { createProblemsState, type ProblemRecord } from '../core/problems';
 import { getPriorityColor } from '../core/palette';
 import { state, zbxInfo } from '../core/state';
@@ -116,26 +117,7 @@ class Scratch {
   }
 
   private async removeLeftovers(): Promise<void> {
-    const hosts = await this.api.call<{ hostid: string }[]>('host.get', {
-      output: ['hostid'],
-      search: { host: PREFIX },
-      startSearch: true,
-    });
-    if (hosts.length > 0)
-      await this.api.call(
-        'host.delete',
-        hosts.map((h) => h.hostid),
-      );
-    const groups = await this.api.call<{ groupid: string }[]>('hostgroup.get', {
-      output: ['groupid'],
-      search: { name: PREFIX },
-      startSearch: true,
-    });
-    if (groups.length > 0)
-      await this.api.call(
-        'hostgroup.delete',
-        groups.map((g) => g.groupid),
-      );
+    await removeScratch(this.api, PREFIX);
   }
 
   async remove(): Promise<void> {

@@ -7,7 +7,7 @@ import { atLeastVersion, eachLab } from '../../test/real/lab';
 import { zbxInfo } from '../core/state';
 import { zabbixAPI } from '../core/zabbix/answers';
 import { login } from '../core/zabbix/login';
-import { isNumericItem, loadApplications, loadItems } from './chart/applications';
+import { isNumericItem, isUntaggedRecord, loadApplications, loadItems } from './chart/applications';
 import { graphIconKind, isPieGraph, loadGraphs } from './chart/graphs';
 import { groupsFrom, hostCount, loadHostGroups, sortByName, type HostGroup } from './chart/host_groups';
 import { codeColor, loadWebChecks, type WebView } from './webstatus/web_check';
@@ -84,7 +84,8 @@ eachLab('the Status tab', (real) => {
         const host = labHost(await groups(), '数据库服务器 01');
         const r = await loadApplications(host);
         expect(r).toMatchObject({ ok: true, code: 200 });
-        const tags = r.message as Record<string, unknown>[];
+        // Items other tests add without tags would bring the entry for them, after the tags.
+        const tags = (r.message as Record<string, unknown>[]).filter((t) => !isUntaggedRecord(t));
         expect(tags.map((t) => t.name)).toEqual([
           'Application: MySQL',
           'component: connections',

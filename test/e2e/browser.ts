@@ -23,6 +23,26 @@ export function launch(): Promise<Browser> {
   return launchChromium();
 }
 
+/**
+ * The app's stored current server, as if saved in the editor: set before the app's first start in
+ * this context only, so that a reload keeps what the app stored since.
+ */
+export async function storeServer(
+  context: BrowserContext,
+  server: { url: string; user: string; password: string },
+): Promise<void> {
+  await context.addInitScript(
+    ([url, user, password]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('CapacitorStorage.confURL', url);
+      localStorage.setItem('CapacitorStorage.confUSER', user);
+      localStorage.setItem('PelmoSecure.confPASSWORD', password);
+    },
+    [server.url, server.user, server.password],
+  );
+}
+
 export async function phone(
   browser: Browser,
   opts: { locale?: string } = {},

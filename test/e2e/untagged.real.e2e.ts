@@ -7,8 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { Api, loadSettings, sendValues, sleep, waitFor, type Json } from '../../scripts/zabbix/lab';
 import { real } from '../real/lab';
+import { removeScratch } from '../real/scratch';
 import { registerSecret } from '../support/secrets';
-import { launch, phone, screenshot } from './browser';
+import { launch, phone, screenshot, storeServer } from './browser';
 
 interface RealLab {
   url: string;
@@ -89,27 +90,7 @@ class BareHost {
   }
 
   async remove(): Promise<void> {
-    if (this.api.auth === null) return;
-    const hosts = await this.api.call<{ hostid: string }[]>('host.get', {
-      output: ['hostid'],
-      search: { host: PREFIX },
-      startSearch: true,
-    });
-    if (hosts.length > 0)
-      await this.api.call(
-        'host.delete',
-        hosts.map((h) => h.hostid),
-      );
-    const groups = await this.api.call<{ groupid: string }[]>('hostgroup.get', {
-      output: ['groupid'],
-      search: { name: PREFIX },
-      startSearch: true,
-    });
-    if (groups.length > 0)
-      await this.api.call(
-        'hostgroup.delete',
-        groups.map((g) => g.groupid),
-      );
+    if (this.api.auth !== null) await removeScratch(this.api, PREFIX);
   }
 }
 
@@ -163,16 +144,7 @@ describe.skipIf(LABS.length === 0).each(LABS)(
 
       const { context, page } = await phone(browser);
       contexts.push(context);
-      await context.addInitScript(
-        ([url, user, password]) => {
-          if (sessionStorage.getItem('seeded')) return;
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('CapacitorStorage.confURL', url);
-          localStorage.setItem('CapacitorStorage.confUSER', user);
-          localStorage.setItem('PelmoSecure.confPASSWORD', password);
-        },
-        [lab.url, lab.user, lab.password],
-      );
+      await storeServer(context, lab);
       await page.goto(inject('appUrl'));
       await expect
         .poll(() => page.locator('.problems-content').getAttribute('data-body'), { timeout: 30_000 })

@@ -5,7 +5,7 @@ import { freshCore } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
-import { loadApplications, loadItems } from '../../status/chart/applications';
+import { isUntaggedRecord, loadApplications, loadItems } from '../../status/chart/applications';
 import { groupsFrom, loadHostGroups } from '../../status/chart/host_groups';
 import { zbxInfo } from '../state';
 import { switchToAccount } from '../store/accounts';
@@ -118,7 +118,12 @@ eachLab('the real server', (real) => {
       const tags = await loadApplications(web);
       expect(tags.ok).toBe(true);
       const list = tags.message as Record<string, unknown>[];
-      expect(list.map((t) => t.name)).toEqual([
+      // Other tests may add items of their own without tags to this host: then the entry for those
+      // comes last, after the tags.
+      const untagged = list.filter(isUntaggedRecord);
+      expect(untagged.length === 0 || isUntaggedRecord(list.at(-1)!)).toBe(true);
+      expect(untagged.length).toBeLessThanOrEqual(1);
+      expect(list.filter((t) => !isUntaggedRecord(t)).map((t) => t.name)).toEqual([
         'Application: CPU',
         'Application: Filesystems',
         'Application: Logs',

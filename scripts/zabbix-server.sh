@@ -256,7 +256,9 @@ make_root() {
         need_root "making the Debian $SUITE root"
         if ! command -v debootstrap >/dev/null 2>&1; then
             log "installing debootstrap"
-            DEBIAN_FRONTEND=noninteractive apt-get install -y -q debootstrap >>"$STATE/log/apt.log" 2>&1 ||
+            # Another lab may be installing its packages at the same time: wait for the lock.
+            DEBIAN_FRONTEND=noninteractive apt-get install -y -q -o DPkg::Lock::Timeout=600 debootstrap \
+                >>"$STATE/log/apt.log" 2>&1 ||
                 die "apt-get install debootstrap failed; see $STATE/log/apt.log"
         fi
         local mirror
@@ -297,12 +299,12 @@ install_packages() {
     fi
     export DEBIAN_FRONTEND=noninteractive
     local ok=0
-    if apt-get install -y -q --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1; then
+    if apt-get install -y -q -o DPkg::Lock::Timeout=600 --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1; then
         ok=1
     else
         log "apt-get install failed; updating the package lists and trying again"
         apt-get update -q >>"$STATE/log/apt.log" 2>&1 &&
-            apt-get install -y -q --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1 && ok=1
+            apt-get install -y -q -o DPkg::Lock::Timeout=600 --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1 && ok=1
     fi
     ((policy_added)) && rm -f /usr/sbin/policy-rc.d
     ((ok)) || die "apt-get install failed; see $STATE/log/apt.log"

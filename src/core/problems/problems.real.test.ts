@@ -55,6 +55,16 @@ const runner = (real: RealLab, ...extra: string[]) =>
     ...extra,
   ]);
 
+/** The runner's --json records. */
+async function printedRecords(real: RealLab): Promise<ProblemRecord[]> {
+  const { code, out, err } = await runner(real, '--json');
+  expect(code, err).toBe(0);
+  return out
+    .trimEnd()
+    .split('\n')
+    .map((l) => JSON.parse(l) as ProblemRecord);
+}
+
 const REPLICATION = /^Replication lag is too high/;
 const lastEvent = (r: ProblemRecord) => r.lastEvent as Record<string, unknown>;
 const LAB_HOSTS = ['Web server 01', '数据库服务器 01', 'App server 01 (maintenance)'];
@@ -171,12 +181,7 @@ eachLab('the problems list', (real) => {
     });
 
     it('--json: the merged records with the client keys', async () => {
-      const { code, out, err } = await runner(real, '--json');
-      expect(code, err).toBe(0);
-      const printed = out
-        .trimEnd()
-        .split('\n')
-        .map((l) => JSON.parse(l) as ProblemRecord);
+      const printed = await printedRecords(real);
       // Compared with a list taken now: on a shared lab others' triggers come and go, and the
       // recently resolved one leaves its five minutes.
       expect(printed.length).toBe((await firstList(real)).length);
@@ -192,12 +197,7 @@ eachLab('the problems list', (real) => {
       // The server's own problems (of its stock host) may come or go between the two asks: a second look settles it.
       let seen: ReturnType<typeof againstProblemGet> | undefined;
       for (let attempt = 0; attempt < 2; attempt++) {
-        const { code, out, err } = await runner(real, '--json');
-        expect(code, err).toBe(0);
-        const printed = out
-          .trimEnd()
-          .split('\n')
-          .map((l) => JSON.parse(l) as ProblemRecord);
+        const printed = await printedRecords(real);
         freshCore();
         Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
         expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');

@@ -121,7 +121,7 @@ case $VERSION in
     LAB_IN=/lab
     PG_BIN=/usr/lib/postgresql/$PG/bin
     PACKAGES=("postgresql-$PG" "php$PHP-fpm" zabbix-server-pgsql zabbix-frontend-php zabbix-agent
-        "php$PHP-pgsql" "php$PHP-bcmath" "php$PHP-gd" "php$PHP-mbstring" "php$PHP-xml" "php$PHP-ldap" nginx)
+        "php$PHP-pgsql" "php$PHP-bcmath" "php$PHP-gd" "php$PHP-mbstring" "php$PHP-xml" "php$PHP-ldap" nginx openssl)
     ;;
 esac
 PGDATA=$LAB/postgres/data
@@ -257,8 +257,10 @@ make_root() {
         if ! command -v debootstrap >/dev/null 2>&1; then
             log "installing debootstrap"
             # Another lab may be installing its packages at the same time: wait for the lock.
-            DEBIAN_FRONTEND=noninteractive apt-get install -y -q -o DPkg::Lock::Timeout=600 debootstrap \
-                >>"$STATE/log/apt.log" 2>&1 ||
+            local apt=(apt-get -q -o DPkg::Lock::Timeout=600)
+            DEBIAN_FRONTEND=noninteractive "${apt[@]}" install -y debootstrap >>"$STATE/log/apt.log" 2>&1 ||
+                { "${apt[@]}" update >>"$STATE/log/apt.log" 2>&1 &&
+                    DEBIAN_FRONTEND=noninteractive "${apt[@]}" install -y debootstrap >>"$STATE/log/apt.log" 2>&1; } ||
                 die "apt-get install debootstrap failed; see $STATE/log/apt.log"
         fi
         local mirror
@@ -455,7 +457,7 @@ write_web_files() {
         die "PELMO_ZABBIX_BASIC_USER may hold only letters, digits, '.', '_' and '-'"
     tmp=$(mktemp "$LAB/nginx/htpasswd.XXXXXX")
     printf '%s:%s\n' "$PELMO_ZABBIX_BASIC_USER" \
-        "$(printf '%s' "$PELMO_ZABBIX_BASIC_PASSWORD" | openssl passwd -apr1 -stdin)" >"$tmp"
+        "$(printf '%s' "$PELMO_ZABBIX_BASIC_PASSWORD" | in_root openssl passwd -apr1 -stdin)" >"$tmp"
     chmod 640 "$tmp"
     in_root chown root:www-data "$(inside "$tmp")"
     mv -f "$tmp" "$LAB/nginx/htpasswd"

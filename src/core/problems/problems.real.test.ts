@@ -108,7 +108,8 @@ eachLab('the problems list', (real) => {
     beforeAll(async () => {
       records = await firstList(real);
       // A trigger stays recently resolved for 5 min only: make one if the seed's has expired.
-      if (!records.some((r) => r.value === '0')) {
+      // (The server's own host may have resolved something else meanwhile.)
+      if (!records.some((r) => r.value === '0' && REPLICATION.test(String(r.description)))) {
         const recovered = await run('bash', [
           'scripts/zabbix-server.sh',
           '--version',

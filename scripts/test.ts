@@ -59,7 +59,12 @@ if (existsSync(out)) {
     numFailedTestSuites: number;
     testResults: {
       name: string;
-      assertionResults: { status: string; fullName?: string; failureMessages?: string[] }[];
+      assertionResults: {
+        status: string;
+        fullName?: string;
+        ancestorTitles?: string[];
+        failureMessages?: string[];
+      }[];
     }[];
   };
   passed = json.numPassedTests;
@@ -82,6 +87,25 @@ if (existsSync(out)) {
         : 'unit';
     perTier[tier] = (perTier[tier] ?? 0) + r.assertionResults.length;
   }
+  // The real tier runs a describe block per server, named with its version.
+  const perServer: Record<string, string> = {};
+  const ran: Record<string, number> = {};
+  const skipped: Record<string, number> = {};
+  for (const r of json.testResults)
+    for (const a of r.assertionResults) {
+      const version = /\(Zabbix (\d+\.\d+\.\d+)\)/.exec((a.ancestorTitles ?? []).join(' '))?.[1];
+      if (!version) continue;
+      if (a.status === 'passed' || a.status === 'failed') ran[version] = (ran[version] ?? 0) + 1;
+      else skipped[version] = (skipped[version] ?? 0) + 1;
+      perServer[version] = `${ran[version] ?? 0} ran, ${skipped[version] ?? 0} skipped`;
+    }
+  if (Object.keys(perServer).length)
+    console.log(
+      'real tier per server: ' +
+        Object.entries(perServer)
+          .map(([k, v]) => `Zabbix ${k} ${v}`)
+          .join('; '),
+    );
   console.log(
     'tests per tier: ' +
       Object.entries(perTier)

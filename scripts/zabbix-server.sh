@@ -121,7 +121,7 @@ case $VERSION in
     LAB_IN=/lab
     PG_BIN=/usr/lib/postgresql/$PG/bin
     PACKAGES=("postgresql-$PG" "php$PHP-fpm" zabbix-server-pgsql zabbix-frontend-php zabbix-agent
-        "php$PHP-pgsql" "php$PHP-bcmath" "php$PHP-gd" "php$PHP-mbstring" "php$PHP-xml" "php$PHP-ldap" nginx)
+        "php$PHP-pgsql" "php$PHP-bcmath" "php$PHP-gd" "php$PHP-mbstring" "php$PHP-xml" "php$PHP-ldap" nginx openssl)
     ;;
 esac
 PGDATA=$LAB/postgres/data
@@ -256,7 +256,11 @@ make_root() {
         need_root "making the Debian $SUITE root"
         if ! command -v debootstrap >/dev/null 2>&1; then
             log "installing debootstrap"
-            DEBIAN_FRONTEND=noninteractive apt-get install -y -q debootstrap >>"$STATE/log/apt.log" 2>&1 ||
+            # Another lab may be installing its packages at the same time: wait for the lock.
+            local apt=(apt-get -q -o DPkg::Lock::Timeout=600)
+            DEBIAN_FRONTEND=noninteractive "${apt[@]}" install -y debootstrap >>"$STATE/log/apt.log" 2>&1 ||
+                { "${apt[@]}" update >>"$STATE/log/apt.log" 2>&1 &&
+                    DEBIAN_FRONTEND=noninteractive "${apt[@]}" install -y debootstrap >>"$STATE/log/apt.log" 2>&1; } ||
                 die "apt-get install debootstrap failed; see $STATE/log/apt.log"
         fi
         local mirror
@@ -297,12 +301,12 @@ install_packages() {
     fi
     export DEBIAN_FRONTEND=noninteractive
     local ok=0
-    if apt-get install -y -q --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1; then
+    if apt-get install -y -q -o DPkg::Lock::Timeout=600 --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1; then
         ok=1
     else
         log "apt-get install failed; updating the package lists and trying again"
         apt-get update -q >>"$STATE/log/apt.log" 2>&1 &&
-            apt-get install -y -q --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1 && ok=1
+            apt-get install -y -q -o DPkg::Lock::Timeout=600 --no-install-recommends "${PACKAGES[@]}" >>"$STATE/log/apt.log" 2>&1 && ok=1
     fi
     ((policy_added)) && rm -f /usr/sbin/policy-rc.d
     ((ok)) || die "apt-get install failed; see $STATE/log/apt.log"
@@ -453,7 +457,7 @@ write_web_files() {
         die "PELMO_ZABBIX_BASIC_USER may hold only letters, digits, '.', '_' and '-'"
     tmp=$(mktemp "$LAB/nginx/htpasswd.XXXXXX")
     printf '%s:%s\n' "$PELMO_ZABBIX_BASIC_USER" \
-        "$(printf '%s' "$PELMO_ZABBIX_BASIC_PASSWORD" | openssl passwd -apr1 -stdin)" >"$tmp"
+        "$(printf '%s' "$PELMO_ZABBIX_BASIC_PASSWORD" | in_root openssl passwd -apr1 -stdin)" >"$tmp"
     chmod 640 "$tmp"
     in_root chown root:www-data "$(inside "$tmp")"
     mv -f "$tmp" "$LAB/nginx/htpasswd"

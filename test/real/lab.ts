@@ -6,7 +6,7 @@
 // `scripts/zabbix-server.sh env --all` prints them for every lab that answers. Each server's
 // version is asked once, when a test file loads; under CI=true a server that does not answer
 // fails the run, elsewhere it is left out with a warning.
-import { describe } from 'vitest';
+import { describe, it } from 'vitest';
 
 export interface RealLab {
   /** The name in ZABBIX_LABS, or "" for the one server of ZABBIX_URL. */
@@ -98,18 +98,13 @@ export function atLeastVersion(lab: RealLab, major: number, minor: number): bool
 }
 
 /**
- * One describe block per lab: `title` gets the version. Where `skip` gives a reason for a lab,
- * its block is skipped with that reason in the title.
+ * One describe block per lab, its title with the version. A case that does not apply to a
+ * version skips itself there (it.skipIf) and says why beside it.
  */
-export function eachLab(
-  title: string,
-  body: (lab: RealLab) => void,
-  skip?: (lab: RealLab) => string | undefined,
-): void {
-  for (const lab of labs) {
-    const reason = skip?.(lab);
-    const name = `${title} (Zabbix ${lab.version})`;
-    if (reason) describe.skip(`${name}: skipped, ${reason}`, () => body(lab));
-    else describe(name, () => body(lab));
-  }
+export function eachLab(title: string, body: (lab: RealLab) => void): void {
+  if (labs.length === 0)
+    describe(title, () => {
+      it.skip('skipped: no real Zabbix named by ZABBIX_URL or ZABBIX_LABS answers', () => {});
+    });
+  for (const lab of labs) describe(`${title} (Zabbix ${lab.version})`, () => body(lab));
 }

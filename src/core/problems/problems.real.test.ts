@@ -1,9 +1,9 @@
-// The pipeline and the runner against the seeded real Zabbix 6.0.
+// The pipeline and the runner against each seeded real Zabbix.
 import { spawn } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FORMER, sameAsFormer, type Ask } from '../../../bench/lib/former';
 import { freshCore } from '../../../test/support/core';
-import { real } from '../../../test/real/lab';
+import { eachLab, type RealLab } from '../../../test/real/lab';
 import { state, zbxInfo } from '../state';
 import { login } from '../zabbix/login';
 import { rpc, rpcBatch, type Call } from '../zabbix/rpc';
@@ -11,7 +11,7 @@ import { createProblemsState, type ProblemsOutcome } from './problemsState';
 import type { ProblemRecord } from './records';
 import { maintenanceParams, triggersParams } from './requests';
 
-async function firstList(): Promise<ProblemRecord[]> {
+async function firstList(real: RealLab): Promise<ProblemRecord[]> {
   freshCore();
   zbxInfo.url = real.url;
   zbxInfo.user = real.user;
@@ -41,7 +41,7 @@ function run(command: string, args: string[]): Promise<{ code: number | null; ou
   });
 }
 
-const runner = (...extra: string[]) =>
+const runner = (real: RealLab, ...extra: string[]) =>
   run(process.execPath, [
     '--import',
     'tsx',
@@ -55,169 +55,242 @@ const runner = (...extra: string[]) =>
     ...extra,
   ]);
 
+/** The runner's --json records. */
+async function printedRecords(real: RealLab): Promise<ProblemRecord[]> {
+  const { code, out, err } = await runner(real, '--json');
+  expect(code, err).toBe(0);
+  return out
+    .trimEnd()
+    .split('\n')
+    .map((l) => JSON.parse(l) as ProblemRecord);
+}
+
 const REPLICATION = /^Replication lag is too high/;
 const lastEvent = (r: ProblemRecord) => r.lastEvent as Record<string, unknown>;
+const LAB_HOSTS = ['Web server 01', '数据库服务器 01', 'App server 01 (maintenance)'];
 
-describe('problems of the real Zabbix', () => {
-  let records: ProblemRecord[];
+interface OpenProblem {
+  eventid: string;
+  objectid: string;
+  severity: string;
+  acknowledged: string;
+}
 
-  beforeAll(async () => {
-    records = await firstList();
-    // A trigger stays recently resolved for 5 min only: make one if the seed's has expired.
-    if (!records.some((r) => r.value === '0')) {
-      const recovered = await run('bash', ['scripts/zabbix-server.sh', 'recover']);
-      expect(recovered.code, recovered.err).toBe(0);
-      records = await firstList();
-    }
-  }, 120_000);
+/** What the list shows of each trigger in problem state, and what problem.get has for it. */
+function againstProblemGet(records: ProblemRecord[], open: OpenProblem[]) {
+  const byTrigger = new Map<string, OpenProblem[]>();
+  for (const p of open) byTrigger.set(p.objectid, [...(byTrigger.get(p.objectid) ?? []), p]);
+  const current = records.filter((r) => r.value === '1');
+  const newest = (id: string) =>
+    [...(byTrigger.get(id) ?? [])].sort((a, b) => Number(b.eventid) - Number(a.eventid))[0];
+  return {
+    listed: current.map((r) => String(r.triggerid)).sort(),
+    reported: [...byTrigger.keys()].sort(),
+    shown: current.map((r) => ({
+      eventid: lastEvent(r).eventid,
+      severity: r.new_severity,
+      acknowledged: lastEvent(r).acknowledged,
+    })),
+    newest: current.map((r) => {
+      const p = newest(String(r.triggerid));
+      return { eventid: p?.eventid, severity: p?.severity, acknowledged: p?.acknowledged };
+    }),
+    several: current
+      .filter((r) => (byTrigger.get(String(r.triggerid)) ?? []).length > 1)
+      .map((r) => r.description),
+  };
+}
 
-  it('the seeded problems, then the recently resolved trigger', () => {
-    const firstResolved = records.findIndex((r) => r.value === '0');
-    expect(firstResolved).toBeGreaterThan(0);
-    expect(records.slice(firstResolved).every((r) => r.value === '0')).toBe(true);
-    const resolved = records.slice(firstResolved).find((r) => REPLICATION.test(String(r.description)));
-    expect(resolved).toMatchObject({
-      maintenance: false,
-      new_severity: '0',
-      lastEvent: { acknowledges: [] },
+eachLab('the problems list', (real) => {
+  describe('problems of the real Zabbix', () => {
+    let records: ProblemRecord[];
+
+    beforeAll(async () => {
+      records = await firstList(real);
+      // A trigger stays recently resolved for 5 min only: make one if the seed's has expired.
+      // (The server's own host may have resolved something else meanwhile.)
+      if (!records.some((r) => r.value === '0' && REPLICATION.test(String(r.description)))) {
+        const recovered = await run('bash', [
+          'scripts/zabbix-server.sh',
+          '--version',
+          real.series,
+          'recover',
+        ]);
+        expect(recovered.code, recovered.err).toBe(0);
+        records = await firstList(real);
+      }
+    }, 120_000);
+
+    it('the seeded problems, then the recently resolved trigger', () => {
+      const firstResolved = records.findIndex((r) => r.value === '0');
+      expect(firstResolved).toBeGreaterThan(0);
+      expect(records.slice(firstResolved).every((r) => r.value === '0')).toBe(true);
+      const resolved = records.slice(firstResolved).find((r) => REPLICATION.test(String(r.description)));
+      expect(resolved).toMatchObject({
+        maintenance: false,
+        new_severity: '0',
+        lastEvent: { acknowledges: [] },
+      });
+      const names = records.slice(0, firstResolved).map((r) => r.description);
+      for (const seeded of [
+        'Too many DB connections',
+        'Job queue is too long',
+        'High CPU utilization on Web server 01',
+      ]) {
+        expect(names).toContain(seeded);
+      }
     });
-    const names = records.slice(0, firstResolved).map((r) => r.description);
-    for (const seeded of [
-      'Too many DB connections',
-      'Job queue is too long',
-      'High CPU utilization on Web server 01',
-    ]) {
-      expect(names).toContain(seeded);
+
+    it('marks the problem of the host in maintenance, and only it among the lab hosts', () => {
+      const lab = records.filter((r) => LAB_HOSTS.includes((r.hosts as { name: string }[])[0].name));
+      expect(lab.filter((r) => r.maintenance).map((r) => r.description)).toEqual(['Job queue is too long']);
+    });
+
+    it('the acknowledged problems carry their entries and the raised severity', () => {
+      const disk = records.find((r) => r.description === 'Free disk space is below 1G on Web server 01')!;
+      expect(disk).toMatchObject({ priority: '2', new_severity: '3', lastEvent: { acknowledged: '1' } });
+      // Before 5.4 an acknowledge names its user in "alias".
+      const entries = lastEvent(disk).acknowledges as { username?: string; alias?: string }[];
+      expect(entries.map((a) => a.username ?? a.alias).sort()).toEqual(['Admin', 'viewer']);
+      const connections = records.find((r) => r.description === 'Too many DB connections')!;
+      expect(lastEvent(connections).acknowledges).toContainEqual(
+        expect.objectContaining({ message: 'On it — 正在处理' }),
+      );
+      for (const r of records) {
+        expect(Array.isArray(lastEvent(r).acknowledges)).toBe(true);
+        expect(r.allowChangeProblem).toBeUndefined();
+      }
+    });
+
+    it('the runner prints them, maintenance, resolved and acknowledgements included, without a secret', async () => {
+      const { code, out, err } = await runner(real);
+      expect(code, err).toBe(0);
+      const lines = out.split('\n');
+      expect(lines.find((l) => l.includes('| Job queue is too long |'))).toMatch(/\| maintenance$/);
+      expect(lines.find((l) => l.includes('| Replication lag is too high'))).toMatch(/\| resolved$/);
+      const disk = lines.findIndex((l) => l.includes('| Free disk space is below 1G on Web server 01 |'));
+      expect(lines[disk]).toMatch(/^Average \| Web server 01 \| .* \| acknowledged$/);
+      expect(
+        lines
+          .slice(disk + 1, disk + 3)
+          .map((l) => l.replace(/^ {4}\S+ \S+ /, '').split(':')[0])
+          .sort(),
+      ).toEqual(['Admin', 'viewer']);
+      expect(out + err).not.toContain(real.password);
+      // No session id: 32 hexadecimal digits.
+      expect(out + err).not.toMatch(/\b[0-9a-f]{32}\b/);
+    });
+
+    it('--json: the merged records with the client keys', async () => {
+      const printed = await printedRecords(real);
+      // Compared with a list taken now: on a shared lab others' triggers come and go, and the
+      // recently resolved one leaves its five minutes.
+      expect(printed.length).toBe((await firstList(real)).length);
+      for (const r of printed) {
+        expect(typeof r.maintenance).toBe('boolean');
+        expect(typeof r.new_severity).toBe('string');
+        expect(Array.isArray(lastEvent(r).acknowledges)).toBe(true);
+      }
+      expect(printed.find((r) => r.description === 'Job queue is too long')?.maintenance).toBe(true);
+    });
+
+    it('the runner lists exactly the triggers problem.get reports for the user, each with its newest problem', async () => {
+      // The server's own problems (of its stock host) may come or go between the two asks: a second look settles it.
+      let seen: ReturnType<typeof againstProblemGet> | undefined;
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const printed = await printedRecords(real);
+        freshCore();
+        Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+        expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+        const answer = await rpc('problem.get', {
+          output: ['eventid', 'objectid', 'severity', 'acknowledged'],
+          source: 0,
+          object: 0,
+        });
+        expect(answer.kind).toBe('answer');
+        const open =
+          (answer.kind === 'answer' ? (answer.body as { result: OpenProblem[] }).result : []) ?? [];
+        seen = againstProblemGet(printed, open);
+        if (JSON.stringify([seen.listed, seen.shown]) === JSON.stringify([seen.reported, seen.newest])) break;
+      }
+      expect(seen!.listed).toEqual(seen!.reported);
+      expect(seen!.shown).toEqual(seen!.newest);
+      // A trigger that makes a problem event per value has two open problems here; the list, one row
+      // per trigger, shows the newest of them.
+      expect(seen!.several).toContain('Application log contains ERROR');
+    });
+  });
+
+  describe("the refresh's requests at the real Zabbix", () => {
+    const queries: Call[] = [
+      { method: 'trigger.get', params: triggersParams(1) },
+      { method: 'trigger.get', params: triggersParams(0) },
+      { method: 'trigger.get', params: maintenanceParams() },
+    ];
+    const resultOf = (o: Awaited<ReturnType<typeof rpc>> | undefined) =>
+      o?.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
+
+    beforeAll(async () => {
+      freshCore();
+      zbxInfo.url = real.url;
+      zbxInfo.user = real.user;
+      zbxInfo.password = real.password;
+      expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+    });
+
+    /** Item values move on between two calls now and then: a second look settles it. */
+    async function same(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<void> {
+      let [x, y] = [await a(), await b()];
+      if (JSON.stringify(x) !== JSON.stringify(y)) [x, y] = [await a(), await b()];
+      expect(y).toEqual(x);
     }
-  });
 
-  it('marks the problem of the host in maintenance, and only it among the lab hosts', () => {
-    const lab = records.filter((r) =>
-      ['10559', '10560', '10561'].includes((r.hosts as { hostid: string }[])[0].hostid),
-    );
-    expect(lab.filter((r) => r.maintenance).map((r) => r.description)).toEqual(['Job queue is too long']);
-  });
+    const ask: Ask = async (method, params) => resultOf(await rpc(method, params));
 
-  it('the acknowledged problems carry their entries and the raised severity', () => {
-    const disk = records.find((r) => r.description === 'Free disk space is below 1G on Web server 01')!;
-    expect(disk).toMatchObject({ priority: '2', new_severity: '3', lastEvent: { acknowledged: '1' } });
-    const entries = lastEvent(disk).acknowledges as { username: string }[];
-    expect(entries.map((a) => a.username).sort()).toEqual(['Admin', 'viewer']);
-    const connections = records.find((r) => r.description === 'Too many DB connections')!;
-    expect(lastEvent(connections).acknowledges).toContainEqual(
-      expect.objectContaining({ message: 'On it — 正在处理' }),
-    );
-    for (const r of records) {
-      expect(Array.isArray(lastEvent(r).acknowledges)).toBe(true);
-      expect(r.allowChangeProblem).toBeUndefined();
+    /** One refresh of the pipeline, with the session of the login above. */
+    async function refreshed(): Promise<ProblemRecord[]> {
+      state.startAlert = 2;
+      const outcomes: ProblemsOutcome[] = [];
+      const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+      try {
+        await problems.refresh();
+        await problems.whenIdle();
+      } finally {
+        problems.dispose();
+      }
+      expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+      return (outcomes[0] as { records: ProblemRecord[] }).records;
     }
-  });
 
-  it('the runner prints them, maintenance, resolved and acknowledgements included, without a secret', async () => {
-    const { code, out, err } = await runner();
-    expect(code, err).toBe(0);
-    const lines = out.split('\n');
-    expect(lines.find((l) => l.includes('| Job queue is too long |'))).toMatch(/\| maintenance$/);
-    expect(lines.find((l) => l.includes('| Replication lag is too high'))).toMatch(/\| resolved$/);
-    const disk = lines.findIndex((l) => l.includes('| Free disk space is below 1G on Web server 01 |'));
-    expect(lines[disk]).toMatch(/^Average \| Web server 01 \| .* \| acknowledged$/);
-    expect(
-      lines
-        .slice(disk + 1, disk + 3)
-        .map((l) => l.replace(/^ {4}\S+ \S+ /, '').split(':')[0])
-        .sort(),
-    ).toEqual(['Admin', 'viewer']);
-    expect(out + err).not.toContain(real.password);
-    // No session id: 32 hexadecimal digits.
-    expect(out + err).not.toMatch(/\b[0-9a-f]{32}\b/);
-  });
+    it('the refresh gives the records of the former whole requests, every key', async () => {
+      const { records, former } = await sameAsFormer(ask, refreshed);
+      expect(records.length).toBeGreaterThan(0);
+      expect(records).toEqual(former);
+    });
 
-  it('--json: the merged records with the client keys', async () => {
-    const { code, out, err } = await runner('--json');
-    expect(code, err).toBe(0);
-    const printed = out
-      .trimEnd()
-      .split('\n')
-      .map((l) => JSON.parse(l) as ProblemRecord);
-    expect(printed.length).toBe(records.length);
-    for (const r of printed) {
-      expect(typeof r.maintenance).toBe('boolean');
-      expect(typeof r.new_severity).toBe('string');
-      expect(Array.isArray(lastEvent(r).acknowledges)).toBe(true);
-    }
-    expect(printed.find((r) => r.description === 'Job queue is too long')?.maintenance).toBe(true);
-  });
-});
+    it('the maintenance query asks only the IDs, of the same triggers', async () => {
+      const ids = (list: unknown) => (list as { triggerid: string }[]).map((t) => t.triggerid).sort();
+      const asked = await ask('trigger.get', maintenanceParams());
+      expect(asked).toEqual(
+        (asked as object[]).map((t) => ({ triggerid: (t as { triggerid: string }).triggerid })),
+      );
+      expect(ids(asked)).toEqual(ids(await ask('trigger.get', FORMER.maintenance)));
+      expect(ids(asked).length).toBeGreaterThan(0);
+    });
 
-describe("the refresh's requests at the real Zabbix", () => {
-  const queries: Call[] = [
-    { method: 'trigger.get', params: triggersParams(1) },
-    { method: 'trigger.get', params: triggersParams(0) },
-    { method: 'trigger.get', params: maintenanceParams() },
-  ];
-  const resultOf = (o: Awaited<ReturnType<typeof rpc>> | undefined) =>
-    o?.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
-
-  beforeAll(async () => {
-    freshCore();
-    zbxInfo.url = real.url;
-    zbxInfo.user = real.user;
-    zbxInfo.password = real.password;
-    expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
-  });
-
-  /** Item values move on between two calls now and then: a second look settles it. */
-  async function same(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<void> {
-    let [x, y] = [await a(), await b()];
-    if (JSON.stringify(x) !== JSON.stringify(y)) [x, y] = [await a(), await b()];
-    expect(y).toEqual(x);
-  }
-
-  const ask: Ask = async (method, params) => resultOf(await rpc(method, params));
-
-  /** One refresh of the pipeline, with the session of the login above. */
-  async function refreshed(): Promise<ProblemRecord[]> {
-    state.startAlert = 2;
-    const outcomes: ProblemsOutcome[] = [];
-    const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
-    try {
-      await problems.refresh();
-      await problems.whenIdle();
-    } finally {
-      problems.dispose();
-    }
-    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
-    return (outcomes[0] as { records: ProblemRecord[] }).records;
-  }
-
-  it('the refresh gives the records of the former whole requests, every key', async () => {
-    const { records, former } = await sameAsFormer(ask, refreshed);
-    expect(records.length).toBeGreaterThan(0);
-    expect(records).toEqual(former);
-  });
-
-  it('the maintenance query asks only the IDs, of the same triggers', async () => {
-    const ids = (list: unknown) => (list as { triggerid: string }[]).map((t) => t.triggerid).sort();
-    const asked = await ask('trigger.get', maintenanceParams());
-    expect(asked).toEqual(
-      (asked as object[]).map((t) => ({ triggerid: (t as { triggerid: string }).triggerid })),
-    );
-    expect(ids(asked)).toEqual(ids(await ask('trigger.get', FORMER.maintenance)));
-    expect(ids(asked).length).toBeGreaterThan(0);
-  });
-
-  it('takes A(1), A(0) and C as one batch and answers each as its single call', async () => {
-    await same(
-      async () => {
-        const singles = [];
-        for (const c of queries) singles.push(resultOf(await rpc(c.method, c.params)));
-        return singles;
-      },
-      async () => {
-        const batch = await rpcBatch(queries);
-        expect(batch).toBeDefined();
-        return batch!.map(resultOf);
-      },
-    );
+    it('takes A(1), A(0) and C as one batch and answers each as its single call', async () => {
+      await same(
+        async () => {
+          const singles = [];
+          for (const c of queries) singles.push(resultOf(await rpc(c.method, c.params)));
+          return singles;
+        },
+        async () => {
+          const batch = await rpcBatch(queries);
+          expect(batch).toBeDefined();
+          return batch!.map(resultOf);
+        },
+      );
+    });
   });
 });

@@ -80,16 +80,21 @@ eachLab('the real server', (real) => {
     }
   });
 
+  /** What the Applications tab lists for the lab's web host. */
+  async function webHostEntries(): Promise<Record<string, unknown>[]> {
+    const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
+    const web = hosts.find((h) => h.name === 'Web server 01')!;
+    const r = await loadApplications(web);
+    expect(r.ok).toBe(true);
+    return r.message as Record<string, unknown>[];
+  }
+
   // Before 5.4 the tab lists the host's applications (the seed makes one per "Application" tag).
   it.skipIf(atLeastVersion(real, 5, 4))(
     'the Applications tab lists the seeded applications; one gives exactly its items',
     async () => {
       const rec = await admin();
-      const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
-      const web = hosts.find((h) => h.name === 'Web server 01')!;
-      const apps = await loadApplications(web);
-      expect(apps.ok).toBe(true);
-      const list = apps.message as Record<string, unknown>[];
+      const list = await webHostEntries();
       expect(list.map((t) => t.name)).toEqual([
         'CPU',
         'Filesystems',
@@ -113,11 +118,7 @@ eachLab('the real server', (real) => {
     'the Applications tab lists the seeded tags; a tag gives its items only, never by applicationids',
     async () => {
       const rec = await admin();
-      const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
-      const web = hosts.find((h) => h.name === 'Web server 01')!;
-      const tags = await loadApplications(web);
-      expect(tags.ok).toBe(true);
-      const list = tags.message as Record<string, unknown>[];
+      const list = await webHostEntries();
       // Other tests may add items of their own without tags to this host: then the entry for those
       // comes last, after the tags.
       const untagged = list.filter(isUntaggedRecord);

@@ -3,7 +3,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'tmp/**', '.cache/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'tmp/**',
+      '.cache/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,6 +27,15 @@ export default tseslint.config(
     },
   },
   {
+    // Zabbix webhook scripts: a function body that Zabbix gives `value` and HttpRequest.
+    files: ['scripts/zabbix/media/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { value: 'readonly', HttpRequest: 'readonly' },
+      parserOptions: { ecmaFeatures: { globalReturn: true } },
+    },
+  },
+  {
     // The core runs without screens or a platform implementation.
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -24,9 +44,23 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', '@aparajita/*', '@capawesome/*'], message: 'The core is platform-free.' },
-            { group: ['**/platform/node/**', '**/platform/web/**', '**/platform/capacitor/**', '**/platform/memory/**'], message: 'The core sees only platform interfaces.' },
-            { group: ['**/alert/**', '**/status/**', '**/settings/**', '**/components/**'], message: 'The core never imports a screen.' },
+            {
+              group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', '@aparajita/*', '@capawesome/*'],
+              message: 'The core is platform-free.',
+            },
+            {
+              group: [
+                '**/platform/node/**',
+                '**/platform/web/**',
+                '**/platform/capacitor/**',
+                '**/platform/memory/**',
+              ],
+              message: 'The core sees only platform interfaces.',
+            },
+            {
+              group: ['**/alert/**', '**/status/**', '**/settings/**', '**/components/**'],
+              message: 'The core never imports a screen.',
+            },
           ],
         },
       ],

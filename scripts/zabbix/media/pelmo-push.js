@@ -51,8 +51,8 @@ var code = req.getStatus();
 var parsed;
 try {
     parsed = JSON.parse(answer);
-} catch (e) {
-    throw 'The push relay answered HTTP ' + code + ' with something that is not JSON';
+} catch (notJson) {
+    throw 'The push relay answered HTTP ' + code + ' with something that is not JSON: ' + notJson;
 }
 if (code !== 200 || parsed.code !== 200) {
     throw 'The push relay refused the push (HTTP ' + code + '): ' + (parsed.error || answer);

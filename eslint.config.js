@@ -3,18 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  {
-    ignores: [
-      'dist/**',
-      'tmp/**',
-      '.cache/**',
-      'node_modules/**',
-      'android/**',
-      'ios/**',
-      'coverage/**',
-      'test-results/**',
-    ],
-  },
+  { ignores: ['dist/**', 'tmp/**', '.cache/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -44,23 +33,9 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', '@aparajita/*', '@capawesome/*'],
-              message: 'The core is platform-free.',
-            },
-            {
-              group: [
-                '**/platform/node/**',
-                '**/platform/web/**',
-                '**/platform/capacitor/**',
-                '**/platform/memory/**',
-              ],
-              message: 'The core sees only platform interfaces.',
-            },
-            {
-              group: ['**/alert/**', '**/status/**', '**/settings/**', '**/components/**'],
-              message: 'The core never imports a screen.',
-            },
+            { group: ['@ionic/*', '@capacitor/*', 'react', 'react-dom', '@aparajita/*', '@capawesome/*'], message: 'The core is platform-free.' },
+            { group: ['**/platform/node/**', '**/platform/web/**', '**/platform/capacitor/**', '**/platform/memory/**'], message: 'The core sees only platform interfaces.' },
+            { group: ['**/alert/**', '**/status/**', '**/settings/**', '**/components/**'], message: 'The core never imports a screen.' },
           ],
         },
       ],

@@ -161,7 +161,9 @@ async function answer(ctx: RelayContext, req: IncomingMessage): Promise<Answer |
   const path = new URL(req.url ?? '/', 'http://relay').pathname;
   if (req.method === 'OPTIONS') return 'preflight';
   if (req.method === 'GET' && path === '/') return 'page';
-  if (req.method === 'GET' && path === '/vapidPublicKey') {
+  // GET for people, POST for the app, whose transport only posts.
+  if ((req.method === 'GET' || req.method === 'POST') && path === '/vapidPublicKey') {
+    if (req.method === 'POST') await readBody(req, ctx.config.maxBodyBytes);
     if (!ctx.config.vapid) throw new Refusal(503, 'This relay has no Web Push keys configured');
     return { status: 200, body: { ok: true, key: ctx.config.vapid.publicKey } };
   }

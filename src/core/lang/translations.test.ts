@@ -21,7 +21,9 @@ const KEYS = [
   ...Array.from({ length: 17 }, (_, i) => i + 92),
   ...Array.from({ length: 4 }, (_, i) => i + 112),
   ...Array.from({ length: 16 }, (_, i) => i + 120),
-].map((n) => 't' + n);
+]
+  .map((n) => 't' + n)
+  .concat(['pushUnknownServer']);
 
 // English texts as the screens quote them.
 const QUOTED: [string, string][] = [

@@ -263,6 +263,11 @@ export const translates: Readonly<Record<string, Texts>> = {
   t133: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
   t134: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
   t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
+  pushUnknownServer: {
+    zh_CN: '此通知来自一个未在应用中保存的服务器：',
+    zh_HK: '此通知來自一個未在應用中保存的伺服器：',
+    en_US: 'This notification comes from a server that is not saved in the app:',
+  },
 };
 
 export const langs = { languages, translates } as const;

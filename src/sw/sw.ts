@@ -27,6 +27,10 @@ interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
 }
 
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
+
 interface WindowClient {
   readonly url: string;
   focus(): Promise<WindowClient>;
@@ -43,6 +47,7 @@ interface WorkerScope {
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
   addEventListener(type: 'push', listener: (e: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (e: NotificationEvent) => void): void;
+  addEventListener(type: 'message', listener: (e: ExtendableMessageEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -101,20 +106,32 @@ worker.addEventListener('push', (e) => {
   );
 });
 
-worker.addEventListener('notificationclick', (e) => {
-  e.notification.close();
-  const target = targetOf(e.notification.data as RelayPush, e.action === ACK_ACTION);
+/** A tap, or its Acknowledge action: the open app is told, a closed one opened on the problem. */
+async function tapped(notification: Notification, action: string): Promise<void> {
+  notification.close();
+  const target = targetOf(notification.data as RelayPush, action === ACK_ACTION);
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => w.url.startsWith(scope));
+  if (open) {
+    if (target) open.postMessage({ type: 'pelmo-push-target', target });
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  // A closed app learns from its address what was tapped.
+  await worker.clients.openWindow(target ? targetUrl(scope, target) : scope);
+}
+
+worker.addEventListener('notificationclick', (e) => e.waitUntil(tapped(e.notification, e.action)));
+
+// The same as a tap, asked by a page of the app (browser automation has no way to tap a
+// notification). Only this worker's own notifications, and only what a tap would do.
+worker.addEventListener('message', (e) => {
+  const d = e.data as { type?: string; tag?: unknown; action?: unknown } | null;
+  if (d?.type !== 'pelmo-notification-click' || typeof d.tag !== 'string') return;
+  const action = typeof d.action === 'string' ? d.action : '';
   e.waitUntil(
-    (async () => {
-      const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.url.startsWith(scope));
-      if (open) {
-        if (target) open.postMessage({ type: 'pelmo-push-target', target });
-        await open.focus();
-        return;
-      }
-      // A closed app learns from its address what was tapped.
-      await worker.clients.openWindow(target ? targetUrl(scope, target) : scope);
-    })(),
+    worker.registration.getNotifications({ tag: d.tag }).then(async (list) => {
+      if (list[0]) await tapped(list[0], action);
+    }),
   );
 });

@@ -76,6 +76,7 @@ export interface Received {
   /** Which subscription, registration token or device token it went to. */
   to: string;
   payload: Json;
+  /** performance.now() when it arrived: the stand-in runs in the process that measures. */
   at: number;
 }
 
@@ -180,7 +181,7 @@ export async function webPushStandIn(vapidPublicKey: string): Promise<WebPushSta
       } catch (e) {
         return fail(400, 'does not decrypt: ' + (e as Error).message);
       }
-      me.received.push({ to: id, payload, at: Date.now() });
+      me.received.push({ to: id, payload, at: performance.now() });
       res.writeHead(201).end();
     });
   });
@@ -249,7 +250,7 @@ export async function fcmStandIn(): Promise<FcmStandIn> {
       };
       const to = body.message?.token ?? '';
       if (goneSet.has(to)) return fail(404, 'UNREGISTERED');
-      me.received.push({ to, payload: body.message as Json, at: Date.now() });
+      me.received.push({ to, payload: body.message as Json, at: performance.now() });
       res
         .writeHead(200, { 'content-type': 'application/json' })
         .end(JSON.stringify({ name: 'projects/p/messages/1' }));
@@ -309,7 +310,7 @@ export async function apnsStandIn(): Promise<ApnsStandIn> {
       }
       if (goneSet.has(m[1])) return fail(410, 'Unregistered');
       const payload = JSON.parse(raw.toString()) as Json;
-      me.received.push({ to: m[1], payload, at: Date.now() });
+      me.received.push({ to: m[1], payload, at: performance.now() });
       res.writeHead(200, { 'apns-id': b64(randomBytes(8)) }).end();
     });
   });

@@ -1,5 +1,6 @@
 // Registration of this phone with the push relay: one attempt at a time, never failing outward.
 import { platform } from '../../platform/registry';
+import { buildSettings } from '../buildSettings';
 import { tr } from '../lang';
 import { state } from '../state';
 import { errorText, getString } from '../store/prefs';
@@ -76,7 +77,12 @@ async function registerAndroid(out: RegPushReturn): Promise<RegPushReturn> {
 
 /** The relay's Web Push key; its refusal or an answer without a key is a failure with a reason. */
 async function vapidKey(): Promise<string> {
-  const answer = await sendToRelay('vapidPublicKey', {});
+  let answer: unknown;
+  try {
+    answer = await sendToRelay('vapidPublicKey', {});
+  } catch (e) {
+    throw new Error(`The push relay at ${buildSettings.pushRelayBase} cannot be reached: ${errorText(e)}`);
+  }
   if (isRecord(answer) && typeof answer.key === 'string' && answer.key !== '') return answer.key;
   const reason = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
   throw new Error(reason || 'The push relay offers no Web Push key');

@@ -20,11 +20,14 @@ describe.skipIf(!real.url)('push from the real Zabbix through the relay', () => 
   const trapper = loadSettings().trapperPort;
 
   async function signal(value: number): Promise<void> {
-    clock = Math.max(clock + 1, Math.floor(Date.now() / 1000));
-    const r = await sendValues(trapper, [
-      { host: PUSH_LAB.host, key: PUSH_LAB.itemKey, value: String(value), clock, ns: 0 },
-    ]);
-    expect(r.processed).toBe(1);
+    // A host just made is taken by the trapper only once the server has read its configuration.
+    await waitFor('the trapper to take the push lab signal', 120_000, async () => {
+      clock = Math.max(clock + 1, Math.floor(Date.now() / 1000));
+      const r = await sendValues(trapper, [
+        { host: PUSH_LAB.host, key: PUSH_LAB.itemKey, value: String(value), clock, ns: 0 },
+      ]);
+      return r.processed === 1 ? true : undefined;
+    });
   }
 
   async function openProblem(): Promise<string | undefined> {

@@ -74,6 +74,11 @@ describe('the push media type', () => {
     });
   });
 
+  it('leaves out a server address whose macro is not set', () => {
+    const { sent } = run({ zabbix_url: '{$ZABBIX.URL}' }, { status: 200, body: '{"code":200,"id":8}' });
+    expect((JSON.parse(sent[0].body) as { event: { server: string } }).event.server).toBe('');
+  });
+
   it.each([
     ['an unknown token', {}, { status: 404, body: '{"code":1004,"error":"Unknown token"}' }, /Unknown token/],
     ['a relay that is down', {}, new Error("Couldn't connect to server"), /connect/],

@@ -39,9 +39,10 @@ function say(dialogs: Dialogs, text: string): void {
 }
 
 export async function handleTarget(t: PushTarget, h: TargetHandlers): Promise<void> {
-  if (!sameServer(zbxInfo.url ?? '', t.server)) {
+  // A media type without the server's address: the current server is the best guess.
+  if (t.server !== '' && !sameServer(zbxInfo.url ?? '', t.server)) {
     const account = state.accounts.find((a) => sameServer(a.url ?? '', t.server));
-    if (!account) return say(h.dialogs, `${tr('pushUnknownServer')} ${t.server || '?'}`);
+    if (!account) return say(h.dialogs, `${tr('pushUnknownServer')} ${t.server}`);
     await makeCurrent(account);
   }
   if (t.ack && (zbxInfo.token || zbxInfo.apiToken)) {

@@ -11,6 +11,12 @@ function required(name) {
     return v;
 }
 
+// An unset macro reaches the script as its own name.
+function optional(name) {
+    var v = params[name];
+    return typeof v === 'string' && v.indexOf('{') !== 0 ? v : '';
+}
+
 var relay = required('relay_url');
 if (relay.charAt(relay.length - 1) !== '/') relay += '/';
 if (!/^https?:\/\//.test(relay)) throw 'relay_url must be an http or https address';
@@ -20,9 +26,9 @@ if (params.event_value === '0') status = 'recovery';
 else if (params.event_update_status === '1') status = 'update';
 
 var severityNames = ['Not classified', 'Information', 'Warning', 'Average', 'High', 'Disaster'];
-var severity = params.event_nseverity || '0';
-var host = params.host || '';
-var problem = params.event_name || '';
+var severity = optional('event_nseverity') || '0';
+var host = optional('host');
+var problem = optional('event_name');
 var prefix = status === 'recovery' ? 'Resolved' : status === 'update' ? 'Updated' : (severityNames[+severity] || 'Problem');
 
 var body = {
@@ -35,12 +41,12 @@ var body = {
     event: {
         status: status,
         eventid: required('event_id'),
-        triggerid: params.trigger_id || '',
+        triggerid: optional('trigger_id'),
         severity: severity,
         host: host,
         name: problem,
-        time: params.event_time || '',
-        server: params.zabbix_url || ''
+        time: optional('event_time'),
+        server: optional('zabbix_url')
     }
 };
 

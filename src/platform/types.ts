@@ -79,8 +79,11 @@ export interface PushNative {
   onNotification(listener: () => void): () => void;
   /** Android: the FCM registration token the relay reaches this device with. */
   fcmToken(): Promise<string>;
-  /** Web: subscribes through the Push API with the relay's key (asking for permission first). */
-  subscribeWeb(applicationServerKey: string): Promise<WebPushSubscription>;
+  /**
+   * Web: subscribes through the Push API with the relay's key (asking for permission first);
+   * `ackLabel` names the notifications' Acknowledge action in the app's language.
+   */
+  subscribeWeb(applicationServerKey: string, ackLabel: string): Promise<WebPushSubscription>;
   /** Web: ends the current subscription and yields it; undefined when there was none. */
   unsubscribeWeb(): Promise<WebPushSubscription | undefined>;
   /** The id of the last push this device showed; 0 before the first. */

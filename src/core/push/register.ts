@@ -104,7 +104,7 @@ async function registerWeb(out: RegPushReturn): Promise<RegPushReturn> {
       return out;
     }
     if (length(state.pushToken) !== 20) return fail(out, tr('t67'));
-    const subscription = await push.subscribeWeb(await vapidKey());
+    const subscription = await push.subscribeWeb(await vapidKey(), tr('t112'));
     const answer = await sendToRelay('setWebPush', {
       pushToken: state.pushToken,
       pushStatus: 0,

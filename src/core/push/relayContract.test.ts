@@ -47,6 +47,7 @@ describe('the push client against the relay', () => {
     p.device.webSubscription = l.webPush.subscribe();
     expect(await registerPush()).toEqual({ ok: true, message: '注册请求发送成功' });
     expect(p.device.webKeys).toEqual([l.config.vapid?.publicKey]);
+    expect(p.device.ackLabel).toBe('Acknowledge');
     expect((await relay.store.devices(token)).map((d) => d.address)).toEqual([
       p.device.webSubscription?.endpoint,
     ]);

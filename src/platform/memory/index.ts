@@ -27,6 +27,7 @@ export interface TestPlatform extends Platform {
     /** The browser's subscription; subscribing makes one when there is none. */
     webSubscription?: WebPushSubscription;
     webKeys: string[];
+    ackLabel?: string;
     lastSeen: number;
     shown: RelayPush[];
   };
@@ -101,8 +102,9 @@ export function createTestPlatform(
         return () => notifications.delete(l);
       },
       fcmToken: async () => device.fcmToken,
-      async subscribeWeb(key) {
+      async subscribeWeb(key, ackLabel) {
         device.webKeys.push(key);
+        device.ackLabel = ackLabel;
         device.webSubscription ??= {
           endpoint: 'https://push.test/sub/1',
           keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },

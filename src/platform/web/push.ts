@@ -50,11 +50,15 @@ function sameKey(s: PushSubscription, key: Uint8Array): boolean {
   return a.length === key.length && a.every((x, i) => x === key[i]);
 }
 
-export async function subscribeWeb(applicationServerKey: string): Promise<WebPushSubscription> {
+export async function subscribeWeb(
+  applicationServerKey: string,
+  ackLabel: string,
+): Promise<WebPushSubscription> {
   const permission = await Notification.requestPermission();
   if (permission !== 'granted')
     throw new Error('Notifications are not allowed for this site in the browser settings');
   const reg = await registration();
+  await savePushState(caches, { ackLabel });
   const key = keyBytes(applicationServerKey);
   const existing = await reg.pushManager.getSubscription();
   // A subscription made with another relay key cannot carry this relay's messages.
@@ -85,9 +89,4 @@ export async function showMissed(p: RelayPush, ackLabel: string): Promise<void> 
   const n = noticeOf(p, state.ackLabel);
   await (await registration()).showNotification(n.title, n.options);
   await savePushState(caches, { lastSeen: p.id });
-}
-
-/** The worker's notifications name their action in the app's language. */
-export async function rememberAckLabel(ackLabel: string): Promise<void> {
-  if (typeof caches !== 'undefined') await savePushState(caches, { ackLabel });
 }

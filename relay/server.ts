@@ -107,7 +107,8 @@ async function setWebPush(ctx: RelayContext, body: Json): Promise<Answer> {
     { kind: 'webpush', address: sub.endpoint, keys: JSON.stringify(sub.keys) },
     Date.now(),
   );
-  return { status: 200, body: { ok: 'registered' } };
+  // The app's mark for "missed since": pushes up to this id came before this browser.
+  return { status: 200, body: { ok: 'registered', latest: await ctx.store.latest(token) } };
 }
 
 async function push(ctx: RelayContext, body: Json): Promise<Answer> {
@@ -134,7 +135,8 @@ async function missed(ctx: RelayContext, body: Json): Promise<Answer> {
   await knownToken(ctx, token);
   const rows = await ctx.store.since(token, since as number, 100);
   const pushes = rows.map((r) => ({ id: r.id, time: r.createdAt, ...(JSON.parse(r.body) as Json) }));
-  return { status: 200, body: { ok: true, pushes, more: rows.length === 100 } };
+  const latest = await ctx.store.latest(token);
+  return { status: 200, body: { ok: true, pushes, more: rows.length === 100, latest } };
 }
 
 const POSTS: Record<string, (ctx: RelayContext, body: Json) => Promise<Answer>> = {

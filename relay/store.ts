@@ -193,6 +193,15 @@ export class Store {
     return rows.map((r) => ({ id: Number(r.id), createdAt: Number(r.created_at), body: r.body }));
   }
 
+  /** The newest push id under a token; 0 when there is none. */
+  async latest(token: string): Promise<number> {
+    const [row] = await this.sql.all<{ id: number | string | null }>(
+      'SELECT MAX(id) AS id FROM relay_pushes WHERE token = ?',
+      [token],
+    );
+    return Number(row?.id ?? 0);
+  }
+
   /** Counts by state, for tests and the operator. */
   async deliveryStates(): Promise<Record<string, number>> {
     const rows = await this.sql.all<{ state: string; n: number | string }>(

@@ -86,8 +86,10 @@ export interface PushNative {
   subscribeWeb(applicationServerKey: string, ackLabel: string): Promise<WebPushSubscription>;
   /** Web: ends the current subscription and yields it; undefined when there was none. */
   unsubscribeWeb(): Promise<WebPushSubscription | undefined>;
-  /** The id of the last push this device showed; 0 before the first. */
-  lastSeen(): Promise<number>;
+  /** The id of the last push this device showed; undefined before it first registered. */
+  lastSeen(): Promise<number | undefined>;
+  /** Remembers an id as shown without showing anything. */
+  markSeen(id: number): Promise<void>;
   /** Shows a push that arrived while the device was away, and remembers its id. */
   showMissed(push: RelayPush, ackLabel: string): Promise<void>;
 }

@@ -10,7 +10,7 @@ import { sendToRelay } from './relay';
 
 let running: Promise<number> | undefined;
 
-function pushesOf(answer: unknown): { pushes: RelayPush[]; more: boolean } {
+function pushesOf(answer: unknown): { pushes: RelayPush[]; more: boolean; latest: number } {
   if (!isRecord(answer) || !Array.isArray(answer.pushes)) {
     const reason = isRecord(answer) && typeof answer.error === 'string' ? answer.error : 'no list of pushes';
     throw new Error('The push relay did not hand out missed pushes: ' + reason);
@@ -18,7 +18,8 @@ function pushesOf(answer: unknown): { pushes: RelayPush[]; more: boolean } {
   const pushes = answer.pushes.filter(
     (p): p is RelayPush => isRecord(p) && Number.isSafeInteger(p.id) && isRecord(p.notification),
   );
-  return { pushes, more: answer.more === true };
+  const latest = Number.isSafeInteger(answer.latest) ? (answer.latest as number) : 0;
+  return { pushes, more: answer.more === true, latest };
 }
 
 async function fetchAll(): Promise<number> {
@@ -27,8 +28,15 @@ async function fetchAll(): Promise<number> {
   // A bounded number of pages: a relay that keeps saying "more" never holds the app.
   for (let page = 0; page < 10; page++) {
     const since = await push.lastSeen();
-    const { pushes, more } = pushesOf(await sendToRelay('missed', { pushToken: state.pushToken, since }));
-    for (const p of pushes.filter((x) => x.id > since).sort((a, b) => a.id - b.id)) {
+    const { pushes, more, latest } = pushesOf(
+      await sendToRelay('missed', { pushToken: state.pushToken, since: since ?? 0 }),
+    );
+    // A device not registered by this version has no mark: what came before now is not news to it.
+    if (since === undefined) {
+      await push.markSeen(latest);
+      return 0;
+    }
+    for (const p of pushes.filter((x) => x.id > (since ?? 0)).sort((a, b) => a.id - b.id)) {
       await push.showMissed(p, tr('t112'));
       shown++;
     }

@@ -89,10 +89,11 @@ describe('what a push shows and where its tap leads', () => {
   });
 
   it.each([
-    [undefined, { lastSeen: 0, ackLabel: 'Acknowledge' }],
+    [undefined, { lastSeen: undefined, ackLabel: 'Acknowledge' }],
     ['{"lastSeen":7,"ackLabel":"确认问题"}', { lastSeen: 7, ackLabel: '确认问题' }],
-    ['{"lastSeen":-1}', { lastSeen: 0, ackLabel: 'Acknowledge' }],
-    ['broken', { lastSeen: 0, ackLabel: 'Acknowledge' }],
+    ['{"lastSeen":0}', { lastSeen: 0, ackLabel: 'Acknowledge' }],
+    ['{"lastSeen":-1}', { lastSeen: undefined, ackLabel: 'Acknowledge' }],
+    ['broken', { lastSeen: undefined, ackLabel: 'Acknowledge' }],
   ])('device state %s', (text, state) => {
     expect(readPushState(text)).toEqual(state);
   });

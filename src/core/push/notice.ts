@@ -111,8 +111,8 @@ export const PUSH_STATE_CACHE = 'pelmo-push-state';
 export const PUSH_STATE_KEY = '/pelmo-push-state.json';
 
 export interface PushDeviceState {
-  /** The highest push id shown on this device. */
-  lastSeen: number;
+  /** The highest push id shown on this device; undefined before its first registration. */
+  lastSeen?: number;
   /** The Acknowledge action's label in the app's language. */
   ackLabel: string;
 }
@@ -121,10 +121,10 @@ export function readPushState(text: string | undefined): PushDeviceState {
   try {
     const s = JSON.parse(text ?? '{}') as Partial<PushDeviceState>;
     return {
-      lastSeen: Number.isSafeInteger(s.lastSeen) && (s.lastSeen as number) > 0 ? (s.lastSeen as number) : 0,
+      lastSeen: Number.isSafeInteger(s.lastSeen) && (s.lastSeen as number) >= 0 ? s.lastSeen : undefined,
       ackLabel: typeof s.ackLabel === 'string' && s.ackLabel !== '' ? s.ackLabel : 'Acknowledge',
     };
   } catch {
-    return { lastSeen: 0, ackLabel: 'Acknowledge' };
+    return { lastSeen: undefined, ackLabel: 'Acknowledge' };
   }
 }

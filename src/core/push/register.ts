@@ -111,6 +111,15 @@ async function registerWeb(out: RegPushReturn): Promise<RegPushReturn> {
       subscription,
     });
     readRegistration(answer, true, out);
+    // What the relay holds now came before this device registered; anything later is missed.
+    if (
+      out.ok &&
+      isRecord(answer) &&
+      Number.isSafeInteger(answer.latest) &&
+      (await push.lastSeen()) === undefined
+    ) {
+      await push.markSeen(answer.latest as number);
+    }
     return out;
   } catch (e) {
     return fail(out, errorText(e));

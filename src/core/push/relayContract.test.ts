@@ -99,6 +99,30 @@ describe('the push client against the relay', () => {
   });
 });
 
+describe('the mark of what a browser has seen', () => {
+  it('is set at registration: what the relay held before is not shown, what came after is', async () => {
+    const older = (await relay.store.addPush(token, JSON.stringify({ notification: { title: 'older' } }), 1))
+      .id;
+    const p = device('web');
+    p.device.webSubscription = l.webPush.subscribe();
+    expect(p.device.lastSeen).toBeUndefined();
+    expect((await registerPush()).ok).toBe(true);
+    expect(p.device.lastSeen).toBe(older);
+    const newer = (await relay.store.addPush(token, JSON.stringify({ notification: { title: 'newer' } }), 2))
+      .id;
+    expect(await showMissedPushes()).toBe(1);
+    expect(p.device.shown.map((s) => s.id)).toEqual([newer]);
+  });
+
+  it('a browser without a mark shows nothing of the past and takes the newest as its mark', async () => {
+    const p = device('web');
+    const latest = await relay.store.latest(token);
+    expect(await showMissedPushes()).toBe(0);
+    expect(p.device.shown).toEqual([]);
+    expect(p.device.lastSeen).toBe(latest);
+  });
+});
+
 describe('the Android identifier', () => {
   it.each([
     ['a fresh install', undefined, /^[0-9a-f]{32}$/],

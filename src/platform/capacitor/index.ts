@@ -102,6 +102,7 @@ export function createAppPlatform(): Platform {
       subscribeWeb: webPush.subscribeWeb,
       unsubscribeWeb: webPush.unsubscribeWeb,
       lastSeen: webPush.lastSeen,
+      markSeen: webPush.markSeen,
       showMissed: webPush.showMissed,
     },
     share: async (text) => {

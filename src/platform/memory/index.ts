@@ -28,7 +28,7 @@ export interface TestPlatform extends Platform {
     webSubscription?: WebPushSubscription;
     webKeys: string[];
     ackLabel?: string;
-    lastSeen: number;
+    lastSeen?: number;
     shown: RelayPush[];
   };
 }
@@ -54,7 +54,6 @@ export function createTestPlatform(
     apnsCalls: 0,
     fcmToken: 'fcm-test-token',
     webKeys: [],
-    lastSeen: 0,
     shown: [],
   };
   return {
@@ -117,9 +116,12 @@ export function createTestPlatform(
         return s;
       },
       lastSeen: async () => device.lastSeen,
+      async markSeen(id) {
+        device.lastSeen = Math.max(device.lastSeen ?? 0, id);
+      },
       async showMissed(p) {
         device.shown.push(p);
-        device.lastSeen = Math.max(device.lastSeen, p.id);
+        device.lastSeen = Math.max(device.lastSeen ?? 0, p.id);
       },
     },
     share: async () => undefined,

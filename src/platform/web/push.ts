@@ -80,8 +80,12 @@ export async function unsubscribeWeb(): Promise<WebPushSubscription | undefined>
   return out;
 }
 
-export async function lastSeen(): Promise<number> {
-  return typeof caches === 'undefined' ? 0 : (await loadPushState(caches)).lastSeen;
+export async function lastSeen(): Promise<number | undefined> {
+  return typeof caches === 'undefined' ? undefined : (await loadPushState(caches)).lastSeen;
+}
+
+export async function markSeen(id: number): Promise<void> {
+  if (typeof caches !== 'undefined') await savePushState(caches, { lastSeen: id });
 }
 
 export async function showMissed(p: RelayPush, ackLabel: string): Promise<void> {

@@ -16,7 +16,8 @@ export async function savePushState(
   change: Partial<PushDeviceState>,
 ): Promise<PushDeviceState> {
   const now = await loadPushState(store);
-  const next = { ...now, ...change, lastSeen: Math.max(now.lastSeen, change.lastSeen ?? 0) };
+  const seen = [now.lastSeen, change.lastSeen].filter((x): x is number => x !== undefined);
+  const next = { ...now, ...change, lastSeen: seen.length ? Math.max(...seen) : undefined };
   const cache = await store.open(PUSH_STATE_CACHE);
   await cache.put(
     PUSH_STATE_KEY,

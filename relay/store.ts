@@ -58,10 +58,19 @@ export class Store {
   private constructor(private readonly sql: Sql) {}
 
   static async open(sql: Sql): Promise<Store> {
-    await sql.tx(async (t) => {
-      for (const s of SCHEMA) await t.run(s);
-    });
-    return new Store(sql);
+    // Relays starting together on one PostgreSQL can collide creating the same table; the loser
+    // finds it made on its next try.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await sql.tx(async (t) => {
+          for (const s of SCHEMA) await t.run(s);
+        });
+        return new Store(sql);
+      } catch (e) {
+        if (attempt >= 3) throw e;
+        await new Promise((r) => setTimeout(r, 100 * attempt));
+      }
+    }
   }
 
   close(): Promise<void> {

@@ -72,7 +72,8 @@ describe.skipIf(!have)('the relay on PostgreSQL', () => {
 
   it('two relays on one database hand out ids in order and deliver each push once', async () => {
     const cfg = readConfig({ ...l.env, RELAY_POSTGRES_URL: url });
-    relays.push(await startRelay(cfg, () => undefined), await startRelay(cfg, () => undefined));
+    // Started together: both create the schema at once.
+    relays.push(...(await Promise.all([startRelay(cfg, () => undefined), startRelay(cfg, () => undefined)])));
     const [a, b] = relays;
     const token = newToken();
     await a.store.addToken(token, 'pg', Date.now());

@@ -42,6 +42,8 @@ export interface RelayConfig {
   /** A delivery taken by a worker that died is tried again after this long. */
   leaseMs: number;
   pollMs: number;
+  /** Pushes older than this are forgotten once delivered (or given up). */
+  keepDays: number;
   vapid?: VapidKeys;
   fcm?: FcmAccount;
   fcmBase: string;
@@ -121,6 +123,7 @@ export function readConfig(env: Env = process.env): RelayConfig {
     maxAttempts: num(env, 'RELAY_MAX_ATTEMPTS', 15),
     leaseMs: num(env, 'RELAY_LEASE_MS', 60_000),
     pollMs: num(env, 'RELAY_POLL_MS', 1000),
+    keepDays: num(env, 'RELAY_KEEP_DAYS', 30),
     vapid: vapid(env),
     fcm: fcmAccount(env),
     fcmBase: env.RELAY_FCM_BASE || 'https://fcm.googleapis.com',

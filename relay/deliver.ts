@@ -52,7 +52,14 @@ export function startDelivery(
     }
   }
 
+  let prunedAt = 0;
+
   async function round(): Promise<void> {
+    if (Date.now() - prunedAt > 3600_000) {
+      prunedAt = Date.now();
+      const n = await store.prune(Date.now() - cfg.keepDays * 86_400_000);
+      if (n > 0) log(`forgot ${n} pushes older than ${cfg.keepDays} days`);
+    }
     do {
       again = false;
       const due = await store.due(Date.now(), 100);

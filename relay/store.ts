@@ -202,6 +202,22 @@ export class Store {
     return rows.map((r) => ({ id: Number(r.id), createdAt: Number(r.created_at), body: r.body }));
   }
 
+  /** Forgets pushes older than `before` whose deliveries have all ended; yields how many. */
+  async prune(before: number): Promise<number> {
+    return this.sql.tx(async (t) => {
+      await t.run(
+        `DELETE FROM relay_deliveries WHERE push_id IN (SELECT id FROM relay_pushes WHERE created_at < ?)
+         AND push_id NOT IN (SELECT push_id FROM relay_deliveries WHERE state = 'pending')`,
+        [before],
+      );
+      return t.run(
+        `DELETE FROM relay_pushes WHERE created_at < ?
+         AND id NOT IN (SELECT push_id FROM relay_deliveries)`,
+        [before],
+      );
+    });
+  }
+
   /** The newest push id under a token; 0 when there is none. */
   async latest(token: string): Promise<number> {
     const [row] = await this.sql.all<{ id: number | string | null }>(

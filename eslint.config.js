@@ -16,6 +16,15 @@ export default tseslint.config(
     },
   },
   {
+    // Zabbix webhook scripts: a function body that Zabbix gives `value` and HttpRequest.
+    files: ['scripts/zabbix/media/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { value: 'readonly', HttpRequest: 'readonly' },
+      parserOptions: { ecmaFeatures: { globalReturn: true } },
+    },
+  },
+  {
     // The core runs without screens or a platform implementation.
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

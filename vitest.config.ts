@@ -27,6 +27,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'test/unit/**/*.test.ts',
             'bench/**/*.test.ts',
+            'relay/**/*.test.ts',
           ],
           exclude: ['**/*.real.test.ts', '**/node_modules/**'],
           environment: 'node',

@@ -64,6 +64,7 @@ const ORDER = [
   'A chart',
   'Scrolling',
   'JS heap',
+  'Relay',
 ];
 const rank = (r: Row) => {
   const i = ORDER.findIndex((o) => r.measure.startsWith(o));

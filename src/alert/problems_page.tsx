@@ -29,6 +29,7 @@ import {
 import { state } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { useDialogs, useLive } from '../settings/dialogs';
+import { usePushTargets } from './push_targets';
 import { WindowList } from './problems_list';
 import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
@@ -179,6 +180,8 @@ export function Problems() {
       });
     });
   };
+
+  usePushTargets({ open: openUpdate, dialogs, refresh: () => void refresh() });
 
   const recordAt = (target: EventTarget | null): { entry: number; record: ProblemRecord } | undefined => {
     const el = target instanceof Element ? target.closest<HTMLElement>('[data-entry]') : null;

@@ -53,7 +53,20 @@ export interface Analytics {
   event(name: string): void;
 }
 
-export type DeviceKind = 'android' | 'ios' | 'other';
+export type DeviceKind = 'android' | 'ios' | 'web' | 'other';
+
+/** A Web Push subscription as the relay takes it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** One push as the relay keeps it: what the notification shows and the Zabbix event behind it. */
+export interface RelayPush {
+  id: number;
+  notification: { title?: string; body?: string; badge?: number };
+  event?: Record<string, string>;
+}
 
 /** The native side of push: method channels and the Android notification stream. */
 export interface PushNative {
@@ -64,6 +77,21 @@ export interface PushNative {
   registerAPNs(): Promise<void>;
   /** Android: fires when a push message arrives. Returns the unsubscribe function. */
   onNotification(listener: () => void): () => void;
+  /** Android: the FCM registration token the relay reaches this device with. */
+  fcmToken(): Promise<string>;
+  /**
+   * Web: subscribes through the Push API with the relay's key (asking for permission first);
+   * `ackLabel` names the notifications' Acknowledge action in the app's language.
+   */
+  subscribeWeb(applicationServerKey: string, ackLabel: string): Promise<WebPushSubscription>;
+  /** Web: ends the current subscription and yields it; undefined when there was none. */
+  unsubscribeWeb(): Promise<WebPushSubscription | undefined>;
+  /** The id of the last push this device showed; undefined before it first registered. */
+  lastSeen(): Promise<number | undefined>;
+  /** Remembers an id as shown without showing anything. */
+  markSeen(id: number): Promise<void>;
+  /** Shows a push that arrived while the device was away, and remembers its id. */
+  showMissed(push: RelayPush, ackLabel: string): Promise<void>;
 }
 
 export interface Platform {

@@ -622,10 +622,10 @@ describe('push', () => {
     await expect
       .poll(() => field(page, 'token').inputValue(), { timeout: 10_000 })
       .toBe('58205820582058205820');
-    // the browser is no phone: the registration says so
+    // the installed web app registers through Web Push: this build's relay is out of reach
     d = await dialog(page);
     expect(await d.locator('.settings-dialog-title').textContent()).toBe('Registration failed');
-    expect(await d.locator('.settings-dialog-content').textContent()).toBe('系统未知');
+    expect(await d.locator('.settings-dialog-content').textContent()).toContain('cannot be reached');
     await screenshot(page, 'settings-push-register-failed');
     await page.mouse.click(20, 20);
     await noDialog(page);
@@ -642,14 +642,15 @@ describe('push', () => {
 
     await top(page).locator('.push-register').click();
     d = await dialog(page);
-    expect(await d.locator('.settings-dialog-content').textContent()).toBe('系统未知');
+    expect(await d.locator('.settings-dialog-content').textContent()).toContain('cannot be reached');
     await page.mouse.click(20, 20);
     await noDialog(page);
 
     await back(page);
     await onPage(page, 'Setting');
     await expect.poll(() => secure(page, 'PushToken'), { timeout: 10_000 }).toBe('AbCdEfGhIjKlMnOpQrSt');
-    expect(outside).toEqual([]);
+    // Only this build's relay (a placeholder that never resolves) was asked, and refused here.
+    expect(outside.filter((u) => !u.startsWith('https://push.pelmo.invalid/'))).toEqual([]);
     expect(consoleLines.some((l) => l.includes('AbCdEfGhIjKlMnOpQrSt'))).toBe(false);
   });
 

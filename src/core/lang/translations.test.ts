@@ -23,7 +23,7 @@ const KEYS = [
   ...Array.from({ length: 16 }, (_, i) => i + 120),
 ]
   .map((n) => 't' + n)
-  .concat(['itemsWithoutTags']);
+  .concat(['itemsWithoutTags', 'pushUnknownServer']);
 
 // English texts as the screens quote them.
 const QUOTED: [string, string][] = [

@@ -265,6 +265,11 @@ export const translates: Readonly<Record<string, Texts>> = {
   t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
   // Texts added since the numbered ones are named after what they say.
   itemsWithoutTags: { zh_CN: '无标签的监控项', zh_HK: '無標籤的監控項', en_US: 'Items without tags' },
+  pushUnknownServer: {
+    zh_CN: '此通知来自一个未在应用中保存的服务器：',
+    zh_HK: '此通知來自一個未在應用中保存的伺服器：',
+    en_US: 'This notification comes from a server that is not saved in the app:',
+  },
 };
 
 export const langs = { languages, translates } as const;

@@ -3,3 +3,6 @@ export { pushState, resetPushState, type PushState } from './pushState';
 export { newOutcome, type RegPushReturn } from './regPushReturn';
 export { registerPush } from './register';
 export { testPush } from './testPush';
+export { showMissedPushes } from './missed';
+export { loadPushedProblem } from './pushedProblem';
+export * from './notice';

@@ -83,7 +83,9 @@ describe('Android registration', () => {
     const r = s.requests[0];
     expect(r.method).toBe('POST');
     expect(r.path).toBe('/setDeviceID');
-    expect(r.text).toBe(`{"pushToken":"${TOKEN}","pushStatus":0,"deviceID":"${DEVICE_ID}"}`);
+    expect(r.text).toBe(
+      `{"pushToken":"${TOKEN}","pushStatus":0,"deviceID":"${DEVICE_ID}","fcmToken":"fcm-test-token"}`,
+    );
     expect(r.headers['user-agent']).toBe('Pelmo-test/1');
     expect(r.headers['content-type']).toBe('application/json');
     expect(Number(r.headers['content-length'])).toBe(r.body.byteLength);

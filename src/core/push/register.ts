@@ -1,8 +1,10 @@
 // Registration of this phone with the push relay: one attempt at a time, never failing outward.
 import { platform } from '../../platform/registry';
+import { buildSettings } from '../buildSettings';
 import { tr } from '../lang';
 import { state } from '../state';
 import { errorText, getString } from '../store/prefs';
+import { isRecord } from '../zabbix/rpc';
 import { getDeviceID } from './native';
 import { pushState } from './pushState';
 import { newOutcome, type RegPushReturn } from './regPushReturn';
@@ -58,8 +60,66 @@ async function registerAndroid(out: RegPushReturn): Promise<RegPushReturn> {
   if (!state.pushSwitchValue) return fail(out, SWITCH_OFF);
   if (length(state.pushToken) !== 20) return fail(out, tr('t67'));
   try {
-    const answer = await sendToRelay('setDeviceID', { pushToken: state.pushToken, pushStatus: 0, deviceID });
+    // The relay reaches the phone through FCM; the identifier alone names it, but cannot wake it.
+    const fcmToken = await platform().push.fcmToken();
+    const answer = await sendToRelay('setDeviceID', {
+      pushToken: state.pushToken,
+      pushStatus: 0,
+      deviceID,
+      fcmToken,
+    });
     readRegistration(answer, true, out);
+    return out;
+  } catch (e) {
+    return fail(out, errorText(e));
+  }
+}
+
+/** The relay's Web Push key; its refusal or an answer without a key is a failure with a reason. */
+async function vapidKey(): Promise<string> {
+  let answer: unknown;
+  try {
+    answer = await sendToRelay('vapidPublicKey', {});
+  } catch (e) {
+    throw new Error(`The push relay at ${buildSettings.pushRelayBase} cannot be reached: ${errorText(e)}`);
+  }
+  if (isRecord(answer) && typeof answer.key === 'string' && answer.key !== '') return answer.key;
+  const reason = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
+  throw new Error(reason || 'The push relay offers no Web Push key');
+}
+
+async function registerWeb(out: RegPushReturn): Promise<RegPushReturn> {
+  const push = platform().push;
+  try {
+    if (!state.pushSwitchValue) {
+      // As on iOS, switching off withdraws this browser's subscription from the relay.
+      const ended = await push.unsubscribeWeb();
+      if (!ended || length(state.pushToken) !== 20) return fail(out, SWITCH_OFF);
+      const answer = await sendToRelay('setWebPush', {
+        pushToken: state.pushToken,
+        pushStatus: 10,
+        subscription: ended,
+      });
+      readRegistration(answer, false, out);
+      return out;
+    }
+    if (length(state.pushToken) !== 20) return fail(out, tr('t67'));
+    const subscription = await push.subscribeWeb(await vapidKey(), tr('t112'));
+    const answer = await sendToRelay('setWebPush', {
+      pushToken: state.pushToken,
+      pushStatus: 0,
+      subscription,
+    });
+    readRegistration(answer, true, out);
+    // What the relay holds now came before this device registered; anything later is missed.
+    if (
+      out.ok &&
+      isRecord(answer) &&
+      Number.isSafeInteger(answer.latest) &&
+      (await push.lastSeen()) === undefined
+    ) {
+      await push.markSeen(answer.latest as number);
+    }
     return out;
   } catch (e) {
     return fail(out, errorText(e));
@@ -80,6 +140,8 @@ export async function registerPush(): Promise<RegPushReturn> {
         return await registerIOS(out);
       case 'android':
         return await registerAndroid(out);
+      case 'web':
+        return await registerWeb(out);
       default:
         return fail(out, UNKNOWN_SYSTEM);
     }

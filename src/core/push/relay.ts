@@ -5,7 +5,8 @@ import { isRecord, textOf } from '../zabbix/rpc';
 import { pushState } from './pushState';
 import type { RegPushReturn } from './regPushReturn';
 
-export type RelayPath = 'setDeviceID' | 'setDeviceToken' | 'push';
+export type RelayPath =
+  'setDeviceID' | 'setDeviceToken' | 'push' | 'setWebPush' | 'vapidPublicKey' | 'missed';
 
 /** Sends one relay request and yields the parsed answer; rejects on transport failure or a non-JSON answer. */
 export async function sendToRelay(path: RelayPath, body: Record<string, unknown>): Promise<unknown> {

@@ -12,7 +12,9 @@ import { FetchTransport } from '../web/http';
 import { createWebSecureStore } from '../web/encryptedStore';
 import { LocalStorageStore } from '../web/localStore';
 import { CapacitorHttpTransport } from './http';
-import { deviceKind, PelmoPush } from './pushPlugin';
+import { deviceIdFrom } from './deviceId';
+import { deviceKind, fcmToken, onArrival, PelmoPush } from './pushPlugin';
+import * as webPush from '../web/push';
 
 declare const __APP_VERSION__: string;
 
@@ -91,13 +93,17 @@ export function createAppPlatform(): Platform {
       event: () => undefined,
     },
     push: {
-      kind: deviceKind,
-      getDeviceID: async () => (await PelmoPush.getDeviceID()).value,
+      kind: () => (native ? deviceKind() : webPush.webPushSupported() ? 'web' : 'other'),
+      getDeviceID: () => deviceIdFrom(preferences),
+      fcmToken,
       registerAPNs: () => PelmoPush.registerAPNs(),
-      onNotification(listener) {
-        const h = PelmoPush.addListener('notification', listener);
-        return () => void h.then((x) => x.remove());
-      },
+      onNotification: (listener) =>
+        native && deviceKind() === 'android' ? onArrival(listener) : () => undefined,
+      subscribeWeb: webPush.subscribeWeb,
+      unsubscribeWeb: webPush.unsubscribeWeb,
+      lastSeen: webPush.lastSeen,
+      markSeen: webPush.markSeen,
+      showMissed: webPush.showMissed,
     },
     share: async (text) => {
       await Share.share({ text });

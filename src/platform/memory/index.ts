@@ -1,6 +1,13 @@
 // A platform for tests: stores in memory, fakes for the device, the real node transport.
 import { NodeHttpTransport } from '../node/http';
-import type { DeviceKind, HttpTransport, LifecycleState, Platform } from '../types';
+import type {
+  DeviceKind,
+  HttpTransport,
+  LifecycleState,
+  Platform,
+  RelayPush,
+  WebPushSubscription,
+} from '../types';
 import { MemoryStore } from './store';
 
 export { MemoryStore };
@@ -12,7 +19,18 @@ export interface TestPlatform extends Platform {
   emitNotification(): void;
   launched: string[];
   events: string[];
-  device: { kind: DeviceKind; deviceID: string; apnsCalls: number };
+  device: {
+    kind: DeviceKind;
+    deviceID: string;
+    apnsCalls: number;
+    fcmToken: string;
+    /** The browser's subscription; subscribing makes one when there is none. */
+    webSubscription?: WebPushSubscription;
+    webKeys: string[];
+    ackLabel?: string;
+    lastSeen?: number;
+    shown: RelayPush[];
+  };
 }
 
 export function createTestPlatform(
@@ -30,7 +48,14 @@ export function createTestPlatform(
   const notifications = new Set<() => void>();
   const launched: string[] = [];
   const events: string[] = [];
-  const device = { kind: opts.kind ?? ('other' as DeviceKind), deviceID: 'test-device-id', apnsCalls: 0 };
+  const device: TestPlatform['device'] = {
+    kind: opts.kind ?? 'other',
+    deviceID: 'test-device-id',
+    apnsCalls: 0,
+    fcmToken: 'fcm-test-token',
+    webKeys: [],
+    shown: [],
+  };
   return {
     http: opts.http ?? new NodeHttpTransport(),
     prefs: new MemoryStore(opts.prefs),
@@ -74,6 +99,29 @@ export function createTestPlatform(
       onNotification(l) {
         notifications.add(l);
         return () => notifications.delete(l);
+      },
+      fcmToken: async () => device.fcmToken,
+      async subscribeWeb(key, ackLabel) {
+        device.webKeys.push(key);
+        device.ackLabel = ackLabel;
+        device.webSubscription ??= {
+          endpoint: 'https://push.test/sub/1',
+          keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+        };
+        return device.webSubscription;
+      },
+      async unsubscribeWeb() {
+        const s = device.webSubscription;
+        device.webSubscription = undefined;
+        return s;
+      },
+      lastSeen: async () => device.lastSeen,
+      async markSeen(id) {
+        device.lastSeen = Math.max(device.lastSeen ?? 0, id);
+      },
+      async showMissed(p) {
+        device.shown.push(p);
+        device.lastSeen = Math.max(device.lastSeen ?? 0, p.id);
       },
     },
     share: async () => undefined,

@@ -180,7 +180,11 @@ describe('the problems list under network faults', () => {
   });
 
   it.each<{ fault: string; mode: Mode; text: RegExp }>([
-    { fault: 'accepts and never answers', mode: 'silent', text: /^No complete answer within 1 s$/ },
+    {
+      fault: 'accepts and never answers',
+      mode: 'silent',
+      text: /^No complete answer within 1 s \(the HTTP timeout setting\)\.$/,
+    },
     {
       fault: 'closes the connection mid-answer',
       mode: 'cut',

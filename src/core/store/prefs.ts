@@ -1,7 +1,9 @@
 // Typed access to the two key-value stores. Values are kept as texts: integers and booleans
 // in their decimal/literal form, lists of texts as a JSON array.
 import { platform } from '../../platform/registry';
-import type { KeyValueStore } from '../../platform/types';
+import { CancelledError, TimeoutError, type KeyValueStore } from '../../platform/types';
+import { withoutUserInfo } from '../format/userInfo';
+import { safetyText } from '../lang/safetyTexts';
 
 /** Keys that hold a password, a token or account JSON: they live in the protected store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
@@ -103,9 +105,13 @@ export async function writeQuietly(key: string, write: () => Promise<void>): Pro
   }
 }
 
+/** A failure as the user and the log read it: never with the user info of an address in it. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
+  let text: string;
+  if (e instanceof TimeoutError) text = safetyText('timedOut', { seconds: e.seconds });
+  else if (e instanceof CancelledError) text = safetyText('cancelled');
+  else text = e instanceof Error ? e.message : String(e);
+  return withoutUserInfo(text);
 }
 
 /** Tests only: forget which keys were already moved. */

@@ -1,19 +1,50 @@
 // The saved server list and the stored current connection.
-import { listenServerChangeEvent, state, zbxInfo, type ZbxInfo } from '../state';
+import { ProtectedStoreUnavailable } from '../../platform/types';
+import { safetyText } from '../lang/safetyTexts';
+import { listenServerChangeEvent, state, storeNoticeBus, zbxInfo, type ZbxInfo } from '../state';
 import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
-import { errorText, getStringList, removeKey, setString, setStringList, writeQuietly } from './prefs';
+import {
+  errorText,
+  getString,
+  getStringList,
+  removeKey,
+  setString,
+  setStringList,
+  StoreWriteError,
+} from './prefs';
+
+/** The list as it was last read or written: what memory goes back to when a write is refused. */
+let stored: string[] = [];
+/**
+ * The protected store did not open in this run: the list in memory is not the saved one, so it is
+ * never written over it.
+ */
+let unreadable = false;
+
+export function savedServersUnreadable(): boolean {
+  return unreadable;
+}
 
 export async function loadAccounts(): Promise<void> {
   console.log('load accounts');
   let texts: string[];
   try {
     texts = (await getStringList('accounts')) ?? [];
+    unreadable = false;
   } catch (e) {
     console.log('load accounts failed: ' + errorText(e));
     texts = [];
+    if (e instanceof ProtectedStoreUnavailable) {
+      unreadable = true;
+      storeNoticeBus.fire({ kind: 'unreadable', text: safetyText('savedServersUnreadable') });
+    }
   }
-  if (texts.length === 0) return;
+  stored = texts;
+  showTexts(texts);
+}
+
+function showTexts(texts: string[]): void {
   const list: Account[] = [];
   texts.forEach((text, position) => {
     try {
@@ -30,10 +61,21 @@ export async function loadAccounts(): Promise<void> {
   state.accounts.push(...list);
 }
 
+/**
+ * Writes the list whole. Refused (storage full, the protected store not open), memory goes back
+ * to the stored list and the StoreWriteError, whose message says why, goes to the caller.
+ */
 export async function saveAccounts(): Promise<void> {
   console.log('save accounts');
   const texts = state.accounts.map((a) => JSON.stringify(toMap(a)));
-  await writeQuietly('accounts', () => setStringList('accounts', texts));
+  try {
+    if (unreadable) throw new ProtectedStoreUnavailable('the saved servers were not read in this run');
+    await setStringList('accounts', texts);
+    stored = texts;
+  } catch (e) {
+    showTexts(stored);
+    throw e instanceof StoreWriteError ? e : new StoreWriteError('accounts', e);
+  }
 }
 
 /** Keeps every `index` equal to its position. */
@@ -51,20 +93,44 @@ const CONNECTION_KEYS: [keyof ZbxInfo, string][] = [
   ['apiToken', 'confAPITOKEN'],
 ];
 
+/** The order of writing: the address first away and last back (see `saveZabbix`). */
+const WRITE_ORDER = [...CONNECTION_KEYS.slice(1), CONNECTION_KEYS[0]];
+
+async function writeConnection(values: Partial<Record<string, string>>): Promise<void> {
+  await removeKey('confURL');
+  for (const [, key] of WRITE_ORDER) {
+    const v = values[key];
+    await (v === undefined ? removeKey(key) : setString(key, v));
+  }
+}
+
+/**
+ * Stores the current connection. The address goes first and comes back last: a save cut short
+ * leaves no current server rather than one server's address with another's credentials, which the
+ * next start would send there. A refused write puts the stored connection back as it was and
+ * throws the StoreWriteError.
+ */
 export async function saveZabbix(): Promise<void> {
   // Capture now: a later change needs another save.
   const snapshot = { ...zbxInfo };
-  // The address goes first and comes back last: a save cut short leaves no current server rather
-  // than one server's address with another's credentials, which the next start would send there.
+  const before: Partial<Record<string, string>> = {};
   try {
-    await removeKey('confURL');
+    for (const [, key] of CONNECTION_KEYS) before[key] = await getString(key);
   } catch (e) {
-    console.log('writing confURL failed:', errorText(e));
-    return;
+    // Unread, the stored connection could not be put back after a failure: nothing is written.
+    throw new StoreWriteError('confURL', e);
   }
-  for (const [member, key] of [...CONNECTION_KEYS.slice(1), CONNECTION_KEYS[0]]) {
-    const v = snapshot[member];
-    await writeQuietly(key, () => (v === undefined ? removeKey(key) : setString(key, v)));
+  const after: Partial<Record<string, string>> = {};
+  for (const [member, key] of CONNECTION_KEYS) after[key] = snapshot[member];
+  try {
+    await writeConnection(after);
+  } catch (e) {
+    console.log('writing the current server failed:', errorText(e));
+    // What the failed write freed makes room for what was there.
+    await writeConnection(before).catch((again: unknown) =>
+      console.log('putting the current server back failed:', errorText(again)),
+    );
+    throw e instanceof StoreWriteError ? e : new StoreWriteError('confURL', e);
   }
 }
 
@@ -87,6 +153,7 @@ export function loginValuesOf(a: Account): LoginValues {
  * announces the change whatever the login's outcome (the problems list reports a failure).
  */
 export async function makeCurrent(a: Account): Promise<void> {
+  const before = { ...zbxInfo };
   zbxInfo.url = a.url;
   // The previous server's session is no use here, and must not travel to the new address.
   zbxInfo.token = undefined;
@@ -97,6 +164,13 @@ export async function makeCurrent(a: Account): Promise<void> {
   zbxInfo.apiToken = a.apiToken;
   try {
     await saveZabbix();
+  } catch (e) {
+    // Not stored, not current: memory goes back to the stored connection, which stays in use.
+    for (const k of Object.keys(zbxInfo) as (keyof ZbxInfo)[]) delete zbxInfo[k];
+    Object.assign(zbxInfo, before);
+    throw e;
+  }
+  try {
     await login(loginValuesOf(a));
   } catch (e) {
     console.log('login to the new current server: ' + errorText(e));
@@ -109,9 +183,13 @@ export async function makeCurrent(a: Account): Promise<void> {
  * Makes a saved entry the current server after a successful login test.
  * Yields "success" or the test's debug log; on failure nothing changes.
  */
-export async function switchToAccount(a: Account): Promise<string> {
-  const result = await testLogin(loginValuesOf(a));
+export async function switchToAccount(a: Account, signal?: AbortSignal): Promise<string> {
+  const result = await testLogin(loginValuesOf(a), signal);
   if (result !== SUCCESS) return result;
-  await makeCurrent(a);
+  try {
+    await makeCurrent(a);
+  } catch (e) {
+    return errorText(e);
+  }
   return SUCCESS;
 }

@@ -78,9 +78,10 @@ export function createAppPlatform(): Platform {
     },
     launcher: {
       canLaunch: async (url) => /^(https?:|mailto:|sms:)/i.test(url),
+      // The opened page never gets a handle on the app's window (\`window.opener\`) nor its address.
       async launch(url) {
-        if (/^https?:/i.test(url)) await Browser.open({ url });
-        else window.open(url, '_system');
+        if (native && /^https?:/i.test(url)) await Browser.open({ url });
+        else window.open(url, native ? '_system' : '_blank', 'noopener,noreferrer');
       },
     },
     // Usage is not reported anywhere: nothing leaves the phone.

@@ -1,7 +1,6 @@
 // The saved server list and the stored current connection.
 import { ProtectedStoreUnavailable } from '../../platform/types';
-import { safetyText } from '../lang/safetyTexts';
-import { listenServerChangeEvent, state, storeNoticeBus, zbxInfo, type ZbxInfo } from '../state';
+import { listenServerChangeEvent, state, zbxInfo, type ZbxInfo } from '../state';
 import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
 import {
@@ -35,10 +34,8 @@ export async function loadAccounts(): Promise<void> {
   } catch (e) {
     console.log('load accounts failed: ' + errorText(e));
     texts = [];
-    if (e instanceof ProtectedStoreUnavailable) {
-      unreadable = true;
-      storeNoticeBus.fire({ kind: 'unreadable', text: safetyText('savedServersUnreadable') });
-    }
+    // The home screen says so once it stands.
+    if (e instanceof ProtectedStoreUnavailable) unreadable = true;
   }
   stored = texts;
   showTexts(texts);

@@ -65,6 +65,14 @@ export function loginNotice(log: string, tokenLogin: boolean): string | undefine
   return undefined;
 }
 
+const LOG_START = 'Test login log.';
+
+/** What a failed switch or save says to the user: the login's notice, or a failure that is no login log. */
+export function failureNotice(result: string, tokenLogin: boolean): string | undefined {
+  if (result === SUCCESS) return undefined;
+  return result.startsWith(LOG_START) ? loginNotice(result, tokenLogin) : result;
+}
+
 function loginBody(
   userKey: 'user' | 'username',
   user: string | undefined,
@@ -107,7 +115,7 @@ async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unkno
 }
 
 async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result: string; token?: string }> {
-  let log = 'Test login log.';
+  let log = LOG_START;
   const hasBasic = basicAuthorization(v.basicUser, v.basicPass) !== undefined;
   if (!hasBasic) console.log('都是空的');
   const stop = await probeVersion(v, signal);

@@ -53,6 +53,8 @@ export async function showStoreNotice(notice: StoreNotice): Promise<void> {
   const toast = await toastController.create({
     message: notice.text,
     position: 'bottom',
+    // Above the tab bar, which stays usable.
+    positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
     cssClass: 'store-notice store-notice-' + notice.kind,
     buttons:
       notice.kind === 'unreadable'

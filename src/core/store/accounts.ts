@@ -95,9 +95,11 @@ const WRITE_ORDER = [...CONNECTION_KEYS.slice(1), CONNECTION_KEYS[0]];
 
 async function writeConnection(values: Partial<Record<string, string>>): Promise<void> {
   await removeKey('confURL');
+  // Removals first: what they free makes room for the values that follow.
+  for (const [, key] of WRITE_ORDER) if (values[key] === undefined) await removeKey(key);
   for (const [, key] of WRITE_ORDER) {
     const v = values[key];
-    await (v === undefined ? removeKey(key) : setString(key, v));
+    if (v !== undefined) await setString(key, v);
   }
 }
 

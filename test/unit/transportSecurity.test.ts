@@ -123,14 +123,11 @@ describe.skipIf(!hasOpenssl)('a server with a self-signed certificate on loopbac
   let answered = 0;
   beforeAll(async () => {
     const { key, cert } = selfSignedCert();
-    server = createServer(
-      { key, cert },
-      (_req, res) => {
-        answered++;
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"jsonrpc":"2.0","result":"6.0.14","id":1}');
-      },
-    );
+    server = createServer({ key, cert }, (_req, res) => {
+      answered++;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"jsonrpc":"2.0","result":"6.0.14","id":1}');
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });

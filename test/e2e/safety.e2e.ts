@@ -9,7 +9,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { startStub, withCors, type RecordedRequest, type Stub } from '../support/stubServer';
 import { hasOpenssl, selfSignedCert, type SelfSigned } from '../support/tls';
 import { launchChromium } from '../../scripts/chromium';
-import { phone, screenshot } from './browser';
+import { consoleLines, phone, screenshot } from './browser';
 import { readProtected } from './protected';
 
 const appUrl = inject('appUrl');
@@ -227,6 +227,41 @@ describe('a redirect to another origin', () => {
         await server.close();
       }
     });
+  });
+});
+
+describe('an address with user info in the editor', () => {
+  it('is refused with a pointer to the Basic fields; neither the debug log nor the console shows it', async () => {
+    const stub = await startStub(
+      withCors((_req, res) => {
+        res.end();
+      }),
+    );
+    try {
+      const page = await open();
+      await serverList(page);
+      const host = stub.url.slice('http://'.length);
+      await newServer(page, {
+        title: 'With user info',
+        url: `http://web:basic-pw-0815@${host}`,
+        user: 'Admin',
+        password: PASSWORD,
+      });
+      await top(page).locator('.debug-switch').click();
+      await top(page).locator('.settings-save').click();
+      const d = page.locator('ion-modal.settings-dialog.show-modal').last();
+      await d.locator('.login-log').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      const log = (await d.locator('.login-log').textContent()) ?? '';
+      expect(log).toContain('Enter the HTTP Basic user and password in the Basic fields below.');
+      await screenshot(page, 'safety-user-info');
+      const printed = [log, ...consoleLines].join('\n');
+      expect(printed).not.toContain('basic-pw-0815');
+      expect(printed).not.toContain(PASSWORD);
+      expect(stub.requests).toEqual([]);
+    } finally {
+      await stub.close();
+    }
   });
 });
 

@@ -458,6 +458,39 @@ describe('a server that accepts and never answers', () => {
     expect(methods(silent)).toEqual(['apiinfo.version']);
   });
 
+  it("the Status tab's wait can be cancelled and says so", async () => {
+    // Logs in through the demo server; the host groups it never answers.
+    const holding = await startStub(
+      withCors(async (req, res) => {
+        if ((JSON.parse(req.text) as { method: string }).method === 'hostgroup.get') return;
+        const answer = await fetch(demoUrl + '/api_jsonrpc.php', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: req.text,
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(await answer.text());
+      }),
+    );
+    try {
+      const page = await open({
+        'CapacitorStorage.httpTimeOut': '60',
+        'CapacitorStorage.confURL': holding.url,
+        'CapacitorStorage.confUSER': 'read',
+      });
+      await page.locator('ion-tab-button[tab="status"]').click();
+      const cancel = visible(page, '.status-busy-cancel');
+      await cancel.waitFor({ timeout: 10_000 });
+      await screenshot(page, 'safety-status-wait');
+      await cancel.click();
+      const message = visible(page, '.zbx-panel-message').first();
+      await message.waitFor({ timeout: 2000 });
+      expect(await message.textContent()).toBe('Cancelled.');
+    } finally {
+      await holding.close();
+    }
+  });
+
   it('the login test can be cancelled', async () => {
     const page = await open({ 'CapacitorStorage.httpTimeOut': '60' });
     await serverList(page);

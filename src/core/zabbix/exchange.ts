@@ -92,6 +92,15 @@ export function headersForLog(headers: Record<string, string>): string {
     .join('\r\n');
 }
 
+/** Exchanges under way that the user may stop from a waiting screen (those without a signal of their own). */
+const waits = new Set<AbortController>();
+
+/** Ends every exchange a screen is waiting for: each fails at once as cancelled. */
+export function stopWaiting(): void {
+  for (const w of waits) w.abort();
+  waits.clear();
+}
+
 /**
  * Sends one POST. `onSent` sees the request as it goes out (for the login log).
  * Rejects only with a transport failure: bad address, no connection, time-out, TLS.
@@ -109,9 +118,21 @@ export async function post(
   const body = utf8(bodyText);
   const headers = { ...requestHeaders(body, basic), ...extraHeaders };
   onSent?.({ url, headers, bodyText });
-  const res = await platform().http.post({ url, headers, body, ...timeouts(), signal });
-  refuseRedirect(res);
-  return { status: res.status, bytes: res.body };
+  const own = signal ? undefined : new AbortController();
+  if (own) waits.add(own);
+  try {
+    const res = await platform().http.post({
+      url,
+      headers,
+      body,
+      ...timeouts(),
+      signal: signal ?? own?.signal,
+    });
+    refuseRedirect(res);
+    return { status: res.status, bytes: res.body };
+  } finally {
+    if (own) waits.delete(own);
+  }
 }
 
 /**

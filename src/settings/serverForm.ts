@@ -1,6 +1,6 @@
 // The server editor's data: loading the form and saving it after a login test.
 import { buildSettings } from '../core/buildSettings';
-import { state, zbxInfo } from '../core/state';
+import { state, storeNoticeBus, zbxInfo } from '../core/state';
 import type { Account } from '../core/store/account';
 import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
 import { errorText, getString, readOr } from '../core/store/prefs';
@@ -142,6 +142,11 @@ export async function saveServer(
     const notice = errorText(e);
     return { result: notice, notice };
   }
-  const current = firstServer ? makeCurrent(entry) : undefined;
+  // Saved in the list either way; a current server that could not be stored is said at the bottom.
+  const current = firstServer
+    ? makeCurrent(entry).catch((e: unknown) =>
+        storeNoticeBus.fire({ kind: 'writeFailed', text: errorText(e) }),
+      )
+    : undefined;
   return { result: SUCCESS, current };
 }

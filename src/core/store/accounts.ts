@@ -1,6 +1,6 @@
 // The saved server list and the stored current connection.
 import { ProtectedStoreUnavailable } from '../../platform/types';
-import { listenServerChangeEvent, state, zbxInfo, type ZbxInfo } from '../state';
+import { listenServerChangeEvent, state, storeNoticeBus, zbxInfo, type ZbxInfo } from '../state';
 import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
 import {
@@ -72,6 +72,17 @@ export async function saveAccounts(): Promise<void> {
   } catch (e) {
     showTexts(stored);
     throw e instanceof StoreWriteError ? e : new StoreWriteError('accounts', e);
+  }
+}
+
+/** `saveAccounts` for screens that go on either way: a refusal shows at the bottom of the screen. */
+export async function saveAccountsOrReport(): Promise<boolean> {
+  try {
+    await saveAccounts();
+    return true;
+  } catch (e) {
+    storeNoticeBus.fire({ kind: 'writeFailed', text: errorText(e) });
+    return false;
   }
 }
 

@@ -47,14 +47,19 @@ export async function showProgress(
   };
 }
 
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.getBoundingClientRect().height > 0 ? bar : undefined;
+}
+
 /** What a store could not do, at the bottom of the screen until the user closes it. */
 export async function showStoreNotice(notice: StoreNotice): Promise<void> {
   defineToast();
   const toast = await toastController.create({
     message: notice.text,
     position: 'bottom',
-    // Above the tab bar, which stays usable.
-    positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+    // Above the tab bar while it shows, which stays usable.
+    positionAnchor: shownTabBar(),
     cssClass: 'store-notice store-notice-' + notice.kind,
     buttons:
       notice.kind === 'unreadable'

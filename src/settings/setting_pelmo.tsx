@@ -17,13 +17,13 @@ import {
   listOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { buildSettings } from '../core/buildSettings';
 import { languages, tr } from '../core/lang';
 import { cssColor, themeList } from '../core/palette';
-import { state, type ThemeMode } from '../core/state';
+import { state, storeNoticeBus, type ThemeMode } from '../core/state';
 import {
   chooseLanguage,
   chooseProblemStyle,
@@ -89,6 +89,21 @@ export function SettingPelmoPage() {
   const [theme, setTheme] = useState(state.themeColor.index);
   const [mode, setMode] = useState(state.themeMode);
 
+  // A choice the store refused is back in `state`: the controls are made afresh from it (the
+  // control itself moved, and its value prop may not have changed in between).
+  const [refused, setRefused] = useState(0);
+  useEffect(
+    () =>
+      storeNoticeBus.on((n) => {
+        if (n.kind !== 'writeFailed') return;
+        setNewStyle(state.newProblemStyle);
+        setSlider(state.httpTimeOut);
+        setMode(state.themeMode);
+        setRefused((k) => k + 1);
+      }),
+    [],
+  );
+
   const pickLanguage = (i: number, byRow: boolean) => {
     void chooseLanguage(i, byRow);
     // updateGroupValue: the selection, and with it every text of this page
@@ -133,7 +148,7 @@ export function SettingPelmoPage() {
         </Card>
 
         <Card value="style" icon={listOutline} title={tr('t126')} note={newStyle ? tr('t128') : tr('t127')}>
-          <IonRadioGroup value={newStyle ? 'new' : 'old'}>
+          <IonRadioGroup key={refused} value={newStyle ? 'new' : 'old'}>
             {(
               [
                 ['old', 't127', false],
@@ -158,6 +173,7 @@ export function SettingPelmoPage() {
         <Card value="timeout" icon={timerOutline} title={tr('t131')}>
           <div className="settings-slider">
             <IonRange
+              key={refused}
               className="timeout-slider"
               aria-label={tr('t131')}
               min={SLIDER_MIN}
@@ -184,7 +200,7 @@ export function SettingPelmoPage() {
           title={tr('t132')}
           note={tr(MODES.find(([m]) => m === mode)?.[1] ?? 't134')}
         >
-          <IonRadioGroup value={mode}>
+          <IonRadioGroup key={refused} value={mode}>
             {MODES.map(([m, key]) => (
               <IonItem
                 key={m}

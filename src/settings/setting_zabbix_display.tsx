@@ -6,7 +6,7 @@ import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { buildSettings } from '../core/buildSettings';
 import { tr } from '../core/lang';
-import { state } from '../core/state';
+import { state, storeNoticeBus } from '../core/state';
 import { setAllowMaintenance } from '../core/store/settings';
 import { _getActionIDs, takeActionIds } from './actionIds';
 import { useOpenLink } from './useOpenLink';
@@ -24,6 +24,18 @@ export function SetZabbixDisplayPage() {
   usePageView('SetZabbixDisplayPage');
   const openLink = useOpenLink();
   const [maintenance, setMaintenance] = useState(state.allowMaintenance);
+  // A switch the store refused is back in `state`: the toggle is made afresh from it (it moved
+  // itself, and its checked prop may not have changed in between).
+  const [refused, setRefused] = useState(0);
+  useEffect(
+    () =>
+      storeNoticeBus.on((n) => {
+        if (n.kind !== 'writeFailed') return;
+        setMaintenance(state.allowMaintenance);
+        setRefused((k) => k + 1);
+      }),
+    [],
+  );
   const [text, setText] = useState(initialField);
   const textNow = useRef(text);
   textNow.current = text;
@@ -42,6 +54,7 @@ export function SetZabbixDisplayPage() {
         <IonItem lines="none" className="settings-switch-row">
           <IonLabel>{tr('t92')}</IonLabel>
           <IonToggle
+            key={refused}
             slot="end"
             className="maintenance-switch"
             aria-label={tr('t92')}

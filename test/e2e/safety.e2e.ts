@@ -391,6 +391,48 @@ describe('storage full', () => {
   });
 });
 
+describe('storage full for a setting', () => {
+  it('the maintenance switch: a visible failure, the switch back as stored, and so after a reload', async () => {
+    const page = await open({}, quota);
+    await page.locator('ion-tab-button[tab="setting"]').click();
+    await top(page).locator('.row-display').first().click();
+    const toggle = top(page).locator('.maintenance-switch');
+    await toggle.waitFor();
+    await page.waitForTimeout(400);
+    expect(await toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
+    await page.evaluate(() => (window as unknown as { __fill(): void }).__fill());
+    await toggle.click();
+    const notice = page.locator('ion-toast.store-notice-writeFailed');
+    await notice.waitFor({ timeout: 10_000 });
+    // On screen, not only in the page.
+    await expect
+      .poll(() =>
+        notice.evaluate(
+          (t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 0,
+        ),
+      )
+      .toBeLessThanOrEqual(844);
+    await expect
+      .poll(() =>
+        notice.evaluate(
+          (t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().top ?? -1,
+        ),
+      )
+      .toBeGreaterThan(0);
+    expect(await notice.evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain(
+      'Could not save (the storage is full). What was saved before is kept.',
+    );
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'safety-storage-full-setting');
+    await page.reload();
+    await ready(page);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.allowMaintenance'))).not.toBe(
+      'false',
+    );
+  });
+});
+
 describe('a run whose IndexedDB does not open', () => {
   it('says the saved servers cannot be read, offers to retry, and afterwards every saved server is there', async () => {
     const page = await open(accounts(saved('One', demoUrl), saved('Two', second.url)), () => {

@@ -17,13 +17,13 @@ import {
   listOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { buildSettings } from '../core/buildSettings';
 import { languages, tr } from '../core/lang';
 import { cssColor, themeList } from '../core/palette';
-import { state, storeNoticeBus, type ThemeMode } from '../core/state';
+import { state, type ThemeMode } from '../core/state';
 import {
   chooseLanguage,
   chooseProblemStyle,
@@ -33,6 +33,7 @@ import {
 } from './appChoices';
 import { chooseTimeOut, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, timeOutOf } from './timeOutSlider';
 import { useOpenLink } from './useOpenLink';
+import { useRefusedWrites } from './useRefusedWrites';
 import './settings.css';
 
 /** A tap on the radio button itself, as opposed to the rest of its row. */
@@ -91,18 +92,11 @@ export function SettingPelmoPage() {
 
   // A choice the store refused is back in `state`: the controls are made afresh from it (the
   // control itself moved, and its value prop may not have changed in between).
-  const [refused, setRefused] = useState(0);
-  useEffect(
-    () =>
-      storeNoticeBus.on((n) => {
-        if (n.kind !== 'writeFailed') return;
-        setNewStyle(state.newProblemStyle);
-        setSlider(state.httpTimeOut);
-        setMode(state.themeMode);
-        setRefused((k) => k + 1);
-      }),
-    [],
-  );
+  const refused = useRefusedWrites(() => {
+    setNewStyle(state.newProblemStyle);
+    setSlider(state.httpTimeOut);
+    setMode(state.themeMode);
+  });
 
   const pickLanguage = (i: number, byRow: boolean) => {
     void chooseLanguage(i, byRow);

@@ -6,10 +6,11 @@ import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { buildSettings } from '../core/buildSettings';
 import { tr } from '../core/lang';
-import { state, storeNoticeBus } from '../core/state';
+import { state } from '../core/state';
 import { setAllowMaintenance } from '../core/store/settings';
 import { _getActionIDs, takeActionIds } from './actionIds';
 import { useOpenLink } from './useOpenLink';
+import { useRefusedWrites } from './useRefusedWrites';
 import './settings.css';
 
 function initialField(): string {
@@ -26,16 +27,7 @@ export function SetZabbixDisplayPage() {
   const [maintenance, setMaintenance] = useState(state.allowMaintenance);
   // A switch the store refused is back in `state`: the toggle is made afresh from it (it moved
   // itself, and its checked prop may not have changed in between).
-  const [refused, setRefused] = useState(0);
-  useEffect(
-    () =>
-      storeNoticeBus.on((n) => {
-        if (n.kind !== 'writeFailed') return;
-        setMaintenance(state.allowMaintenance);
-        setRefused((k) => k + 1);
-      }),
-    [],
-  );
+  const refused = useRefusedWrites(() => setMaintenance(state.allowMaintenance));
   const [text, setText] = useState(initialField);
   const textNow = useRef(text);
   textNow.current = text;

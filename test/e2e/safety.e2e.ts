@@ -3,6 +3,7 @@
 // open without a handle on the app, a full storage or a key store that does not open loses nothing
 // and says so, and a server that never answers holds the app no longer than the time-out setting.
 // Every page runs under the app's Content-Security-Policy and must not break it.
+import type { ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
@@ -50,6 +51,17 @@ afterEach(async () => {
   context = undefined;
   expect(violations, 'Content-Security-Policy violations').toEqual([]);
 });
+
+/** Answers a call as the demo server does. */
+async function passToDemo(req: RecordedRequest, res: ServerResponse): Promise<void> {
+  const answer = await fetch(demoUrl + '/api_jsonrpc.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: req.text,
+  });
+  res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+  res.end(await answer.text());
+}
 
 /** Only API calls: the preflights and posts that went to a stub. */
 const posts = (s: Stub): RecordedRequest[] => s.requests.filter((r) => r.method === 'POST');
@@ -157,13 +169,7 @@ describe('a redirect to another origin', () => {
           res.end();
           return;
         }
-        const answer = await fetch(demoUrl + '/api_jsonrpc.php', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: req.text,
-        });
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(await answer.text());
+        await passToDemo(req, res);
       }),
       secure && tls ? { tls } : {},
     );
@@ -505,13 +511,7 @@ describe('a server that accepts and never answers', () => {
     const holding = await startStub(
       withCors(async (req, res) => {
         if ((JSON.parse(req.text) as { method: string }).method === 'hostgroup.get') return;
-        const answer = await fetch(demoUrl + '/api_jsonrpc.php', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: req.text,
-        });
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(await answer.text());
+        await passToDemo(req, res);
       }),
     );
     try {

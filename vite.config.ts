@@ -216,6 +216,18 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+/**
+ * The dev server's React refresh runs an inline script first: only there are inline scripts let
+ * through. The built app keeps the page's policy as it is.
+ */
+function devServerPolicy(): Plugin {
+  return {
+    name: 'pelmo-dev-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace("script-src 'self';", "script-src 'self' 'unsafe-inline';"),
+  };
+}
+
 export default defineConfig({
   // Relative: the same build works at / and under any path such as /pelmo/.
   base: './',
@@ -226,6 +238,7 @@ export default defineConfig({
       name: 'pelmo-install-tags',
       transformIndexHtml: (_html, ctx) => (ctx.path === '/index.html' ? installTags : []),
     },
+    devServerPolicy(),
     serviceWorker(pkg.version),
     ionicWrappers(),
     iconModules(),

@@ -109,12 +109,13 @@ function expectNoSecret(run: Run): void {
 }
 
 describe('npm run problems', () => {
-  const login = () => ['--url', stub!.url, '--user', 'Admin', '--password', PASSWORD];
-  const basic = ['--basic-user', 'web', '--basic-password', BASIC_PASS];
+  const login = () => ['--url', stub!.url, '--user', 'Admin'];
+  const basic = ['--basic-user', 'web'];
+  const secrets = { PELMO_PASSWORD: PASSWORD, PELMO_BASIC_PASSWORD: BASIC_PASS };
 
   it('prints one line per problem, acknowledgements under it, and never a secret', async () => {
     await zabbix();
-    const run = await runProblems([...login(), ...basic]);
+    const run = await runProblems([...login(), ...basic], secrets);
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split('\n');
     expect(lines[0]).toBe('2 problems (1 current, 1 recently resolved)');
@@ -131,7 +132,7 @@ describe('npm run problems', () => {
 
   it('--json: one merged record per line, with the client keys', async () => {
     await zabbix();
-    const run = await runProblems([...login(), '--json']);
+    const run = await runProblems([...login(), '--json'], secrets);
     expect(run.code).toBe(0);
     const records = run.out
       .trimEnd()
@@ -150,15 +151,7 @@ describe('npm run problems', () => {
 
   it('a refused login: exit 1, the masked log on stderr, no problem asked', async () => {
     await zabbix();
-    const run = await runProblems([
-      '--url',
-      stub!.url,
-      '--user',
-      'Admin',
-      '--password',
-      'wrong-pass',
-      ...basic,
-    ]);
+    const run = await runProblems([...login(), ...basic], { ...secrets, PELMO_PASSWORD: 'wrong-pass' });
     expect(run.code).toBe(1);
     expect(run.out).toBe('');
     expect(run.err).toContain('Error reason: Incorrect user name or password.');
@@ -180,15 +173,24 @@ describe('npm run problems', () => {
     { args: ['--url', 'http://127.0.0.1:1'], message: '--user is needed with --url' },
     { args: ['--user'], message: '--user needs a value' },
     { args: ['--verbose'], message: 'unknown argument "--verbose"' },
+    {
+      args: ['--password', 'pw-on-the-line'],
+      message: '--password is no more: put the password in PELMO_PASSWORD',
+    },
+    {
+      args: ['--url', 'http://web:pw-in-address@127.0.0.1:1', '--user', 'Admin'],
+      message: '--url must not contain a user name or password',
+    },
   ])('usage error $args: exit 2 with the reason', async ({ args, message }) => {
     const run = await runProblems(args);
     expect(run.code).toBe(2);
     expect(run.err).toContain(message);
-    expect(run.err).toContain('usage: npm run problems');
+    expect(run.err).toContain('usage: ');
+    expect(run.err + run.out).not.toMatch(/pw-on-the-line|pw-in-address|web:/);
   });
 
   it('a server that does not answer: the login fails with the reason, exit 1', async () => {
-    const run = await runProblems(['--url', 'http://127.0.0.1:1', '--user', 'Admin', '--password', PASSWORD]);
+    const run = await runProblems(['--url', 'http://127.0.0.1:1', '--user', 'Admin'], secrets);
     expect(run.code).toBe(1);
     expect(run.err).toContain('login failed');
     expect(run.err).toContain('ECONNREFUSED');

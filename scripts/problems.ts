@@ -1,5 +1,7 @@
-// `npm run problems -- --url URL --user USER --password PASS [--basic-user U --basic-password P] [--watch] [--json]`
+// `npm run problems -- --url URL --user USER [--basic-user U] [--watch] [--json]`
 //
+// Passwords never go on the command line (npm echoes it, `ps` shows it): PELMO_PASSWORD and
+// PELMO_BASIC_PASSWORD in the environment, or else a prompt that does not echo when stdin is a terminal.
 // The problems list of a server on the command line: logs in as the app's first list does and
 // prints each outcome of the refresh pipeline. Without --url it asks the demo server as "read".
 // --watch keeps the 15 s refresh running until Ctrl-C; --json prints one merged record per line.
@@ -25,6 +27,7 @@ import { initUserAgentState } from '../src/core/startup';
 import { log, setLogSink } from '../src/core/log';
 import { zbxInfo } from '../src/core/state';
 import { formatUnix, DATE_TIME } from '../src/core/format/date';
+import { hasUserInfo, withoutUserInfo } from '../src/core/format/userInfo';
 import { basicAuthorization, MASK } from '../src/core/zabbix/exchange';
 import { isRecord, textOf } from '../src/core/zabbix/rpc';
 import { MemoryStore } from '../src/platform/memory/store';
@@ -42,17 +45,22 @@ interface Options {
 }
 
 const USAGE =
-  'usage: npm run problems -- [--url URL --user USER --password PASS] [--basic-user U --basic-password P] [--watch] [--json]';
+  'usage: [PELMO_PASSWORD=… PELMO_BASIC_PASSWORD=…] npm run problems -- [--url URL --user USER] [--basic-user U] [--watch] [--json]';
 
 const VALUE_FLAGS = {
   '--url': 'url',
   '--user': 'user',
-  '--password': 'password',
   '--basic-user': 'basicUser',
-  '--basic-password': 'basicPassword',
 } as const;
 
-function parseArgs(argv: string[]): Options {
+const PASSWORD_FLAGS = new Set(['--password', '--basic-password']);
+
+interface Secrets {
+  password?: string;
+  basicPassword?: string;
+}
+
+function parseArgs(argv: string[], given: Secrets): Options {
   const o: Partial<Record<(typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS], string>> = {};
   let watch = false;
   let json = false;
@@ -61,21 +69,56 @@ function parseArgs(argv: string[]): Options {
     if (flag === '--watch') watch = true;
     else if (flag === '--json') json = true;
     else if (flag === '--help' || flag === '-h') throw new UsageError('');
-    else if (flag in VALUE_FLAGS) {
+    else if (PASSWORD_FLAGS.has(flag)) {
+      throw new UsageError(
+        `${flag} is no more: put the password in PELMO_PASSWORD / PELMO_BASIC_PASSWORD, or type it at the prompt`,
+      );
+    } else if (flag in VALUE_FLAGS) {
       const value = inline ?? argv[++i];
       if (value === undefined) throw new UsageError(`${flag} needs a value`);
       o[VALUE_FLAGS[flag as keyof typeof VALUE_FLAGS]] = value;
     } else throw new UsageError(`unknown argument "${flag}"`);
   }
+  const secrets = { ...given, basicUser: o.basicUser };
   if (o.url === undefined) {
-    return { url: buildSettings.demoServerUrl, user: o.user ?? 'read', ...secrets(o), watch, json };
+    return { url: buildSettings.demoServerUrl, user: o.user ?? 'read', ...secrets, watch, json };
+  }
+  if (hasUserInfo(o.url)) {
+    throw new UsageError(
+      '--url must not contain a user name or password: give the Basic user with --basic-user and its password in PELMO_BASIC_PASSWORD',
+    );
   }
   if (o.user === undefined) throw new UsageError('--user is needed with --url');
-  return { url: o.url, user: o.user, ...secrets(o), watch, json };
+  return { url: o.url, user: o.user, ...secrets, watch, json };
 }
 
-function secrets(o: { password?: string; basicUser?: string; basicPassword?: string }) {
-  return { password: o.password, basicUser: o.basicUser, basicPassword: o.basicPassword };
+const nonEmpty = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
+
+/** A line typed at the terminal without echo; undefined when stdin is no terminal. */
+function promptHidden(question: string): Promise<string | undefined> {
+  const input = process.stdin;
+  if (!input.isTTY) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    process.stderr.write(question);
+    input.setRawMode(true);
+    input.resume();
+    let typed = '';
+    const onData = (b: Buffer) => {
+      for (const ch of b.toString('utf8')) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (ch === '\u0003') process.exit(130);
+        typed = ch === '\u007f' ? typed.slice(0, -1) : typed + ch;
+      }
+    };
+    input.on('data', onData);
+  });
 }
 
 function splitInline(arg: string): [string, string | undefined] {
@@ -91,7 +134,7 @@ function scrubberFor(o: Options): (text: string) => string {
     [o.password, o.basicPassword, zbxInfo.token, basicAuthorization(o.basicUser, o.basicPassword)?.slice(6)]
       // A very short secret would mask ordinary letters everywhere; the core never prints one anyway.
       .filter((s): s is string => typeof s === 'string' && s.length >= 3);
-  return (text) => secretsOfRun().reduce((t, s) => t.split(s).join(MASK), text);
+  return (text) => secretsOfRun().reduce((t, s) => t.split(s).join(MASK), withoutUserInfo(text));
 }
 
 function line(r: ProblemRecord): string {
@@ -143,12 +186,22 @@ function render(o: ProblemsOutcome, json: boolean): string[] {
 async function main(): Promise<number> {
   let options: Options;
   try {
-    options = parseArgs(process.argv.slice(2));
+    options = parseArgs(process.argv.slice(2), {
+      password: nonEmpty(process.env.PELMO_PASSWORD),
+      basicPassword: nonEmpty(process.env.PELMO_BASIC_PASSWORD),
+    });
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     if (e.message) console.error(e.message);
     console.error(USAGE);
     return e.message ? 2 : 0;
+  }
+  // With an address and no password given, ask for it (the demo's "read" needs none).
+  if (options.url !== buildSettings.demoServerUrl && options.password === undefined) {
+    options.password = await promptHidden(`password of ${options.user}: `);
+  }
+  if (options.basicUser !== undefined && options.basicPassword === undefined) {
+    options.basicPassword = await promptHidden(`Basic password of ${options.basicUser}: `);
   }
   const scrub = scrubberFor(options);
   const out = (text: string) => process.stdout.write(scrub(text) + '\n');

@@ -46,8 +46,10 @@ describe('alert messages as Markdown', () => {
     const el = dom(renderMarkdown(hostileTexts().alertMessage));
     expect(el.querySelectorAll('script, img, iframe, svg, object, embed, style')).toHaveLength(0);
     for (const node of el.querySelectorAll('*'))
-      for (const attr of node.attributes) expect(attr.name).toMatch(/^(href|title)$/);
+      for (const attr of node.attributes) expect(attr.name).toMatch(/^(href|title|rel)$/);
     const hrefs = [...el.querySelectorAll('a[href]')].map((a) => a.getAttribute('href'));
+    // A link opened by any road gets no handle on the app.
+    for (const a of el.querySelectorAll('a[href]')) expect(a.getAttribute('rel')).toBe('noopener noreferrer');
     expect(hrefs.every((h) => isOpenableLink(h))).toBe(true);
     expect(hrefs).toContain('https://www.zabbix.com/documentation/current/en/manual');
     // Raw HTML is shown as the text the server sent.

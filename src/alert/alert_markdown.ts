@@ -79,6 +79,8 @@ function purify(): DOMPurify {
     if (node.nodeName !== 'A') return;
     const el = node as Element;
     if (!isOpenableLink(el.getAttribute('href'))) el.removeAttribute('href');
+    // Opened by any road (a long press, a middle click), the page gets no handle on the app.
+    else el.setAttribute('rel', 'noopener noreferrer');
   });
   purifier = p;
   return p;

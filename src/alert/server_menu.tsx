@@ -10,7 +10,7 @@ import { state } from '../core/state';
 import { platform } from '../platform/registry';
 import { switchToAccount } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
-import { SUCCESS } from '../core/zabbix/login';
+import { failureNotice, SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from '../settings/dialogs';
 import '../settings/settings.css';
 import './problems.css';
@@ -45,11 +45,14 @@ export function ServerMenu() {
     platform().analytics.event('changeServer');
     let result: string;
     let dismiss: (() => Promise<void>) | undefined;
+    let tokenLogin = false;
+    const stop = new AbortController();
     try {
-      dismiss = await showProgress(tr('t31'), 'server-progress');
+      dismiss = await showProgress(tr('t31'), 'server-progress', () => stop.abort());
       // Each entry's value is its position in the list.
       const account = state.accounts[Number.parseInt(value, 10)];
-      result = account ? await switchToAccount(account) : 'no saved server at position ' + value;
+      tokenLogin = (account?.apiToken ?? '') !== '';
+      result = account ? await switchToAccount(account, stop.signal) : 'no saved server at position ' + value;
     } catch (e) {
       result = errorText(e);
     } finally {
@@ -58,6 +61,7 @@ export function ServerMenu() {
     }
     if (result === SUCCESS || !live.current) return;
     log.info('server switch refused');
+    const notice = failureNotice(result, tokenLogin);
     dialogs.show({
       title: (
         <>
@@ -66,7 +70,12 @@ export function ServerMenu() {
         </>
       ),
       className: 'error-dialog server-error-dialog',
-      content: <div className="login-log">{tr('t59')}</div>,
+      content: (
+        <>
+          <div className="login-log">{tr('t59')}</div>
+          {notice !== undefined && <div className="login-notice">{notice}</div>}
+        </>
+      ),
       buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
     });
   };

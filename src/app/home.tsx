@@ -6,7 +6,9 @@ import { setBottomLabels } from '../core/lang';
 import type { Swatch } from '../core/palette';
 import { startFirstList } from '../core/problems/firstList';
 import { takeHomeStart } from '../core/startup';
-import { eventBus, state } from '../core/state';
+import { safetyText } from '../core/lang/safetyTexts';
+import { eventBus, state, storeNoticeBus, type StoreNotice } from '../core/state';
+import { savedServersUnreadable } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
 import { NavStack, PageBoundary } from '../components/nav';
 import { preloadTab, TABS, type TabDef } from './tabs';
@@ -43,6 +45,13 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
   useEffect(() => {
+    // Shown over every screen; the overlays' code loads only when there is something to say.
+    const show = (notice: StoreNotice) =>
+      void import('../components/overlays').then((o) => o.showStoreNotice(notice));
+    return storeNoticeBus.on(show);
+  }, []);
+
+  useEffect(() => {
     let live = true;
     preloadTab(tabs[0]);
     const home = takeHomeStart();
@@ -59,6 +68,9 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
         setBottomLabels();
         setTheme(state.themeColor);
         setReady(true);
+        if (savedServersUnreadable()) {
+          storeNoticeBus.fire({ kind: 'unreadable', text: safetyText('savedServersUnreadable') });
+        }
       });
     return () => {
       live = false;

@@ -96,7 +96,8 @@ describe('home start-up', () => {
     zbxInfo.url = stub.url;
     await zabbixAPI('host.get', {});
     expect(seen).toEqual([30_000]);
-    expect(timeouts().readTimeoutMs).toBeGreaterThanOrEqual(60_000);
+    // The setting limits the whole exchange, not only connecting.
+    expect(timeouts().readTimeoutMs).toBe(30_000);
   });
 
   it('a protected entry left in the plain store moves to the protected one and keeps working', async () => {

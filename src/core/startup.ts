@@ -5,7 +5,15 @@ import type { LifecycleState } from '../platform/types';
 import { themeList, BLUE_GREY } from './palette';
 import { defaultLang, eventBus, state, zbxInfo, type LangCode } from './state';
 import { loadAccounts } from './store/accounts';
-import { errorText, getBool, getString, getStringList, readOr, setString, writeQuietly } from './store/prefs';
+import {
+  errorText,
+  getBool,
+  getString,
+  getStringList,
+  readOr,
+  setString,
+  writeOrReport,
+} from './store/prefs';
 import { getAllowMaintenance, getHttpTimeOut, getThemeMode } from './store/settings';
 import { updateTimeLineLocation } from './lang/timeline';
 import { log } from './log';
@@ -28,8 +36,8 @@ export async function _get(): Promise<void> {
     const first = await firstRunServer(platform().servedFrom());
     zbxInfo.url = first.url;
     zbxInfo.user = first.user;
-    await writeQuietly('confURL', () => setString('confURL', first.url));
-    await writeQuietly('confUSER', () => setString('confUSER', first.user));
+    await writeOrReport('confURL', () => setString('confURL', first.url));
+    await writeOrReport('confUSER', () => setString('confUSER', first.user));
   }
   // Side by side: a protected entry may take a turn of the event loop to open, and the login waits
   // for all of them.

@@ -81,6 +81,10 @@ export const eventBus = new Bus<Swatch>();
 /** Server-change bus: the value holds an account's passwords and is used only as a signal. */
 export const listenServerChangeEvent = new Bus<string>();
 
+/** What a store could not do, for the screen on top to show: a write that failed, a store that did not open. */
+export type StoreNotice = { kind: 'writeFailed'; text: string } | { kind: 'unreadable'; text: string };
+export const storeNoticeBus = new Bus<StoreNotice>();
+
 /** Tests only: back to the values of a fresh process. */
 export function resetState(): void {
   Object.assign(state, initialState());

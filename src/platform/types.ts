@@ -7,13 +7,20 @@ export interface HttpRequest {
   body: Uint8Array;
   /** Limit for establishing the connection (TCP, and TLS where used). */
   connectTimeoutMs: number;
-  /** Limit for the whole answer once connected, so a silent server cannot hold a request forever. */
+  /** Limit for the whole exchange from the moment it starts, so a silent server cannot hold it longer. */
   readTimeoutMs: number;
+  /** Ends the exchange early when the user stops waiting. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
+  /**
+   * Set when the server answered with a redirect. Transports never follow one: the request would
+   * carry the password or session to wherever the server points. `location` where the platform shows it.
+   */
+  redirect?: { location?: string };
 }
 
 /** Rejects with an Error whose message says what failed (refused, time-out, TLS, bad address). */
@@ -21,11 +28,40 @@ export interface HttpTransport {
   post(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The user stopped waiting for an exchange. */
+export class CancelledError extends Error {
+  constructor() {
+    super('Cancelled');
+    this.name = 'CancelledError';
+  }
+}
+
+/** The exchange did not end within its limit. */
+export class TimeoutError extends Error {
+  constructor(readonly seconds: number) {
+    super(`No complete answer within ${seconds} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * The protected store exists on this platform but could not be opened in this run (the browser's
+ * key store failed): its sealed entries are neither readable nor to be overwritten.
+ */
+export class ProtectedStoreUnavailable extends Error {
+  constructor(why: string) {
+    super('The protected store cannot be opened in this run: ' + why);
+    this.name = 'ProtectedStoreUnavailable';
+  }
+}
+
 /** Text key-value store; typed values are encoded by the core. `null` means absent. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Tries again to open what a failed start left closed (the browser's key store). */
+  reopen?(): void;
 }
 
 export type LifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
-import { state } from '../core/state';
+import { state, storeNoticeBus, type StoreNotice } from '../core/state';
 import type { Account } from '../core/store/account';
 import { getStringList } from '../core/store/prefs';
 import { _onReorder, deleteAccount, reportedIndex } from './accountList';
@@ -75,5 +75,28 @@ describe('server list changes', () => {
     await deleteAccount(0);
     expect(state.accounts).toEqual([]);
     expect(await getStringList('accounts')).toEqual([]);
+  });
+});
+
+describe('a change the store refuses', () => {
+  it.each([
+    ['a delete', () => deleteAccount(1)],
+    ['a move', () => _onReorder(0, 3)],
+  ])('%s: the stored list comes back, and the screen is told why', async (_, change) => {
+    const p = freshCore();
+    state.PelmoLang = 'en_US';
+    state.accounts.push(...three());
+    await _onReorder(0, 0);
+    p.secure.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const notices: StoreNotice[] = [];
+    const off = storeNoticeBus.on((n) => notices.push(n));
+    expect(await change()).toBe(false);
+    await Promise.resolve();
+    off();
+    expect(titles()).toBe('0a 1b 2c');
+    expect(await stored()).toEqual(['a', 'b', 'c'].map((title, index) => ({ index, title })));
+    expect(notices).toEqual([
+      { kind: 'writeFailed', text: 'Could not save (the storage is full). What was saved before is kept.' },
+    ]);
   });
 });

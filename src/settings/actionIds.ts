@@ -1,6 +1,6 @@
 // The action-ID filter of the recent alerts, edited as one line of text.
 import { state } from '../core/state';
-import { setStringList, writeQuietly } from '../core/store/prefs';
+import { setStringList, writeOrReport } from '../core/store/prefs';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -26,7 +26,7 @@ export function _getActionIDs(list: readonly string[]): string {
 
 export async function _saveActionIDs(): Promise<void> {
   const ids = [...state.actionIDs];
-  await writeQuietly('actionIDs', () => setStringList('actionIDs', ids));
+  await writeOrReport('actionIDs', () => setStringList('actionIDs', ids));
 }
 
 /** Leaving the display settings: the field's text becomes the filter, stored without waiting. */

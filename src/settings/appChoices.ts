@@ -3,7 +3,7 @@ import { _saveLang, languages, setBottomLabels } from '../core/lang';
 import { themeList } from '../core/palette';
 import { platform } from '../platform/registry';
 import { eventBus, state, type ThemeMode } from '../core/state';
-import { setString, writeQuietly } from '../core/store/prefs';
+import { setString, writeOrReport } from '../core/store/prefs';
 import { saveProblemStyle, saveThemeMode } from '../core/store/settings';
 
 /** Position of the current language in `languages`. */
@@ -34,7 +34,7 @@ export function chooseProblemStyle(newStyle: boolean): Promise<void> {
 }
 
 export async function _saveTheme(position: number): Promise<void> {
-  await writeQuietly('themeColor', () => setString('themeColor', String(position)));
+  await writeOrReport('themeColor', () => setString('themeColor', String(position)));
 }
 
 /** The swatch becomes the theme now; the home screen recolours the app from the bus. */

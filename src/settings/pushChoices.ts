@@ -2,7 +2,7 @@
 import { buildSettings } from '../core/buildSettings';
 import { registerAPNs, registerPush, testPush, pushState } from '../core/push';
 import { state } from '../core/state';
-import { setBool, setString, writeQuietly } from '../core/store/prefs';
+import { setBool, setString, writeOrReport } from '../core/store/prefs';
 import { platform } from '../platform/registry';
 
 /** The relay takes tokens of exactly this many characters. */
@@ -27,11 +27,11 @@ export function statusKind(): 1 | 2 {
 
 export async function _saveToken(text: string): Promise<void> {
   state.pushToken = text;
-  await writeQuietly('PushToken', () => setString('PushToken', text));
+  await writeOrReport('PushToken', () => setString('PushToken', text));
 }
 
 export async function _savePush(on: boolean): Promise<void> {
-  await writeQuietly('Push', () => setBool('Push', on));
+  await writeOrReport('Push', () => setBool('Push', on));
 }
 
 /** The switch: the global now, the store afterwards; nothing goes to the relay yet. */

@@ -4,7 +4,7 @@ import { startStub, type Stub } from '../../test/support/stubServer';
 import { buildSettings } from '../core/buildSettings';
 import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
 import type { Account } from '../core/store/account';
-import { getString, getStringList } from '../core/store/prefs';
+import { errorText, getString, getStringList } from '../core/store/prefs';
 import {
   EMPTY_FIELDS,
   fieldsOfEntry,
@@ -298,5 +298,37 @@ describe('saving the form', () => {
     expect(out.result).toBe('success');
     expect(state.accounts).toHaveLength(1);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('an address with user info', () => {
+  it.each([
+    ['user and password', 'http://web:basic-pw-0815@{host}'],
+    ['user alone', 'http://web@{host}'],
+    ['an address the parser refuses', 'http://web:basic-pw-0815@{host}:99999'],
+  ])(
+    '%s: refused before anything is sent, pointing at the Basic fields, printed nowhere',
+    async (_, shape) => {
+      freshCore();
+      state.PelmoLang = 'en_US';
+      stub = await zabbix();
+      const url = shape.replace('{host}', stub.url.slice('http://'.length));
+      const { value, lines } = await captureConsole(() => saveServer(0, form(url), false));
+      expect(value.notice).toBe(
+        'The address must not contain a user name or password. Enter the HTTP Basic user and password in the Basic fields below.',
+      );
+      // The debug log is the result: it names neither part.
+      expect(value.result).toBe(value.notice);
+      expect(stub.requests).toEqual([]);
+      expect(state.accounts).toEqual([]);
+      expect([value.result, ...lines].join('\n')).not.toMatch(/basic-pw-0815|web[:@]/);
+    },
+  );
+
+  it('a failure text that carries such an address shows it without its user info', async () => {
+    freshCore();
+    expect(
+      errorText(new Error('fetch failed for http://web:basic-pw-0815@127.0.0.1:1/api_jsonrpc.php')),
+    ).toBe('fetch failed for http://127.0.0.1:1/api_jsonrpc.php');
   });
 });

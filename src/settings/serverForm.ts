@@ -1,9 +1,11 @@
 // The server editor's data: loading the form and saving it after a login test.
 import { buildSettings } from '../core/buildSettings';
-import { state, zbxInfo } from '../core/state';
+import { state, storeNoticeBus, zbxInfo } from '../core/state';
 import type { Account } from '../core/store/account';
 import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
-import { getString, readOr } from '../core/store/prefs';
+import { errorText, getString, readOr } from '../core/store/prefs';
+import { hasUserInfo } from '../core/format/userInfo';
+import { safetyText } from '../core/lang/safetyTexts';
 import { loginNotice, SUCCESS, testLogin } from '../core/zabbix/login';
 import { zabbixText } from './setting_zabbix_texts';
 
@@ -117,17 +119,34 @@ export async function saveServer(
   position: number,
   fields: ServerFields,
   firstServer: boolean,
+  signal?: AbortSignal,
 ): Promise<SaveOutcome> {
   const entry = entryOf(position, fields);
   if (fields.useToken && entry.apiToken === '') {
     const notice = zabbixText('noToken');
     return { result: notice, notice };
   }
-  const result = await testLogin(loginValuesOf(entry));
+  // Credentials in the address would be sent and logged as part of it: they belong in their fields.
+  if (hasUserInfo(fields.url.trim())) {
+    const notice = safetyText('userInfoInAddress');
+    return { result: notice, notice };
+  }
+  const result = await testLogin(loginValuesOf(entry), signal);
   if (result !== SUCCESS) return { result, notice: loginNotice(result, fields.useToken) };
   if (position < state.accounts.length) state.accounts.splice(position, 1, entry);
   else state.accounts.push(entry);
-  await saveAccounts();
-  const current = firstServer ? makeCurrent(entry) : undefined;
+  try {
+    await saveAccounts();
+  } catch (e) {
+    // The list in memory is back to the stored one; the form keeps what was typed.
+    const notice = errorText(e);
+    return { result: notice, notice };
+  }
+  // Saved in the list either way; a current server that could not be stored is said at the bottom.
+  const current = firstServer
+    ? makeCurrent(entry).catch((e: unknown) =>
+        storeNoticeBus.fire({ kind: 'writeFailed', text: errorText(e) }),
+      )
+    : undefined;
   return { result: SUCCESS, current };
 }

@@ -16,7 +16,7 @@ import { usePageView } from '../components/usePageView';
 import { tr } from '../core/lang';
 import { state } from '../core/state';
 import type { Account } from '../core/store/account';
-import { saveAccounts } from '../core/store/accounts';
+import { saveAccountsOrReport } from '../core/store/accounts';
 import { _onReorder, deleteAccount, reportedIndex } from './accountList';
 import { useDialogs } from './dialogs';
 import { SettingZabbixPage } from './setting_zabbix';
@@ -31,13 +31,13 @@ export function SettingZabbixAccountPage() {
   // Leaving by any road writes the list once more.
   useEffect(
     () => () => {
-      void saveAccounts();
+      void saveAccountsOrReport();
     },
     [],
   );
 
   const openEditor = async (position: number) => {
-    if (position < state.accounts.length) await saveAccounts();
+    if (position < state.accounts.length) await saveAccountsOrReport();
     await nav.push(SettingZabbixPage, { position });
     rebuild();
   };
@@ -65,7 +65,8 @@ export function SettingZabbixAccountPage() {
           danger: true,
           className: 'dialog-ok',
           onClick: () => {
-            void deleteAccount(a.index ?? state.accounts.indexOf(a));
+            // Drawn now, and again once stored: a refused write has put the list back.
+            void deleteAccount(a.index ?? state.accounts.indexOf(a)).then(rebuild);
             rebuild();
           },
         },
@@ -77,7 +78,7 @@ export function SettingZabbixAccountPage() {
     // The list is redrawn from `accounts`; the control must not move the rows itself.
     void e.detail.complete(false);
     if (from === to) return;
-    void _onReorder(from, reportedIndex(from, to));
+    void _onReorder(from, reportedIndex(from, to)).then(rebuild);
     rebuild();
   };
 

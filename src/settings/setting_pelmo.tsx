@@ -33,6 +33,7 @@ import {
 } from './appChoices';
 import { chooseTimeOut, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, timeOutOf } from './timeOutSlider';
 import { useOpenLink } from './useOpenLink';
+import { useRefusedWrites } from './useRefusedWrites';
 import './settings.css';
 
 /** A tap on the radio button itself, as opposed to the rest of its row. */
@@ -89,6 +90,14 @@ export function SettingPelmoPage() {
   const [theme, setTheme] = useState(state.themeColor.index);
   const [mode, setMode] = useState(state.themeMode);
 
+  // A choice the store refused is back in `state`: the controls are made afresh from it (the
+  // control itself moved, and its value prop may not have changed in between).
+  const refused = useRefusedWrites(() => {
+    setNewStyle(state.newProblemStyle);
+    setSlider(state.httpTimeOut);
+    setMode(state.themeMode);
+  });
+
   const pickLanguage = (i: number, byRow: boolean) => {
     void chooseLanguage(i, byRow);
     // updateGroupValue: the selection, and with it every text of this page
@@ -133,7 +142,7 @@ export function SettingPelmoPage() {
         </Card>
 
         <Card value="style" icon={listOutline} title={tr('t126')} note={newStyle ? tr('t128') : tr('t127')}>
-          <IonRadioGroup value={newStyle ? 'new' : 'old'}>
+          <IonRadioGroup key={refused} value={newStyle ? 'new' : 'old'}>
             {(
               [
                 ['old', 't127', false],
@@ -158,6 +167,7 @@ export function SettingPelmoPage() {
         <Card value="timeout" icon={timerOutline} title={tr('t131')}>
           <div className="settings-slider">
             <IonRange
+              key={refused}
               className="timeout-slider"
               aria-label={tr('t131')}
               min={SLIDER_MIN}
@@ -184,7 +194,7 @@ export function SettingPelmoPage() {
           title={tr('t132')}
           note={tr(MODES.find(([m]) => m === mode)?.[1] ?? 't134')}
         >
-          <IonRadioGroup value={mode}>
+          <IonRadioGroup key={refused} value={mode}>
             {MODES.map(([m, key]) => (
               <IonItem
                 key={m}

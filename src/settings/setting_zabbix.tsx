@@ -123,12 +123,13 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
-    const dismiss = await showProgress(tr('t31'));
+    const stop = new AbortController();
+    const dismiss = await showProgress(tr('t31'), 'login-progress', () => stop.abort());
     try {
       let result: string;
       let notice: string | undefined;
       try {
-        ({ result, notice } = await saveServer(position, fields, firstServer));
+        ({ result, notice } = await saveServer(position, fields, firstServer, stop.signal));
       } catch (e) {
         result = errorText(e);
       } finally {

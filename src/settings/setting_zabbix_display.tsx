@@ -10,6 +10,7 @@ import { state } from '../core/state';
 import { setAllowMaintenance } from '../core/store/settings';
 import { _getActionIDs, takeActionIds } from './actionIds';
 import { useOpenLink } from './useOpenLink';
+import { useRefusedWrites } from './useRefusedWrites';
 import './settings.css';
 
 function initialField(): string {
@@ -24,6 +25,9 @@ export function SetZabbixDisplayPage() {
   usePageView('SetZabbixDisplayPage');
   const openLink = useOpenLink();
   const [maintenance, setMaintenance] = useState(state.allowMaintenance);
+  // A switch the store refused is back in `state`: the toggle is made afresh from it (it moved
+  // itself, and its checked prop may not have changed in between).
+  const refused = useRefusedWrites(() => setMaintenance(state.allowMaintenance));
   const [text, setText] = useState(initialField);
   const textNow = useRef(text);
   textNow.current = text;
@@ -42,6 +46,7 @@ export function SetZabbixDisplayPage() {
         <IonItem lines="none" className="settings-switch-row">
           <IonLabel>{tr('t92')}</IonLabel>
           <IonToggle
+            key={refused}
             slot="end"
             className="maintenance-switch"
             aria-label={tr('t92')}

@@ -19,6 +19,7 @@ export function timeOutOf(value: number): number {
 
 /** A new slider value: the global at once, the store afterwards. */
 export function chooseTimeOut(value: number): Promise<void> {
+  const before = state.httpTimeOut;
   state.httpTimeOut = timeOutOf(value);
-  return saveHttpTimeOut(state.httpTimeOut);
+  return saveHttpTimeOut(state.httpTimeOut, before);
 }

@@ -3,13 +3,18 @@ import { IonButton, IonIcon, IonItem, IonSpinner } from '@ionic/react';
 import { chevronForward, home } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNav } from '../components/nav';
+import { safetyText } from '../core/lang/safetyTexts';
+import { stopWaiting } from '../core/zabbix/exchange';
 import './status.css';
 
-/** What a page shows while its first answer is on the way. */
+/** What a page shows while its first answer is on the way; the user may stop waiting (the page then shows why). */
 export function Busy() {
   return (
     <div className="status-busy">
       <IonSpinner name="circular" color="primary" />
+      <IonButton fill="clear" className="status-busy-cancel" onClick={() => stopWaiting()}>
+        {safetyText('cancel')}
+      </IonButton>
     </div>
   );
 }

@@ -646,7 +646,8 @@ describe('hostile server texts', () => {
     const handlers = await messages.evaluateAll((ms) =>
       ms.flatMap((m) => [...m.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name))),
     );
-    expect(handlers.filter((n) => !['href', 'title'].includes(n))).toEqual([]);
+    // rel: the app's own "noopener noreferrer" on every link it keeps.
+    expect(handlers.filter((n) => !['href', 'title', 'rel'].includes(n))).toEqual([]);
     // A tap on a link whose address was removed does nothing.
     await card.locator('.alert-message a:not([href])').first().click();
     await page.waitForTimeout(500);

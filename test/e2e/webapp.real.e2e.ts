@@ -193,4 +193,8 @@ describe.skipIf(!enabled)('the web build beside the real Zabbix', () => {
       rmSync(profile, { recursive: true, force: true });
     }
   });
+
+  it("broke the page's Content-Security-Policy nowhere: served under /pelmo/, behind Basic, from the shell", () => {
+    expect(consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 // The last file of the browser run: no console line of any page of the run carries a secret
-// of the test accounts (passwords, Basic credentials, session, API and push tokens, account JSON).
+// of the test accounts (passwords, Basic credentials, session, API and push tokens, account JSON),
+// and none reports something the page's Content-Security-Policy refused.
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   assertNoSecrets,
@@ -53,5 +54,11 @@ describe('console of the whole run', () => {
         `(${registeredSecrets().length} learned from the app's requests)`,
     );
     assertNoSecrets(lines);
+  });
+
+  it("shows no breach of the app's Content-Security-Policy on any page", () => {
+    // Chromium reports each refused script, style, request or worker as a console line.
+    const refused = recordedConsoleLines().filter((l) => /Content Security Policy/i.test(l));
+    expect(refused).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// A loopback HTTP server that records each raw request and answers as the test says.
+// A loopback HTTP(S) server that records each raw request and answers as the test says.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -19,9 +20,13 @@ export interface Stub {
 
 export type Handler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
 
-export async function startStub(handler: Handler): Promise<Stub> {
+/** `tls`: serve https with this key and certificate. */
+export async function startStub(
+  handler: Handler,
+  opts: { tls?: { key: Buffer; cert: Buffer } } = {},
+): Promise<Stub> {
   const requests: RecordedRequest[] = [];
-  const server = createServer((req: IncomingMessage, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -36,11 +41,12 @@ export async function startStub(handler: Handler): Promise<Stub> {
       requests.push(r);
       void handler(r, res);
     });
-  });
+  };
+  const server = opts.tls ? createTlsServer(opts.tls, listener) : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {
@@ -72,5 +78,21 @@ export function rpcHandler(byMethod: Record<string, (params: unknown) => unknown
         };
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(out));
+  };
+}
+
+/** Lets a page of another origin call: preflights answered, every answer marked for any origin. */
+export function withCors(handler: Handler): Handler {
+  return (req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      });
+      res.end();
+      return;
+    }
+    return handler(req, res);
   };
 }

@@ -180,7 +180,11 @@ describe('the problems list under network faults', () => {
   });
 
   it.each<{ fault: string; mode: Mode; text: RegExp }>([
-    { fault: 'accepts and never answers', mode: 'silent', text: /^No complete answer within 1 s$/ },
+    {
+      fault: 'accepts and never answers',
+      mode: 'silent',
+      text: /^No complete answer within 1 s \(the HTTP timeout setting\)\.$/,
+    },
     {
       fault: 'closes the connection mid-answer',
       mode: 'cut',
@@ -499,10 +503,15 @@ describe('the app stopped in the middle of saving a server', () => {
       await captureConsole(async () => {
         await _get();
         state.accounts.push(...before.map((a) => ({ ...a })));
-        // What the server editor does: the list first, then the entry becomes current.
+        // What the server editor does: the list first, then the entry becomes current; a refused
+        // write stops it there.
         state.accounts.push({ ...added });
-        await saveAccounts();
-        await switchToAccount(added);
+        try {
+          await saveAccounts();
+          await switchToAccount(added);
+        } catch {
+          // the app was stopped
+        }
       });
       complete = life.writes <= budget;
       const next = await nextStart(prefs, secure);

@@ -1,10 +1,8 @@
 // Certificates are always checked: no code, setting or shell turns the check off, and a server
 // whose certificate nobody vouches for is refused with a text that says so. Plain http: works.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +11,7 @@ import { zabbixAPI } from '../../src/core/zabbix/answers';
 import { NodeHttpTransport } from '../../src/platform/node/http';
 import { freshCore } from '../support/core';
 import { rpcHandler, startStub, type Stub } from '../support/stubServer';
+import { hasOpenssl, selfSignedCert } from '../support/tls';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const THIS_FILE = relative(ROOT, fileURLToPath(import.meta.url));
@@ -36,7 +35,8 @@ const SWITCHES: { what: string; re: RegExp; sample: string }[] = [
   },
   {
     what: 'HTTPS errors ignored',
-    re: /ignoreHTTPSErrors\s*:\s*true|ignore-certificate-errors/,
+    // Accepting the one key a test made (the SPKI list) turns no check off for anything else.
+    re: /ignoreHTTPSErrors\s*:\s*true|ignore-certificate-errors(?!-spki-list)/,
     sample: "args: ['--ignore-certificate-errors']",
   },
   { what: 'npm strict-ssl off', re: /strict-ssl\s*=\s*false/, sample: 'strict-ssl=false' },
@@ -117,48 +117,22 @@ describe('certificate checks', () => {
   });
 });
 
-// A key and certificate made now, for 127.0.0.1, signed by nobody.
-const openssl = spawnSync('openssl', ['version']).status === 0;
-
-describe.skipIf(!openssl)('a server with a self-signed certificate on loopback', () => {
-  let dir: string;
+describe.skipIf(!hasOpenssl)('a server with a self-signed certificate on loopback', () => {
   let server: Server;
   let url: string;
   let answered = 0;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'pelmo-tls-'));
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ]);
-    if (made.status !== 0) throw new Error('openssl could not make a certificate: ' + made.stderr.toString());
-    server = createServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (_req, res) => {
-        answered++;
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"jsonrpc":"2.0","result":"6.0.14","id":1}');
-      },
-    );
+    const { key, cert } = selfSignedCert();
+    server = createServer({ key, cert }, (_req, res) => {
+      answered++;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"jsonrpc":"2.0","result":"6.0.14","id":1}');
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('the transport refuses it, saying why, and sends nothing', async () => {

@@ -1,7 +1,7 @@
 // Texts by key in the current language, and how the language is settled and stored.
 import { platform } from '../../platform/registry';
 import { state, type LangCode } from '../state';
-import { errorText, getString, readOr, setString, writeQuietly } from '../store/prefs';
+import { errorText, getString, readOr, setString, writeOrReport } from '../store/prefs';
 import { langCode, langForLocale, localeName, parseLocaleName, type DeviceLocale } from './locale';
 import { translates } from './translations';
 import { log } from '../log';
@@ -35,7 +35,7 @@ export function setBottomLabels(): void {
 }
 
 export async function _saveLang(code: LangCode): Promise<void> {
-  await writeQuietly('PelmoLang', () => setString('PelmoLang', code));
+  await writeOrReport('PelmoLang', () => setString('PelmoLang', code));
 }
 
 /** Settles `PelmoLang`: the stored choice, else the device's language; then labels and stores it. */

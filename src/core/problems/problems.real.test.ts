@@ -29,9 +29,13 @@ async function firstList(real: RealLab): Promise<ProblemRecord[]> {
   return (outcomes[0] as { records: ProblemRecord[] }).records;
 }
 
-function run(command: string, args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function run(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args);
+    const child = spawn(command, args, { env: { ...process.env, ...env } });
     let out = '';
     let err = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString('utf8')));
@@ -42,18 +46,11 @@ function run(command: string, args: string[]): Promise<{ code: number | null; ou
 }
 
 const runner = (real: RealLab, ...extra: string[]) =>
-  run(process.execPath, [
-    '--import',
-    'tsx',
-    'scripts/problems.ts',
-    '--url',
-    real.url,
-    '--user',
-    real.user,
-    '--password',
-    real.password,
-    ...extra,
-  ]);
+  run(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/problems.ts', '--url', real.url, '--user', real.user, ...extra],
+    { PELMO_PASSWORD: real.password },
+  );
 
 /** The runner's --json records. */
 async function printedRecords(real: RealLab): Promise<ProblemRecord[]> {

@@ -679,7 +679,9 @@ describe('the busy flag', () => {
       reply: (_c, i) => (i === 0 ? 'hang' : undefined),
     });
     await refreshed(s);
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: 'No complete answer within 1 s (the HTTP timeout setting).' },
+    ]);
     expect(s.isBusy).toBe(false);
     await refreshed(s);
     expect(outcomes.map((o) => o.kind)).toEqual(['communicationError', 'list']);
@@ -1023,7 +1025,9 @@ describe('a server that takes batches', () => {
       reply: (_c, i) => (i === 0 ? 'hang' : undefined),
     });
     await refreshed(s);
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: 'No complete answer within 1 s (the HTTP timeout setting).' },
+    ]);
     expect(stub!.requests).toHaveLength(1);
   });
 

@@ -1,7 +1,15 @@
 // Typed access to the two key-value stores. Values are kept as texts: integers and booleans
 // in their decimal/literal form, lists of texts as a JSON array.
 import { platform } from '../../platform/registry';
-import type { KeyValueStore } from '../../platform/types';
+import {
+  CancelledError,
+  ProtectedStoreUnavailable,
+  TimeoutError,
+  type KeyValueStore,
+} from '../../platform/types';
+import { storeNoticeBus } from '../state';
+import { withoutUserInfo } from '../format/userInfo';
+import { safetyText } from '../lang/safetyTexts';
 import { log } from '../log';
 
 /** Keys that hold a password, a token or account JSON: they live in the protected store. */
@@ -73,15 +81,48 @@ export async function getStringList(key: string): Promise<string[] | undefined> 
   return parsed;
 }
 
+/**
+ * A write the store refused (full, or not open in this run). The message is what the user reads;
+ * whoever changed memory first puts it back to what is stored.
+ */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(safetyText('writeFailed', { reason: writeFailureReason(cause) }));
+    this.name = 'StoreWriteError';
+  }
+}
+
+function writeFailureReason(cause: unknown): string {
+  if (cause instanceof StoreWriteError) return writeFailureReason(cause.cause);
+  if (cause instanceof ProtectedStoreUnavailable) return safetyText('savedServersUnreadable');
+  // localStorage's error when the origin's quota is used up (shared with a Zabbix frontend beside it).
+  if (cause instanceof Error && /quota/i.test(cause.name + ' ' + cause.message))
+    return safetyText('storageFull');
+  return errorText(cause);
+}
+
+async function written(key: string, write: (store: KeyValueStore) => Promise<void>): Promise<void> {
+  try {
+    await write(await storeFor(key));
+  } catch (e) {
+    const failure = new StoreWriteError(key, e);
+    failure.cause = e;
+    throw failure;
+  }
+}
+
 export async function setString(key: string, value: string): Promise<void> {
-  await (await storeFor(key)).set(key, value);
+  await written(key, (store) => store.set(key, value));
 }
 export const setInt = (key: string, value: number) => setString(key, String(Math.trunc(value)));
 export const setBool = (key: string, value: boolean) => setString(key, value ? 'true' : 'false');
 export const setStringList = (key: string, value: readonly string[]) => setString(key, JSON.stringify(value));
 
 export async function removeKey(key: string): Promise<void> {
-  await (await storeFor(key)).remove(key);
+  await written(key, (store) => store.remove(key));
 }
 
 /** Reads a value, yielding `fallback` when it is absent or unreadable; the failure is logged. */
@@ -95,18 +136,34 @@ export async function readOr<T>(read: () => Promise<T | undefined>, fallback: T,
   }
 }
 
-/** Writes without failing outward: the in-memory value stays the truth for the run. */
-export async function writeQuietly(key: string, write: () => Promise<void>): Promise<void> {
+/**
+ * A write whose failure the user sees without the caller waiting on it: `rollBack` puts memory
+ * back to what is stored, and the screen on top shows why. Yields whether the value was stored.
+ */
+export async function writeOrReport(
+  key: string,
+  write: () => Promise<void>,
+  rollBack?: () => void,
+): Promise<boolean> {
   try {
     await write();
+    return true;
   } catch (e) {
-    log.warn(`writing ${key} failed:`, errorText(e));
+    rollBack?.();
+    const failure = e instanceof StoreWriteError ? e : new StoreWriteError(key, e);
+    log.warn(`writing ${key} failed:`, failure.message);
+    storeNoticeBus.fire({ kind: 'writeFailed', text: failure.message });
+    return false;
   }
 }
 
+/** A failure as the user and the log read it: never with the user info of an address in it. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
+  let text: string;
+  if (e instanceof TimeoutError) text = safetyText('timedOut', { seconds: e.seconds });
+  else if (e instanceof CancelledError) text = safetyText('cancelled');
+  else text = e instanceof Error ? e.message : String(e);
+  return withoutUserInfo(text);
 }
 
 /** Tests only: forget which keys were already moved. */

@@ -1,13 +1,18 @@
-// Single settings: the global changes first, the store afterwards.
+// Single settings: the global changes first, the store afterwards; a refused write puts the global back.
 import { state, type ThemeMode } from '../state';
-import { getBool, getInt, getString, readOr, setBool, setInt, setString, writeQuietly } from './prefs';
+import { getBool, getInt, getString, readOr, setBool, setInt, setString, writeOrReport } from './prefs';
 
 export async function getHttpTimeOut(): Promise<number> {
   return readOr(() => getInt('httpTimeOut'), 10, 'httpTimeOut');
 }
 
-export async function saveHttpTimeOut(seconds: number): Promise<void> {
-  await writeQuietly('httpTimeOut', () => setInt('httpTimeOut', seconds));
+/** `before`: the value memory goes back to when the store refuses the new one. */
+export async function saveHttpTimeOut(seconds: number, before = state.httpTimeOut): Promise<void> {
+  await writeOrReport(
+    'httpTimeOut',
+    () => setInt('httpTimeOut', seconds),
+    () => (state.httpTimeOut = before),
+  );
 }
 
 export async function getAllowMaintenance(): Promise<void> {
@@ -15,8 +20,13 @@ export async function getAllowMaintenance(): Promise<void> {
 }
 
 export async function setAllowMaintenance(allow: boolean): Promise<void> {
+  const before = state.allowMaintenance;
   state.allowMaintenance = allow;
-  await writeQuietly('allowMaintenance', () => setBool('allowMaintenance', allow));
+  await writeOrReport(
+    'allowMaintenance',
+    () => setBool('allowMaintenance', allow),
+    () => (state.allowMaintenance = before),
+  );
 }
 
 export async function getProblemStyle(): Promise<boolean> {
@@ -25,8 +35,13 @@ export async function getProblemStyle(): Promise<boolean> {
 }
 
 export async function saveProblemStyle(newStyle: boolean): Promise<void> {
+  const before = state.newProblemStyle;
   state.newProblemStyle = newStyle;
-  await writeQuietly('newProblemStyle', () => setBool('newProblemStyle', newStyle));
+  await writeOrReport(
+    'newProblemStyle',
+    () => setBool('newProblemStyle', newStyle),
+    () => (state.newProblemStyle = before),
+  );
 }
 
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -41,6 +56,11 @@ export async function getThemeMode(): Promise<ThemeMode> {
 }
 
 export async function saveThemeMode(mode: ThemeMode): Promise<void> {
+  const before = state.themeMode;
   state.themeMode = mode;
-  await writeQuietly('themeMode', () => setString('themeMode', mode));
+  await writeOrReport(
+    'themeMode',
+    () => setString('themeMode', mode),
+    () => (state.themeMode = before),
+  );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureConsole, freshCore } from '../../../test/support/core';
 import { startHome } from '../startup';
-import { eventBus, state, type ThemeMode } from '../state';
+import { eventBus, state, storeNoticeBus, type StoreNotice, type ThemeMode } from '../state';
 import { saveThemeMode, themeModeOf } from './settings';
 
 const SERVER = { confURL: 'http://127.0.0.1:1', confUSER: 'u' };
@@ -69,11 +69,19 @@ describe('saving the theme mode', () => {
     expect(state.themeMode).toBe('dark');
   });
 
-  it('a failed write keeps the choice for this run and does not throw', async () => {
+  it('a failed write puts the stored choice back, says why and does not throw', async () => {
     const p = freshCore({ prefs: SERVER });
-    p.prefs.set = () => Promise.reject(new Error('read-only'));
+    state.themeMode = 'dark';
+    state.PelmoLang = 'en_US';
+    p.prefs.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const notices: StoreNotice[] = [];
+    const off = storeNoticeBus.on((n) => notices.push(n));
     const { lines } = await captureConsole(() => saveThemeMode('system'));
-    expect(state.themeMode).toBe('system');
-    expect(lines).toContain('writing themeMode failed: read-only');
+    await Promise.resolve();
+    off();
+    expect(state.themeMode).toBe('dark');
+    const why = 'Could not save (the storage is full). What was saved before is kept.';
+    expect(lines).toContain('writing themeMode failed: ' + why);
+    expect(notices).toEqual([{ kind: 'writeFailed', text: why }]);
   });
 });

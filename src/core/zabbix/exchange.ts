@@ -1,7 +1,10 @@
 // The one JSON-RPC exchange with a server: address, headers, Basic rule, time-outs, UTF-8.
 // Every request of the app goes through `post`; the readers in answers.ts interpret what comes back.
 import { platform } from '../../platform/registry';
+import type { HttpResponse } from '../../platform/types';
+import { safetyText } from '../lang/safetyTexts';
 import { state } from '../state';
+import { hasUserInfo, withoutUserInfo } from '../format/userInfo';
 import { errorText } from '../store/prefs';
 import { log } from '../log';
 
@@ -50,10 +53,26 @@ export interface Received {
   bytes: Uint8Array;
 }
 
-/** Connection time-out from the setting; the read limit is generous but finite. */
+/** The time-out setting limits connecting and the whole exchange alike. */
 export function timeouts(): { connectTimeoutMs: number; readTimeoutMs: number } {
   const seconds = state.httpTimeOut > 0 ? state.httpTimeOut : 10;
-  return { connectTimeoutMs: seconds * 1000, readTimeoutMs: Math.max(60_000, seconds * 6000) };
+  return { connectTimeoutMs: seconds * 1000, readTimeoutMs: seconds * 1000 };
+}
+
+/** A redirect the transport did not follow: the request went nowhere else. */
+export class RedirectRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly location: string | undefined,
+  ) {
+    const where = location === undefined ? safetyText('redirectTargetUnknown') : withoutUserInfo(location);
+    super(safetyText('redirectRefused', { status: status === 0 ? '3xx' : status, location: where }));
+    this.name = 'RedirectRefused';
+  }
+}
+
+function refuseRedirect(res: HttpResponse): void {
+  if (res.redirect) throw new RedirectRefused(res.status, res.redirect.location);
 }
 
 export function requestHeaders(body: Uint8Array, basic: BasicCredentials): Record<string, string> {
@@ -74,6 +93,15 @@ export function headersForLog(headers: Record<string, string>): string {
     .join('\r\n');
 }
 
+/** Exchanges under way that the user may stop from a waiting screen (those without a signal of their own). */
+const waits = new Set<AbortController>();
+
+/** Ends every exchange a screen is waiting for: each fails at once as cancelled. */
+export function stopWaiting(): void {
+  for (const w of waits) w.abort();
+  waits.clear();
+}
+
 /**
  * Sends one POST. `onSent` sees the request as it goes out (for the login log).
  * Rejects only with a transport failure: bad address, no connection, time-out, TLS.
@@ -84,14 +112,28 @@ export async function post(
   basic: BasicCredentials,
   extraHeaders: Record<string, string> = {},
   onSent?: (sent: SentRequest) => void,
+  signal?: AbortSignal,
 ): Promise<Received> {
   // Plain joining: a trailing "/" stays. An address the parser rejects fails here, with no status.
   const url = checkedUrl((baseUrl ?? '') + API_PATH);
   const body = utf8(bodyText);
   const headers = { ...requestHeaders(body, basic), ...extraHeaders };
   onSent?.({ url, headers, bodyText });
-  const res = await platform().http.post({ url, headers, body, ...timeouts() });
-  return { status: res.status, bytes: res.body };
+  const own = signal ? undefined : new AbortController();
+  if (own) waits.add(own);
+  try {
+    const res = await platform().http.post({
+      url,
+      headers,
+      body,
+      ...timeouts(),
+      signal: signal ?? own?.signal,
+    });
+    refuseRedirect(res);
+    return { status: res.status, bytes: res.body };
+  } finally {
+    if (own) waits.delete(own);
+  }
 }
 
 /**
@@ -102,10 +144,13 @@ export async function postToAddress(address: string, bodyText: string): Promise<
   const url = checkedUrl(address);
   const body = utf8(bodyText);
   const res = await platform().http.post({ url, headers: requestHeaders(body, {}), body, ...timeouts() });
+  refuseRedirect(res);
   return { status: res.status, bytes: res.body };
 }
 
 function checkedUrl(address: string): string {
+  // Node would send user info as Basic credentials and the browser refuses it: neither is wanted.
+  if (hasUserInfo(address)) throw new Error(safetyText('userInfoInAddress'));
   const parsed = new URL(address);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new Error(`Unsupported address scheme "${parsed.protocol}": use http or https`);

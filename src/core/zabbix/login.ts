@@ -2,8 +2,17 @@
 // Both yield "success" or a step-by-step debug log with every secret masked.
 // Each first learns the server's version, which shapes this and every later request.
 import { state, zbxInfo } from '../state';
+import { CancelledError, TimeoutError } from '../../platform/types';
 import { errorText } from '../store/prefs';
-import { basicAuthorization, decodeUtf8, headersForLog, MASK, post, type SentRequest } from './exchange';
+import {
+  basicAuthorization,
+  decodeUtf8,
+  headersForLog,
+  MASK,
+  post,
+  RedirectRefused,
+  type SentRequest,
+} from './exchange';
 import { isRecord, shapeRequest, textOf } from './rpc';
 import { featuresOf, isKnown, parseVersion, rememberVersion, versionOf } from './version';
 import { log as logger } from '../log';
@@ -32,6 +41,13 @@ export const BASIC_CONFLICT =
 
 export const TOKEN_NEEDS_54 = 'API tokens need Zabbix 5.4 or later; this server is ';
 const REASON = 'Error reason: ';
+/** Before the reason of an exchange the app stopped: a redirect, the time-out, the user's cancel. */
+const STOPPED = 'Stopped: ';
+
+/** Failures after which nothing more is sent: the next request would meet the same. */
+function isStop(e: unknown): boolean {
+  return e instanceof RedirectRefused || e instanceof TimeoutError || e instanceof CancelledError;
+}
 
 /**
  * What a failed login's log says to the user even with the debug switch off: the two conditions
@@ -43,9 +59,19 @@ export function loginNotice(log: string, tokenLogin: boolean): string | undefine
   if (log.includes(BASIC_CONFLICT)) return BASIC_CONFLICT;
   const tooOld = log.lastIndexOf(TOKEN_NEEDS_54);
   if (tooOld >= 0) return log.slice(tooOld);
+  const stopped = log.lastIndexOf(NL + STOPPED);
+  if (stopped >= 0) return log.slice(stopped + NL.length + STOPPED.length);
   const reason = log.lastIndexOf(NL + REASON);
   if (tokenLogin && reason >= 0) return log.slice(reason + NL.length + REASON.length);
   return undefined;
+}
+
+const LOG_START = 'Test login log.';
+
+/** What a failed switch or save says to the user: the login's notice, or a failure that is no login log. */
+export function failureNotice(result: string, tokenLogin: boolean): string | undefined {
+  if (result === SUCCESS) return undefined;
+  return result.startsWith(LOG_START) ? loginNotice(result, tokenLogin) : result;
 }
 
 function loginBody(
@@ -70,25 +96,30 @@ function maskedBody(bodyText: string): string {
   return JSON.stringify(parsed);
 }
 
-/** `apiinfo.version` without a session; remembers the answer for the address. */
-async function probeVersion(v: LoginValues): Promise<void> {
-  if (isKnown(v.url)) return;
+/**
+ * `apiinfo.version` without a session; remembers the answer for the address. Yields the failure
+ * that stops the login (a redirect, the time-out, a cancel); any other the login request reports.
+ */
+async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unknown> {
+  if (isKnown(v.url)) return undefined;
   try {
     const { bodyText } = shapeRequest('apiinfo.version', {}, { url: v.url });
-    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass });
-    if (res.status !== 200) return;
+    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, {}, undefined, signal);
+    if (res.status !== 200) return undefined;
     const body: unknown = JSON.parse(decodeUtf8(res.bytes));
     const parsed = isRecord(body) ? parseVersion(body.result) : undefined;
     if (parsed) rememberVersion(v.url, parsed);
-  } catch {
-    // The login request that follows reports the failure in full.
+  } catch (e) {
+    if (isStop(e)) return e;
   }
+  return undefined;
 }
 
-async function sendLogin(v: LoginValues): Promise<{ result: string; token?: string }> {
-  let log = 'Test login log.';
+async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result: string; token?: string }> {
+  let log = LOG_START;
   const hasBasic = basicAuthorization(v.basicUser, v.basicPass) !== undefined;
-  await probeVersion(v);
+  const stop = await probeVersion(v, signal);
+  if (stop !== undefined) return { result: log + NL + STOPPED + errorText(stop) };
   const f = featuresOf(versionOf(v.url));
   if (f.bodyAuthRefused && hasBasic) {
     return { result: log + NL + 'Zabbix ' + versionOf(v.url).text + NL + BASIC_CONFLICT };
@@ -112,7 +143,7 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
     log += NL + 'Request body:' + NL + maskedBody(sent.bodyText) + NL + '----------';
   };
   try {
-    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, extra, onSent);
+    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, extra, onSent, signal);
     const text = res.status === 401 ? '' : decodeUtf8(res.bytes);
     log += NL + 'Response status code:' + res.status;
     if (res.status === 401) return { result: log + NL + '401 Authorization Required' };
@@ -141,13 +172,14 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
     }
     return { result: log + NL + textOf(decoded) };
   } catch (e) {
+    if (isStop(e)) return { result: log + NL + STOPPED + errorText(e) };
     return { result: log + NL + 'HttpClient Error:' + NL + errorText(e) };
   }
 }
 
 /** Logs in and makes the token the current one. */
-export async function login(v: LoginValues): Promise<string> {
-  const r = await sendLogin(v);
+export async function login(v: LoginValues, signal?: AbortSignal): Promise<string> {
+  const r = await sendLogin(v, signal);
   if (r.result === SUCCESS) {
     zbxInfo.token = r.token;
     state.tokenOK = true;
@@ -156,8 +188,8 @@ export async function login(v: LoginValues): Promise<string> {
 }
 
 /** Checks that the values work; the current connection stays as it is. */
-export async function testLogin(v: LoginValues): Promise<string> {
-  const r = await sendLogin(v);
+export async function testLogin(v: LoginValues, signal?: AbortSignal): Promise<string> {
+  const r = await sendLogin(v, signal);
   if (r.result === SUCCESS) state.tokenOK = true;
   return r.result;
 }

@@ -1,5 +1,5 @@
 // The app's platform: Capacitor plugins on the phones, their web fallbacks in the browser.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -24,10 +24,43 @@ const preferences: KeyValueStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+const THIS_DEVICE = 'keychainThisDeviceOnly';
+let keychainReady: Promise<void> | undefined;
+
+/**
+ * iOS: every entry in the Keychain class that stays on this phone (no encrypted backup takes it to
+ * another). Entries written by an earlier version in the default class are written once more,
+ * which moves them (the Keychain library deletes and adds). A no-op on Android.
+ */
+function keychainAccess(): Promise<void> {
+  keychainReady ??= (async () => {
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    if ((await Preferences.get({ key: THIS_DEVICE })).value === 'true') return;
+    for (const key of await SecureStorage.keys()) {
+      const value = await SecureStorage.getItem(key);
+      if (value !== null) await SecureStorage.setItem(key, value);
+    }
+    await Preferences.set({ key: THIS_DEVICE, value: 'true' });
+  })().catch((e: unknown) => {
+    keychainReady = undefined;
+    throw e;
+  });
+  return keychainReady;
+}
+
 const keychain: KeyValueStore = {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  async get(key) {
+    await keychainAccess();
+    return SecureStorage.getItem(key);
+  },
+  async set(key, value) {
+    await keychainAccess();
+    await SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await keychainAccess();
+    await SecureStorage.removeItem(key);
+  },
 };
 
 export function createAppPlatform(): Platform {
@@ -80,9 +113,10 @@ export function createAppPlatform(): Platform {
     },
     launcher: {
       canLaunch: async (url) => /^(https?:|mailto:|sms:)/i.test(url),
+      // The opened page never gets a handle on the app's window (\`window.opener\`) nor its address.
       async launch(url) {
-        if (/^https?:/i.test(url)) await Browser.open({ url });
-        else window.open(url, '_system');
+        if (native && /^https?:/i.test(url)) await Browser.open({ url });
+        else window.open(url, native ? '_system' : '_blank', 'noopener,noreferrer');
       },
     },
     // Usage is not reported anywhere: nothing leaves the phone.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ProtectedStoreUnavailable } from '../types';
 import {
   EncryptedLocalStore,
   isSealed,
@@ -193,14 +194,9 @@ describe('pages that cannot protect', () => {
   };
 
   it.each([
-    ['no Web Crypto (an http:// page)', { subtle: null }, UNPROTECTED_NOTICE],
-    ['no IndexedDB', { keys: null }, UNPROTECTED_NOTICE],
-    [
-      'a key store that fails',
-      { keys: failing },
-      'Protected entries: the key store failed (InvalidStateError); they are kept unencrypted in localStorage.',
-    ],
-  ])('%s: values stay plain, one line says so, no value in it', async (_, opts, line) => {
+    ['no Web Crypto (an http:// page)', { subtle: null }],
+    ['no IndexedDB', { keys: null }],
+  ])('%s: values stay plain, one line says so, no value in it', async (_, opts) => {
     const storage = new MapStorage();
     storage.setItem(PREFIX + 'basicPASSWORD', 'legacy-basic');
     const { store, lines } = make({ storage, ...opts });
@@ -210,14 +206,40 @@ describe('pages that cannot protect', () => {
     await store.set('confTOKEN', 'token-1');
     expect(storage.getItem(PREFIX + 'confPASSWORD')).toBe(PASSWORD);
     expect(storage.getItem(PREFIX + 'basicPASSWORD')).toBe('legacy-basic');
-    expect(lines).toEqual([line]);
+    expect(lines).toEqual([UNPROTECTED_NOTICE]);
+  });
+
+  it('a key store that fails for one run: sealed entries are closed, never absent nor written over', async () => {
+    const sealedBy = make();
+    await sealedBy.store.set('accounts', '["one"]');
+    const before = sealedBy.storage.getItem(PREFIX + 'accounts');
+    let fail = true;
+    const flaky: KeyHolder = {
+      load: () => (fail ? failing.load() : sealedBy.keys.load()),
+      keep: (k) => (fail ? failing.keep(k) : sealedBy.keys.keep(k)),
+    };
+    const { store, lines } = make({ storage: sealedBy.storage, keys: flaky });
+    await expect(store.get('accounts')).rejects.toBeInstanceOf(ProtectedStoreUnavailable);
+    await expect(store.set('accounts', '[]')).rejects.toBeInstanceOf(ProtectedStoreUnavailable);
+    await expect(store.set('confPASSWORD', PASSWORD)).rejects.toBeInstanceOf(ProtectedStoreUnavailable);
+    await expect(store.remove('accounts')).rejects.toBeInstanceOf(ProtectedStoreUnavailable);
+    expect(sealedBy.storage.getItem(PREFIX + 'accounts')).toBe(before);
+    expect(sealedBy.storage.getItem(PREFIX + 'confPASSWORD')).toBeNull();
+    expect(lines[0]).toBe(
+      'Protected entries: the key store failed (InvalidStateError); nothing is read or written this run.',
+    );
+    // Asked to try again once the key store works: everything is there.
+    fail = false;
+    store.reopen();
+    expect(await store.get('accounts')).toBe('["one"]');
   });
 
   it('a sealed value in such a page is unreadable, not shown as its sealed text', async () => {
     const sealedBy = make();
     await sealedBy.store.set('confPASSWORD', PASSWORD);
     const { store, lines } = make({ storage: sealedBy.storage, subtle: null });
-    expect(await store.get('confPASSWORD')).toBeNull();
+    await expect(store.get('confPASSWORD')).rejects.toBeInstanceOf(ProtectedStoreUnavailable);
+    await expect(store.set('confPASSWORD', 'plain')).rejects.toBeInstanceOf(ProtectedStoreUnavailable);
     expect(lines).toEqual([
       UNPROTECTED_NOTICE,
       'protected entry confPASSWORD cannot be read: this page cannot use the key it was sealed with',

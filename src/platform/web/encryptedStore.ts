@@ -2,7 +2,7 @@
 // cannot be exported and lives in IndexedDB. A copy of localStorage alone (a synced profile, a
 // backup, a look at the developer tools) shows no password; script running in this page can still
 // ask the browser to use the key, so this does not stand against code injected into the app.
-import type { KeyValueStore } from '../types';
+import { ProtectedStoreUnavailable, type KeyValueStore } from '../types';
 import { log } from '../../core/log';
 
 /** The localStorage calls the store needs. */
@@ -65,6 +65,8 @@ export class IndexedDbKeyHolder implements KeyHolder {
       req.onerror = () => reject(req.error ?? new Error('IndexedDB refused to open'));
       req.onblocked = () => reject(new Error('IndexedDB is blocked by another page'));
     });
+    // A failed open is tried afresh next time (a retry after the user asked for one).
+    this.db.catch(() => (this.db = undefined));
     return this.db;
   }
 
@@ -126,6 +128,8 @@ export interface EncryptedStoreOptions {
  */
 export class EncryptedLocalStore implements KeyValueStore {
   private key: Promise<CryptoKey | undefined> | undefined;
+  /** Why the key store failed in this run; its sealed entries are then neither read nor written over. */
+  private failed: string | undefined;
   private readonly unreadable = new Set<string>();
   private writes: Promise<void> = Promise.resolve();
   private readonly log: (line: string) => void;
@@ -154,12 +158,33 @@ export class EncryptedLocalStore implements KeyValueStore {
       const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       return await keys.keep(made);
     } catch (e) {
-      const why = e instanceof Error ? e.name : 'no key';
+      // Not the same as a page without IndexedDB: the key may well be there and open next time.
+      this.failed = e instanceof Error ? e.name : 'no key';
       this.log(
-        `Protected entries: the key store failed (${why}); they are kept unencrypted in localStorage.`,
+        `Protected entries: the key store failed (${this.failed}); nothing is read or written this run.`,
       );
       return undefined;
     }
+  }
+
+  /** Tries the key store again after it failed. */
+  reopen(): void {
+    if (this.failed === undefined) return;
+    this.failed = undefined;
+    this.key = undefined;
+    this.unreadable.clear();
+  }
+
+  /** Throws where a write would go over an entry this run cannot read, or bypass a key store that failed. */
+  private async mayWrite(name: string): Promise<CryptoKey | undefined> {
+    const key = await this.sealingKey();
+    if (this.failed !== undefined)
+      throw new ProtectedStoreUnavailable(`the key store failed (${this.failed})`);
+    const raw = this.opts.storage.getItem(this.opts.prefix + name);
+    if (!key && raw !== null && isSealed(raw)) {
+      throw new ProtectedStoreUnavailable(`${name} is sealed with a key this page cannot use`);
+    }
+    return key;
   }
 
   private async seal(key: CryptoKey, name: string, value: string): Promise<string> {
@@ -215,7 +240,13 @@ export class EncryptedLocalStore implements KeyValueStore {
       }
       return raw;
     }
-    if (!key) return this.cannotRead(name, 'this page cannot use the key it was sealed with');
+    if (!key) {
+      this.cannotRead(name, 'this page cannot use the key it was sealed with');
+      // Absent would have the next save write over it: the caller learns it is there but closed.
+      throw new ProtectedStoreUnavailable(
+        this.failed !== undefined ? `the key store failed (${this.failed})` : 'no key in this page',
+      );
+    }
     const value = await this.open(key, name, raw);
     return value ?? this.cannotRead(name, "it does not open with this browser's key");
   }
@@ -229,7 +260,7 @@ export class EncryptedLocalStore implements KeyValueStore {
 
   set(name: string, value: string): Promise<void> {
     return this.write(async () => {
-      const key = await this.sealingKey();
+      const key = await this.mayWrite(name);
       const stored = key ? await this.seal(key, name, value) : value;
       this.unreadable.delete(name);
       this.opts.storage.setItem(this.opts.prefix + name, stored);
@@ -238,6 +269,7 @@ export class EncryptedLocalStore implements KeyValueStore {
 
   remove(name: string): Promise<void> {
     return this.write(async () => {
+      await this.mayWrite(name);
       this.unreadable.delete(name);
       this.opts.storage.removeItem(this.opts.prefix + name);
     });

@@ -1,0 +1,51 @@
+// A server that answers with a redirect: no transport follows it, so nothing of the user's reaches
+// the other address, and the login says why; a call of a session ends with the same reason.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zbxInfo } from '../../src/core/state';
+import { zabbixAPI } from '../../src/core/zabbix/answers';
+import { loginNotice, testLogin } from '../../src/core/zabbix/login';
+import { freshCore } from '../support/core';
+import { rpcHandler, startStub, type Stub } from '../support/stubServer';
+
+let elsewhere: Stub;
+beforeAll(async () => {
+  elsewhere = await startStub(
+    rpcHandler({ 'user.login': () => 'stolen', 'apiinfo.version': () => '6.0.14' }),
+  );
+});
+afterAll(() => elsewhere.close());
+
+describe.each([301, 302, 303, 307, 308])('a server answering %i to another origin', (status) => {
+  let server: Stub;
+  beforeAll(async () => {
+    server = await startStub((_req, res) => {
+      res.writeHead(status, { Location: elsewhere.url + '/api_jsonrpc.php' });
+      res.end();
+    });
+  });
+  afterAll(() => server.close());
+
+  it('gets the login refused with the redirect as the reason, and the other origin sees nothing', async () => {
+    freshCore();
+    elsewhere.requests.length = 0;
+    const log = await testLogin({ url: server.url, user: 'Admin', password: 'secret-4711' });
+    const notice = loginNotice(log, false);
+    expect(notice).toContain(`redirect (${status}) to ${elsewhere.url}/api_jsonrpc.php`);
+    expect(notice).toContain('follows no redirect');
+    expect(log).not.toContain('secret-4711');
+    // The probe already stopped the login: the password was never sent, not even to the server.
+    expect(server.requests.map((r) => JSON.parse(r.text).method)).toEqual(['apiinfo.version']);
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it('ends a call of a session with the same reason', async () => {
+    freshCore();
+    elsewhere.requests.length = 0;
+    zbxInfo.url = server.url;
+    zbxInfo.token = 'session-0815';
+    const r = await zabbixAPI('host.get', {});
+    expect(r.ok).toBe(false);
+    expect(r.message).toMatch(/redirect/);
+    expect(elsewhere.requests).toEqual([]);
+  });
+});

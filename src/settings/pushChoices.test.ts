@@ -189,7 +189,12 @@ describe('leaving the screen', () => {
     const left = leavePush(TOKEN);
     expect(pushState.registeredPush).toBe(false);
     await left;
-    expect(JSON.parse(s.requests[0].text)).toEqual({ pushToken: TOKEN, pushStatus: 0, deviceID: DEVICE_ID });
+    expect(JSON.parse(s.requests[0].text)).toEqual({
+      pushToken: TOKEN,
+      pushStatus: 0,
+      deviceID: DEVICE_ID,
+      fcmToken: 'fcm-test-token',
+    });
     expect(pushState.registeredPush).toBe(true);
   });
 

@@ -189,8 +189,9 @@ describe('time limits', () => {
     zbxInfo.url = `https://127.0.0.1:${port}`;
     const t0 = Date.now();
     const r = await zabbixAPI('host.get', {});
-    // Which limit ended it is in the text; a load on the machine only ever makes it later.
-    expect(r).toMatchObject({ ok: false, message: expect.stringContaining('timed out after 1 s') });
+    // The connection time-out and the limit on the whole exchange are both the setting: either
+    // may end it, and its text names the setting's second. A load only ever makes it later.
+    expect(r).toMatchObject({ ok: false, message: expect.stringMatching(/(timed out after|within) 1 s/) });
     expect(r.code).toBeUndefined();
     expect(Date.now() - t0).toBeGreaterThanOrEqual(900);
   });

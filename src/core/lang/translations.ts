@@ -1,6 +1,7 @@
 // The built-in translation table: every text a screen shows, by key, in the three languages.
 import { buildSettings } from '../buildSettings';
 import type { LangCode } from '../state';
+import { problemTexts } from './problemTexts';
 
 export interface Language {
   language: LangCode;
@@ -263,6 +264,7 @@ export const translates: Readonly<Record<string, Texts>> = {
   t133: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
   t134: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
   t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
+  ...problemTexts,
 };
 
 export const langs = { languages, translates } as const;

@@ -82,6 +82,16 @@ describe('problems of the demo server', () => {
       const o = await rpc(method, params);
       return o.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
     });
-    expect(records).toEqual(former);
+    // The keys the list's filter reads came later; every other key is as before.
+    expect(records.map(withoutFilterKeys)).toEqual(former);
   });
 });
+
+function withoutFilterKeys(r: ProblemRecord): ProblemRecord {
+  const { groups, ...rest } = r;
+  void groups;
+  if (typeof r.lastEvent !== 'object' || r.lastEvent === null || Array.isArray(r.lastEvent)) return rest;
+  const { tags, ...event } = r.lastEvent as Record<string, unknown>;
+  void tags;
+  return { ...rest, lastEvent: event };
+}

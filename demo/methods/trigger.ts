@@ -36,6 +36,8 @@ export function triggerGet(ctx: Ctx): Json {
   const { estate, profile, now, run } = ctx;
   const p = ctx.params;
   let list = byId(estate.triggers, idList(p.triggerids), (t) => t.triggerid);
+  // A read-only user may change no trigger: `editable` leaves none.
+  if (truthy(p.editable) && ctx.user?.readOnly) list = [];
   const hostids = idList(p.hostids);
   if (hostids) {
     const want = new Set(hostids);

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { launch, phone, screenshot } from './browser';
+import { centreOf, launch, longPress, phone, screenshot } from './browser';
 import { ask, expectedOf, loginTo, seedStore, shownRows, type Rpc } from './problemsFilterSupport';
 
 // A moment with problems of several severities, acknowledged ones and a host in maintenance.
@@ -235,5 +235,99 @@ describe('which server is shown', () => {
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
     }
+  });
+});
+
+describe('the update page of a whole problem', () => {
+  it('names host, problem and age, fits its severity row, and updates every open event or only the newest', async () => {
+    const { context, page } = await phone(browser);
+    contexts.push(context);
+    await seedStore(context, { url: demo.url, user: 'Admin', password: 'zabbix' }, []);
+    const admin = await loginTo(demo.url, 'Admin', 'zabbix');
+    const [target] = (await ask(admin, 'trigger.get', {
+      filter: { value: 1 },
+      only_true: 1,
+      monitored: 1,
+      selectLastEvent: ['eventid'],
+      selectHosts: ['name'],
+      expandDescription: 1,
+      output: ['triggerid', 'description'],
+      limit: 1,
+    })) as {
+      triggerid: string;
+      description: string;
+      lastEvent: { eventid: string };
+      hosts: { name: string }[];
+    }[];
+    const older = String(Number(target.lastEvent.eventid) - 4000);
+    const sent: Record<string, unknown>[] = [];
+    // The demo keeps one problem event a trigger: a second, older one is added to its answer.
+    await page.route('**/api_jsonrpc.php', async (route) => {
+      const call = JSON.parse(route.request().postData() ?? '{}') as {
+        method: string;
+        params: Record<string, unknown>;
+      };
+      if (
+        call.method === 'problem.get' &&
+        JSON.stringify(call.params.objectids) === JSON.stringify([target.triggerid])
+      ) {
+        const events = [
+          { eventid: target.lastEvent.eventid, clock: String(MOMENT / 1000 - 60), acknowledged: '0' },
+          { eventid: older, clock: String(MOMENT / 1000 - 600), acknowledged: '0' },
+        ];
+        await route.fulfill({ json: { jsonrpc: '2.0', result: events, id: 1 } });
+        return;
+      }
+      if (call.method === 'event.acknowledge') {
+        sent.push(call.params);
+        await route.fulfill({ json: { jsonrpc: '2.0', result: { eventids: [] }, id: 1 } });
+        return;
+      }
+      await route.continue();
+    });
+    await page.goto(inject('appUrl'));
+    await page.locator('.problems-head').waitFor({ timeout: 20_000 });
+
+    const open = async () => {
+      await page.locator('.problems-search-input').fill(target.description);
+      const row = page.locator(`.problem-row[data-triggerid="${target.triggerid}"]`);
+      await row.waitFor();
+      await longPress(page, await centreOf(row, 20));
+      await page.locator('.ack-problem').waitFor();
+      await page.locator('.ack-events').waitFor();
+    };
+    await open();
+    expect(await page.locator('.ack-problem-host').innerText()).toBe(target.hosts[0].name);
+    expect(await page.locator('.ack-problem-name').innerText()).toBe(target.description);
+    expect(await page.locator('.ack-problem-age').innerText()).toMatch(
+      /^Started \d{4}-\d\d-\d\d \d\d:\d\d:\d\d（.+）$/,
+    );
+    expect(await page.locator('.ack-events').getAttribute('data-count')).toBe('2');
+    // Every severity button inside the 390 px wide screen.
+    const boxes = await page.locator('.ack-severity').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }),
+    );
+    expect(boxes).toHaveLength(6);
+    for (const b of boxes) {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.right).toBeLessThanOrEqual(390);
+    }
+    await page.locator('.ack-severity[data-severity="5"]').click();
+    await screenshot(page, 'update-whole-problem');
+    await page.locator('.ack-acknowledge').click();
+    await page.locator('.ack-save').click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toMatchObject({ eventids: [target.lastEvent.eventid, older], action: 10, severity: 5 });
+
+    await page.locator('.problems-head').waitFor();
+    await open();
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-acknowledge').click();
+    await page.locator('.ack-save').click();
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[1]).toMatchObject({ eventids: target.lastEvent.eventid, action: 2 });
   });
 });

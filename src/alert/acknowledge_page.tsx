@@ -23,7 +23,7 @@ import { usePageView } from '../components/usePageView';
 import { DATE_TIME, formatUnix, fromUnixText } from '../core/format/date';
 import { relativeTimeInParens, tr, trWith } from '../core/lang';
 import { cssColor, getPriorityColor, severityKey, type Swatch } from '../core/palette';
-import { hostName, problemName, type ProblemRecord } from '../core/problems';
+import type { ProblemRecord } from '../core/problems';
 import {
   isPermissionRefusal,
   mayChangeTrigger,
@@ -44,6 +44,7 @@ import {
   type HistoryLine,
   type MarkKind,
 } from './alert_ack_history';
+import { ProblemDetails, ProblemHead } from './problem_details';
 import './alert_pages.css';
 
 const RED = 0xfff44336;
@@ -58,32 +59,6 @@ const SUPPRESS_FOR: [number, string][] = [
   [7 * 86400, 'ackForWeek'],
   [0, 'ackIndefinitely'],
 ];
-
-/** When the problem began: its event's clock, else the trigger's last change. */
-function startOf(problem: ProblemRecord): string | number {
-  const e = problem.lastEvent;
-  const clock =
-    e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>).clock : undefined;
-  if (typeof clock === 'string' || typeof clock === 'number') return clock;
-  return typeof problem.lastchange === 'string' || typeof problem.lastchange === 'number'
-    ? problem.lastchange
-    : '';
-}
-
-/** Host, problem and age of what the page updates. */
-function ProblemHead({ problem }: { problem: ProblemRecord }) {
-  const started = startOf(problem);
-  return (
-    <div className="ack-problem">
-      <div className="ack-problem-host">{hostName(problem)}</div>
-      <div className="ack-problem-name">{problemName(problem)}</div>
-      <div className="ack-problem-age">
-        {tr('ackStarted') + ' ' + formatUnix(started, DATE_TIME)}
-        {relativeTimeInParens(fromUnixText(started))}
-      </div>
-    </div>
-  );
-}
 
 interface MarkLook {
   icon: string;
@@ -327,6 +302,7 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       }
     >
       <ProblemHead problem={problem} />
+      <ProblemDetails problem={problem} />
       {several > 0 && (
         <div className="ack-events" data-count={several}>
           <div>{trWith('ackOpenEvents', { count: several })}</div>

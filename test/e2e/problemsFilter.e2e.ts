@@ -331,3 +331,54 @@ describe('the update page of a whole problem', () => {
     expect(sent[1]).toMatchObject({ eventids: target.lastEvent.eventid, action: 2 });
   });
 });
+
+describe("a problem's details", () => {
+  it('the trend page and the update page show its tags, state, suppression and maintenance as the server has them', async () => {
+    const page = await openApp();
+    const [inMaintenance] = (await ask(rpc, 'trigger.get', {
+      maintenance: 1,
+      filter: { value: 1 },
+      only_true: 1,
+      output: ['triggerid'],
+      selectHosts: ['name'],
+      limit: 1,
+    })) as { triggerid: string; hosts: { name: string }[] }[];
+    const events = (await ask(rpc, 'problem.get', {
+      objectids: [inMaintenance.triggerid],
+      selectTags: ['tag', 'value'],
+      output: ['eventid', 'acknowledged', 'suppressed'],
+      sortfield: ['eventid'],
+      sortorder: 'DESC',
+    })) as { acknowledged: string; suppressed: string; tags: { tag: string; value: string }[] }[];
+    const newest = events[0];
+    const tags = newest.tags.map((t) => (t.value === '' ? t.tag : `${t.tag}: ${t.value}`));
+    const states = [
+      newest.acknowledged === '1' ? 'Acknowledged' : 'Not acknowledged',
+      ...(newest.suppressed === '1' ? ['Suppressed'] : []),
+      'In maintenance',
+    ];
+    await page.locator('.problems-search-input').fill(inMaintenance.hosts[0].name);
+    const row = page.locator(`.problem-row[data-triggerid="${inMaintenance.triggerid}"]`);
+    await row.waitFor();
+
+    const shown = async () => ({
+      tags: await page.locator('.problem-details-tag').allInnerTexts(),
+      states: (await page.locator('.problem-details-state').allInnerTexts()).filter(
+        (s) => !/updates$/.test(s),
+      ),
+      duration: await page.locator('.problem-details-duration').innerText(),
+    });
+    const { x, y } = await centreOf(row, 20);
+    await page.touchscreen.tap(x, y);
+    await page.locator('.trend-problem .problem-details').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'problem-details-trend');
+    expect(await shown()).toEqual({ tags, states, duration: expect.stringMatching(/^Duration \d+[dhms]/) });
+    await page.locator('.page-back').last().click();
+    await page.locator('.trend-problem').waitFor({ state: 'detached' });
+
+    await longPress(page, await centreOf(row, 20));
+    await page.locator('.ack-problem').waitFor();
+    expect(await shown()).toEqual({ tags, states, duration: expect.stringMatching(/^Duration \d+[dhms]/) });
+  });
+});

@@ -364,7 +364,7 @@ describe("a problem's details", () => {
     const shown = async () => ({
       tags: await page.locator('.problem-details-tag').allInnerTexts(),
       states: (await page.locator('.problem-details-state').allInnerTexts()).filter(
-        (s) => !/updates$/.test(s),
+        (s) => !s.startsWith('Updates:'),
       ),
       duration: await page.locator('.problem-details-duration').innerText(),
     });

@@ -86,7 +86,7 @@ export const problemTexts: Readonly<Record<string, Texts>> = {
   ackDoCause: { zh_CN: '设为原因事件', zh_HK: '設為原因事件', en_US: 'make it a cause' },
   detailsDuration: { zh_CN: '持续时间', zh_HK: '持續時間', en_US: 'Duration' },
   detailsNotAcknowledged: { zh_CN: '未确认', zh_HK: '未確認', en_US: 'Not acknowledged' },
-  detailsUpdates: { zh_CN: '{count} 次更新', zh_HK: '{count} 次更新', en_US: '{count} updates' },
+  detailsUpdates: { zh_CN: '更新 {count} 次', zh_HK: '更新 {count} 次', en_US: 'Updates: {count}' },
   detailsSuppressed: { zh_CN: '已抑制', zh_HK: '已抑制', en_US: 'Suppressed' },
   detailsMaintenance: { zh_CN: '维护中', zh_HK: '維護中', en_US: 'In maintenance' },
   detailsResolved: { zh_CN: '已恢复', zh_HK: '已恢復', en_US: 'Resolved' },

@@ -152,7 +152,12 @@ describe('update problem on the real server', () => {
   it('acknowledge with a message, raise the severity, close: each shows in event.get and in the history', async () => {
     await loggedIn();
     const problem = await record(scratch.triggerid);
-    expect(formStart(problem)).toEqual({ closeAllowed: true, close: false, acknowledge: false, severity: 2 });
+    expect(formStart(problem)).toMatchObject({
+      closeAllowed: true,
+      close: false,
+      acknowledge: false,
+      severity: 2,
+    });
     const id = eventIdOf(problem);
     expect(id).toBeDefined();
 

@@ -2,7 +2,9 @@
 // Zabbix: the server named by ZABBIX_URL (and its credentials), of any version from 6.0; set
 // PELMO_ZABBIX_TRAPPER_PORT to that lab's trapper. Everything made here is added beside the lab's
 // own objects and reused on the next run: a trapper item and a trigger in multiple problem event
-// mode on one lab host, and a user with read-only rights on that host's groups.
+// mode on one lab host, and a user with read-only rights on that host's groups. The trigger is
+// enabled only while these tests run: resolved and disabled afterwards, it never shows among the
+// lab's problems or its recently resolved triggers, which other tests read.
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -58,8 +60,10 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
       filter: { description: [TRIGGER] },
       output: ['triggerid'],
     });
-    if (trigger) triggerId = String(trigger.triggerid);
-    else {
+    if (trigger) {
+      triggerId = String(trigger.triggerid);
+      await admin.call('trigger.update', { triggerid: triggerId, status: 0 });
+    } else {
       const made = (await admin.call('trigger.create', {
         description: TRIGGER,
         expression: `last(/${HOST}/${KEY})>0`,
@@ -162,7 +166,16 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
   });
   afterAll(async () => {
     await browser?.close();
-  });
+    if (triggerId === '') return;
+    try {
+      await send(0);
+      await waitFor('no open problem of the trigger', 60_000, async () =>
+        (await openEvents()).length === 0 ? true : undefined,
+      );
+    } finally {
+      await admin.call('trigger.update', { triggerid: triggerId, status: 1 });
+    }
+  }, 120_000);
 
   it.each([
     { what: 'every open event', newestOnly: false },

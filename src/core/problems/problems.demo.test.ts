@@ -4,6 +4,7 @@ import { formerRefresh } from '../../../bench/lib/former';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { VERSIONS, type Version } from '../../../demo/versions';
 import { freshCore } from '../../../test/support/core';
+import { withoutFilterKeys } from '../../../test/support/records';
 import { zbxInfo } from '../state';
 import { rpc } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome, type ProblemsState } from './problemsState';
@@ -86,12 +87,3 @@ describe('problems of the demo server', () => {
     expect(records.map(withoutFilterKeys)).toEqual(former);
   });
 });
-
-function withoutFilterKeys(r: ProblemRecord): ProblemRecord {
-  const { groups, ...rest } = r;
-  void groups;
-  if (typeof r.lastEvent !== 'object' || r.lastEvent === null || Array.isArray(r.lastEvent)) return rest;
-  const { tags, ...event } = r.lastEvent as Record<string, unknown>;
-  void tags;
-  return { ...rest, lastEvent: event };
-}

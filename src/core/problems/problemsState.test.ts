@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, freshCore } from '../../../test/support/core';
+import { withoutFilterKeys } from '../../../test/support/records';
 import { startStub, type RecordedRequest, type Stub } from '../../../test/support/stubServer';
 import { NodeHttpTransport } from '../../platform/node/http';
 import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
@@ -1069,12 +1070,3 @@ describe('a server that takes batches', () => {
     expect(stub!.requests.slice(first).map((r) => r.text.trimStart()[0])).toEqual(['{', '{', '{', '{', '{']);
   });
 });
-
-function withoutFilterKeys(r: ProblemRecord): ProblemRecord {
-  const { groups, ...rest } = r;
-  void groups;
-  if (typeof r.lastEvent !== 'object' || r.lastEvent === null || Array.isArray(r.lastEvent)) return rest;
-  const { tags, ...event } = r.lastEvent as Record<string, unknown>;
-  void tags;
-  return { ...rest, lastEvent: event };
-}

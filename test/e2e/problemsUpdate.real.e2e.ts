@@ -158,9 +158,16 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
     version = await admin.call<string>('apiinfo.version');
     await admin.login(real.user, real.password);
     await ensureObjects();
+    // A trigger enabled just now counts once the server's configuration sync has it: until a
+    // value makes a problem, values go unevaluated.
+    await waitFor('the trigger evaluated', 90_000, async () => {
+      await send(1);
+      await sleep(2000);
+      return (await openEvents()).length > 0 ? true : undefined;
+    });
     rpc = await loginTo(real.url, real.user, real.password);
     browser = await launch();
-  }, 120_000);
+  }, 180_000);
   afterEach(async () => {
     for (const c of contexts.splice(0)) await c.close();
   });
@@ -206,6 +213,49 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
     },
     240_000,
   );
+
+  it('suppressed from the app until an hour from now, then unsuppressed (6.2+)', async (ctx) => {
+    if (!atLeast(6, 2)) ctx.skip();
+    const [newest] = await twoOpenEvents();
+    const suppression = async () =>
+      (
+        (await admin.call('event.get', {
+          eventids: [newest],
+          output: ['eventid', 'suppressed'],
+          selectSuppressionData: 'extend',
+        })) as Row[]
+      )[0];
+    let page = await openApp(real.user, real.password);
+    await openUpdate(page);
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-suppress').click();
+    expect(await page.locator('.ack-suppress-for').inputValue()).toBe('3600');
+    await screenshot(page, `update-real-suppress-${version}`);
+    const asked = Math.floor(Date.now() / 1000);
+    await page.locator('.ack-save').click();
+    await page.locator('.problems-head').waitFor();
+    // The server's task manager carries the suppression out a moment later.
+    const on = await waitFor('the event suppressed', 60_000, async () => {
+      const e = await suppression();
+      return String(e.suppressed) === '1' ? e : undefined;
+    });
+    const until = Number((on.suppression_data as Row[])[0].suppress_until);
+    expect(Math.abs(until - (asked + 3600))).toBeLessThan(120);
+
+    await page.close();
+    page = await openApp(real.user, real.password);
+    await openUpdate(page);
+    await expect
+      .poll(() => page.locator('.ack-suppress').evaluate((t) => (t as HTMLIonToggleElement).checked))
+      .toBe(true);
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-suppress').click();
+    await page.locator('.ack-save').click();
+    await page.locator('.problems-head').waitFor();
+    await waitFor('the event unsuppressed', 60_000, async () =>
+      String((await suppression()).suppressed) === '0' ? true : undefined,
+    );
+  }, 240_000);
 
   it('a read-only user is offered no severity change and no close', async () => {
     await send(3);

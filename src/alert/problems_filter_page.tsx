@@ -56,7 +56,9 @@ function sameTag(a: TagCondition, b: TagCondition): boolean {
 export function ProblemsFilterPage({ records }: { records: readonly ProblemRecord[] }) {
   usePageView('ProblemsFilterPage');
   const filter = useProblemFilter();
-  const choices = useMemo(() => choicesOf(records), [records]);
+  // What the filter asked for when the page opened stays offered while it is open.
+  const [opened] = useState(filter);
+  const choices = useMemo(() => choicesOf(records, opened), [records, opened]);
   const [maintenance, setMaintenance] = useState(state.allowMaintenance);
   const min = atLeastOf(filter.severities);
 

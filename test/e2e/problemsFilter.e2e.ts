@@ -382,3 +382,26 @@ describe("a problem's details", () => {
     expect(await shown()).toEqual({ tags, states, duration: expect.stringMatching(/^Duration \d+[dhms]/) });
   });
 });
+
+describe('in Chinese', () => {
+  it('the head, the filter page and the update page speak the device language', async () => {
+    const { context, page } = await phone(browser, { locale: 'zh-CN' });
+    contexts.push(context);
+    await seedStore(context, { url: demo.url, user: 'read' }, []);
+    await page.goto(inject('appUrl'));
+    await page.locator('.problems-head').waitFor({ timeout: 20_000 });
+    expect(await page.locator('.problems-count').innerText()).toMatch(/^显示 \d+ \/ \d+$/);
+    expect(await page.locator('.problems-search-input').getAttribute('placeholder')).toBe('搜索主机或问题');
+    await page.locator('.problems-filter-button').click();
+    await page.locator('.problems-filter').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('.filter-heading').allInnerTexts()).toEqual([
+      '排序',
+      '严重性',
+      '主机组',
+      '主机',
+      '标签',
+    ]);
+    await screenshot(page, 'problems-filter-page-zh');
+  });
+});

@@ -152,6 +152,23 @@ describe('the problems filter', () => {
     });
   });
 
+  it('still offers what the filter asks for when no record holds it', () => {
+    const kept = {
+      ...emptyFilter(),
+      hosts: ['99'],
+      groups: ['2'],
+      tags: [{ tag: 'gone', value: 'x' }, { tag: 'scope' }],
+    };
+    const c = choicesOf(RECORDS, kept);
+    expect(c.hosts.find((h) => h.id === '99')).toEqual({ id: '99', name: '99' });
+    expect(c.groups.find((g) => g.id === '2')).toEqual({ id: '2', name: 'Linux' });
+    expect(c.tags.find((t) => t.tag === 'gone')).toEqual({ tag: 'gone', values: ['x'] });
+    expect(c.tags.find((t) => t.tag === 'scope')).toEqual({
+      tag: 'scope',
+      values: ['availability', 'capacity'],
+    });
+  });
+
   it.each([
     ['nothing stored', undefined, emptyFilter()],
     ['no JSON', '{', emptyFilter()],

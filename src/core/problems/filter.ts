@@ -2,6 +2,7 @@
 // works on the records already at hand: changing a filter never asks the server again.
 import { parseSeverity } from '../palette';
 import { isRecord, textOf } from '../zabbix/rpc';
+import { idText } from './merge';
 import type { ProblemRecord } from './records';
 import { hostName, isAcknowledged, isProblem, problemName } from './row';
 
@@ -83,10 +84,6 @@ function entries(list: unknown): Record<string, unknown>[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-function idOf(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
-}
-
 export interface Named {
   id: string;
   name: string;
@@ -103,7 +100,7 @@ export function groupsOf(r: ProblemRecord): Named[] {
 function namedOf(list: unknown, idKey: string): Named[] {
   const out: Named[] = [];
   for (const e of entries(list)) {
-    const id = idOf(e[idKey]);
+    const id = idText(e[idKey]);
     if (id !== undefined) out.push({ id, name: e.name === undefined ? id : textOf(e.name) });
   }
   return out;
@@ -195,11 +192,21 @@ export interface FilterChoices {
   tags: { tag: string; values: string[] }[];
 }
 
-/** The groups, hosts and tags the records hold, each once, sorted by name. */
-export function choicesOf(records: readonly ProblemRecord[]): FilterChoices {
+/**
+ * The groups, hosts and tags the records hold, each once, sorted by name; what `kept` still asks
+ * for but no record holds is offered too (by its ID), so that it can be switched off.
+ */
+export function choicesOf(records: readonly ProblemRecord[], kept: ProblemFilter = NO_FILTER): FilterChoices {
   const groups = new Map<string, string>();
   const hosts = new Map<string, string>();
   const tags = new Map<string, Set<string>>();
+  for (const id of kept.groups) groups.set(id, id);
+  for (const id of kept.hosts) hosts.set(id, id);
+  for (const c of kept.tags) {
+    const values = tags.get(c.tag) ?? new Set<string>();
+    if (c.value !== undefined) values.add(c.value);
+    tags.set(c.tag, values);
+  }
   for (const r of records) {
     for (const g of groupsOf(r)) groups.set(g.id, g.name);
     for (const h of hostsOf(r)) hosts.set(h.id, h.name);

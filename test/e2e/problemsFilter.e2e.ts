@@ -235,6 +235,33 @@ describe('which server is shown', () => {
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
     }
+
+    // A switch to the other account of the same server: the head names it, with its own filter.
+    await page.locator('.problems-search-input').fill('web');
+    await page.locator('.server-fab ion-fab-button').click();
+    await page.locator('.server-menu-entry').nth(1).click();
+    await expect
+      .poll(() => page.locator('.problems-server-name').innerText(), { timeout: 15_000 })
+      .toBe(`Admin @ ${host}`);
+    await expect.poll(() => page.locator('.problems-search-input').inputValue()).toBe('');
+
+    // The server list marks the current entry too, and names both accounts apart.
+    await page.locator('ion-tab-button[tab="setting"]').click();
+    await page.locator('.row-servers').first().click();
+    const rows = page.locator('.settings-server');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
+    await page.waitForTimeout(400);
+    const listed = await rows.evaluateAll((els) =>
+      els.map((e) => ({
+        title: e.querySelector('.settings-row-title')?.textContent ?? '',
+        current: e.getAttribute('aria-current'),
+      })),
+    );
+    expect(listed).toEqual([
+      { title: `read @ ${host}`, current: null },
+      { title: `Admin @ ${host}`, current: 'true' },
+    ]);
+    await screenshot(page, 'settings-servers-current');
   });
 });
 

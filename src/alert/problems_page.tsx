@@ -80,16 +80,18 @@ export function Problems() {
 
   usePreload(loadUpdatePage, loadTrendPage);
   const filter = useProblemFilter();
-  // The filter and the name shown are the current server's: read again when it changes.
-  const [serverLabel, setServerLabel] = useState(() => currentServerLabel());
+  // The filter is the current server's: read again when the server changes. The name is read on
+  // every build, so that a title edited in the server list shows with the next refresh.
+  const [, serverChanged] = useState(0);
   useEffect(() => {
     const load = () => {
-      setServerLabel(currentServerLabel());
+      serverChanged((n) => n + 1);
       loadProblemFilter().catch((e: unknown) => console.log('problem filter: ' + errorText(e)));
     };
     load();
     return listenServerChangeEvent.on(load);
   }, []);
+  const serverLabel = currentServerLabel();
 
   useEffect(() => {
     let delivered = false;

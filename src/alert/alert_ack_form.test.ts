@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { answer, startStub, type Stub } from '../../test/support/stubServer';
 import { zbxInfo } from '../core/state';
-import { _ackEvent, ackParams, actionMask, eventIdOf, formStart, type FormValues } from './alert_ack_form';
+import {
+  _ackEvent,
+  ackParams,
+  actionMask,
+  eventIdOf,
+  formStart,
+  refusedActions,
+  type FormValues,
+} from './alert_ack_form';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -162,5 +170,37 @@ describe('_ackEvent', () => {
     const r = await _ackEvent({ id: '1', action: 2, message: '', severity: -1 });
     expect(r.ok).toBe(false);
     expect(r.message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('what a refused update asked for', () => {
+  it.each([
+    {
+      what: 'rights: only what needs more than acknowledging',
+      action: 2 | 4 | 8,
+      forRights: true,
+      keys: ['ackDoSeverity'],
+    },
+    {
+      what: 'rights: close and severity',
+      action: 1 | 8,
+      forRights: true,
+      keys: ['ackDoClose', 'ackDoSeverity'],
+    },
+    {
+      what: 'rights, nothing beyond acknowledging',
+      action: 2 | 4,
+      forRights: true,
+      keys: ['ackDoAcknowledge', 'ackDoMessage'],
+    },
+    {
+      what: 'another reason: all of it',
+      action: 1 | 2,
+      forRights: false,
+      keys: ['ackDoClose', 'ackDoAcknowledge'],
+    },
+    { what: 'suppression', action: 32, forRights: true, keys: ['ackDoSuppress'] },
+  ])('$what', ({ action, forRights, keys }) => {
+    expect(refusedActions(action, forRights)).toEqual(keys);
   });
 });

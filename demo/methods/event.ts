@@ -156,6 +156,22 @@ function problemRow(ctx: Ctx, ref: EventRef): Row {
   return row;
 }
 
+/** problem.get's `tags`: operator 1 is "equals", 0 (the default) "contains", case-insensitively. */
+function tagConditions(v: unknown): ((t: { tag: string; value: string }) => boolean)[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((c: unknown) => {
+    if (typeof c !== 'object' || c === null) return [];
+    const { tag, value, operator } = c as Record<string, unknown>;
+    if (typeof tag !== 'string') return [];
+    const want = typeof value === 'string' ? value : '';
+    const equals = String(operator ?? '0') === '1';
+    return [
+      (t: { tag: string; value: string }) =>
+        t.tag === tag && (equals ? t.value === want : t.value.toLowerCase().includes(want.toLowerCase())),
+    ];
+  });
+}
+
 export function problemGet(ctx: Ctx): Json {
   rejectRenamed(ctx);
   const { now, run, profile } = ctx;
@@ -180,6 +196,12 @@ export function problemGet(ctx: Ctx): Json {
   }
   const timeFrom = intParam(p.time_from);
   if (timeFrom !== null) rows = rows.filter((r) => Number(r.row.clock) >= timeFrom);
+  if (present(p.suppressed)) {
+    const want = truthy(p.suppressed) ? '1' : '0';
+    rows = rows.filter((r) => eventRow(ctx, r.ref, statusOf(ctx, r.ref)).suppressed === want);
+  }
+  const tagFilters = tagConditions(p.tags);
+  if (tagFilters.length > 0) rows = rows.filter((r) => tagFilters.every((c) => r.ref.tr.tags.some(c)));
   rows = rows.filter((r) => matchesFilter(r.row, p.filter) && matchesSearch(r.row, p));
   rows.sort((a, b) => Number(a.row.eventid) - Number(b.row.eventid));
   rows = sortRows(rows, p, ['eventid'], (r, f) => r.row[f]);

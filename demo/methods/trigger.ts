@@ -36,6 +36,8 @@ export function triggerGet(ctx: Ctx): Json {
   const { estate, profile, now, run } = ctx;
   const p = ctx.params;
   let list = byId(estate.triggers, idList(p.triggerids), (t) => t.triggerid);
+  // A read-only user may change no trigger: `editable` leaves none.
+  if (truthy(p.editable) && ctx.user?.readOnly) list = [];
   const hostids = idList(p.hostids);
   if (hostids) {
     const want = new Set(hostids);
@@ -109,13 +111,18 @@ export function triggerGet(ctx: Ctx): Json {
     const res = pick(row, p.output, 'triggerid');
     if (present(p.selectHosts))
       res.hosts = selected(p.selectHosts, [host], (h) => hostRow(profile, h), 'hostid');
-    if (present(p.selectGroups))
-      res.groups = selected(
-        p.selectGroups,
-        estate.groups.filter((g) => host.groupids.includes(g.groupid)),
-        (g) => groupRow(profile, g),
-        'groupid',
-      );
+    // From 6.2 the host groups come as `hostgroups`, asked by `selectHostGroups`.
+    for (const [param, key] of [
+      ['selectGroups', 'groups'],
+      ['selectHostGroups', 'hostgroups'],
+    ] as const)
+      if (present(p[param]) && (param === 'selectGroups' || profile.num >= 602))
+        res[key] = selected(
+          p[param],
+          estate.groups.filter((g) => host.groupids.includes(g.groupid)),
+          (g) => groupRow(profile, g),
+          'groupid',
+        );
     if (present(p.selectItems))
       res.items = selected(p.selectItems, [estate.itemById.get(tr.itemid) as ItemDef], itemRowOf, 'itemid');
     if (present(p.selectTags))

@@ -21,11 +21,20 @@ import { useNav } from '../components/nav';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { DATE_TIME, formatUnix, fromUnixText } from '../core/format/date';
-import { relativeTimeInParens, tr } from '../core/lang';
+import { relativeTimeInParens, tr, trWith } from '../core/lang';
 import { cssColor, getPriorityColor, severityKey, type Swatch } from '../core/palette';
 import type { ProblemRecord } from '../core/problems';
+import {
+  isPermissionRefusal,
+  mayChangeTrigger,
+  openEventsOf,
+  serverActionBits,
+  serverHasCauses,
+  serverSuppresses,
+  type OpenEvent,
+} from '../core/problems/update';
 import { errorText } from '../core/store/prefs';
-import { _ackEvent, actionMask, eventIdOf, formStart } from './alert_ack_form';
+import { _ackEvent, actionMask, eventIdOf, formStart, refusedActions } from './alert_ack_form';
 import {
   historyEntries,
   linesOf,
@@ -35,12 +44,21 @@ import {
   type HistoryLine,
   type MarkKind,
 } from './alert_ack_history';
+import { ProblemDetails, ProblemHead } from './problem_details';
 import './alert_pages.css';
 
 const RED = 0xfff44336;
 const GREEN = 0xff4caf50;
 const SEVERITIES = [0, 1, 2, 3, 4, 5] as const;
 const NO_EVENT = 'This problem has no event to update.';
+
+/** How long a suppression lasts, in seconds; 0 is without end. */
+const SUPPRESS_FOR: [number, string][] = [
+  [3600, 'ackForHour'],
+  [86400, 'ackForDay'],
+  [7 * 86400, 'ackForWeek'],
+  [0, 'ackIndefinitely'],
+];
 
 interface MarkLook {
   icon: string;
@@ -168,12 +186,21 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
   const [presentAlert] = useIonAlert();
   const [start] = useState(() => formStart(problem));
   const [entries] = useState(() => historyEntries(problem));
+  const [bits] = useState(() => serverActionBits());
   const [close, setClose] = useState(start.close);
   const [acknowledge, setAcknowledge] = useState(start.acknowledge);
   const [message, setMessage] = useState('');
   const [chosen, setChosen] = useState(-1);
   const [selected, setSelected] = useState<number | undefined>(start.severity);
   const [sending, setSending] = useState(false);
+  const [suppress, setSuppress] = useState(start.suppressed);
+  const [suppressFor, setSuppressFor] = useState(3600);
+  const [makeCause, setMakeCause] = useState(false);
+  /** The trigger's open problem events, newest first, once the server has said. */
+  const [events, setEvents] = useState<OpenEvent[] | undefined>(undefined);
+  const [allEvents, setAllEvents] = useState(true);
+  /** False when the user may only acknowledge and comment; undefined until known. */
+  const [mayChange, setMayChange] = useState<boolean | undefined>(undefined);
   const live = useRef(true);
   useLayoutEffect(() => {
     live.current = true;
@@ -181,6 +208,17 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       live.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    const triggerId = typeof problem.triggerid === 'string' ? problem.triggerid : undefined;
+    if (triggerId === undefined || String(problem.value) !== '1') return;
+    void openEventsOf(triggerId).then((list) => {
+      if (live.current && list) setEvents(list);
+    });
+    void mayChangeTrigger(triggerId).then((may) => {
+      if (live.current) setMayChange(may);
+    });
+  }, [problem]);
 
   const fill =
     selected !== undefined && selected >= 0 && selected <= 5 ? getPriorityColor(selected) : theme.shades[500];
@@ -192,20 +230,52 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       buttons: [{ text, role: 'cancel', cssClass: 'ack-error-option' }],
     });
 
+  const newest = eventIdOf(problem);
+  /** The events a save updates: the newest only, or every open one of the trigger. */
+  const targets = (): string[] | undefined => {
+    if (newest === undefined) return undefined;
+    if (!allEvents || !events || events.length < 2) return [newest];
+    const ids = events.map((e) => e.eventid);
+    return ids.includes(newest) ? ids : [newest, ...ids];
+  };
+
   const onSave = async () => {
-    const id = eventIdOf(problem);
-    if (id === undefined) {
+    const ids = targets();
+    if (ids === undefined) {
       showError(NO_EVENT);
       return;
     }
-    const action = actionMask({ close, acknowledge, message, chosen, severity: start.severity });
+    const action = actionMask({
+      close,
+      acknowledge,
+      message,
+      chosen,
+      severity: start.severity,
+      acknowledged: start.acknowledged,
+      bits,
+      suppress: serverSuppresses() ? suppress : undefined,
+      suppressed: start.suppressed,
+      makeCause,
+    });
     // One request at a time: a second tap must not post the same message twice.
     setSending(true);
     try {
-      const r = await _ackEvent({ id, action, message, severity: chosen });
+      const suppressUntil = suppressFor === 0 ? 0 : Math.floor(Date.now() / 1000) + suppressFor;
+      const r = await _ackEvent({ id: ids, action, message, severity: chosen, suppressUntil });
       if (!live.current) return;
       if (r.ok) nav.popToRoot();
-      else showError(r.message);
+      else {
+        // Say in plain words what was refused; the page keeps everything typed and chosen.
+        const forRights = isPermissionRefusal(r.message);
+        if (forRights) setMayChange(false);
+        const what = refusedActions(action, forRights).map((k) => tr(k));
+        showError(
+          trWith('ackRefused', {
+            what: what.length > 0 ? what.join(', ') : r.message,
+            reason: forRights ? tr('ackNoPermission') : r.message,
+          }),
+        );
+      }
     } catch (e) {
       if (live.current) showError(errorText(e));
     } finally {
@@ -218,6 +288,9 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
     setSelected(s);
   };
 
+  const readOnly = mayChange === false;
+  const several = events !== undefined && events.length > 1 ? events.length : 0;
+
   return (
     <Page
       title={tr('t94')}
@@ -228,6 +301,35 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
         </IonButton>
       }
     >
+      <ProblemHead problem={problem} />
+      <ProblemDetails problem={problem} />
+      {several > 0 && (
+        <div className="ack-events" data-count={several}>
+          <div>{trWith('ackOpenEvents', { count: several })}</div>
+          <div className="ack-events-choice" role="radiogroup">
+            <label>
+              <input
+                type="radio"
+                name="ack-events"
+                className="ack-events-all"
+                checked={allEvents}
+                onChange={() => setAllEvents(true)}
+              />
+              {trWith('ackAllEvents', { count: several })}
+            </label>
+            <label>
+              <input
+                type="radio"
+                name="ack-events"
+                className="ack-events-newest"
+                checked={!allEvents}
+                onChange={() => setAllEvents(false)}
+              />
+              {tr('ackNewestOnly')}
+            </label>
+          </div>
+        </div>
+      )}
       <History entries={entries} theme={theme} />
       <div className="ack-row">
         <span>{tr('t112')}</span>
@@ -238,35 +340,78 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
           onIonChange={(e) => setAcknowledge(e.detail.checked)}
         />
       </div>
-      <div className="ack-row">
-        <span className={start.closeAllowed ? '' : 'ack-disabled'}>{tr('t113')}</span>
-        <IonToggle
-          className="ack-close"
-          checked={close}
-          disabled={!start.closeAllowed}
-          aria-label={tr('t113')}
-          onIonChange={(e) => setClose(e.detail.checked)}
-        />
-      </div>
-      <div className="ack-heading">{tr('t98')}</div>
-      <div className="ack-severities-scroll">
-        <div className="ack-severities" role="radiogroup" aria-label={tr('t98')}>
-          {SEVERITIES.map((s) => (
-            <button
-              key={s}
-              type="button"
-              role="radio"
-              aria-checked={selected === s}
-              className={'ack-severity' + (selected === s ? ' ack-severity-selected' : '')}
-              data-severity={s}
-              style={selected === s ? { backgroundColor: cssColor(fill) } : undefined}
-              onClick={() => choose(s)}
-            >
-              {tr(severityKey(s))}
-            </button>
-          ))}
+      {readOnly && <div className="ack-read-only">{tr('ackReadOnly')}</div>}
+      {!readOnly && (
+        <div className="ack-row">
+          <span className={start.closeAllowed ? '' : 'ack-disabled'}>{tr('t113')}</span>
+          <IonToggle
+            className="ack-close"
+            checked={close}
+            disabled={!start.closeAllowed}
+            aria-label={tr('t113')}
+            onIonChange={(e) => setClose(e.detail.checked)}
+          />
         </div>
-      </div>
+      )}
+      {!readOnly && serverSuppresses() && String(problem.value) === '1' && (
+        <div className="ack-row ack-suppress-row">
+          <span>{tr('ackSuppress')}</span>
+          {suppress && !start.suppressed && (
+            <label className="ack-suppress-until">
+              <span>{tr('ackSuppressUntil')}</span>
+              <select
+                className="ack-suppress-for"
+                value={String(suppressFor)}
+                onChange={(e) => setSuppressFor(Number(e.target.value))}
+              >
+                {SUPPRESS_FOR.map(([seconds, key]) => (
+                  <option key={seconds} value={String(seconds)}>
+                    {tr(key)}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          <IonToggle
+            className="ack-suppress"
+            checked={suppress}
+            aria-label={tr('ackSuppress')}
+            onIonChange={(e) => setSuppress(e.detail.checked)}
+          />
+        </div>
+      )}
+      {!readOnly && serverHasCauses() && start.symptom && (
+        <div className="ack-row">
+          <span>{tr('ackMakeCause')}</span>
+          <IonToggle
+            className="ack-make-cause"
+            checked={makeCause}
+            aria-label={tr('ackMakeCause')}
+            onIonChange={(e) => setMakeCause(e.detail.checked)}
+          />
+        </div>
+      )}
+      {!readOnly && (
+        <>
+          <div className="ack-heading">{tr('t98')}</div>
+          <div className="ack-severities" role="radiogroup" aria-label={tr('t98')}>
+            {SEVERITIES.map((s) => (
+              <button
+                key={s}
+                type="button"
+                role="radio"
+                aria-checked={selected === s}
+                className={'ack-severity' + (selected === s ? ' ack-severity-selected' : '')}
+                data-severity={s}
+                style={selected === s ? { backgroundColor: cssColor(fill) } : undefined}
+                onClick={() => choose(s)}
+              >
+                {tr(severityKey(s))}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
       <div className="ack-heading">{tr('t95')}</div>
       <div className="ack-message-box">
         <IonTextarea

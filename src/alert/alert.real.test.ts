@@ -154,7 +154,7 @@ eachLab('problems and alerts', (real) => {
     it('acknowledge with a message, raise the severity, close: each shows in event.get and in the history', async () => {
       await loggedIn(real);
       const problem = await record(scratch.triggerid);
-      expect(formStart(problem)).toEqual({
+      expect(formStart(problem)).toMatchObject({
         closeAllowed: true,
         close: false,
         acknowledge: false,

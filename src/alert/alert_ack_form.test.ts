@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { answer, startStub, type Stub } from '../../test/support/stubServer';
 import { zbxInfo } from '../core/state';
-import { _ackEvent, actionMask, eventIdOf, formStart, type FormValues } from './alert_ack_form';
+import {
+  _ackEvent,
+  ackParams,
+  actionMask,
+  eventIdOf,
+  formStart,
+  refusedActions,
+  type FormValues,
+} from './alert_ack_form';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -43,7 +51,12 @@ describe('starting states of the update form', () => {
       start: { closeAllowed: true, close: false, acknowledge: false, severity: undefined },
     },
   ])('$what', ({ problem, start }) => {
-    expect(formStart(problem)).toEqual(start);
+    expect(formStart(problem)).toEqual({
+      ...start,
+      acknowledged: start.acknowledge,
+      suppressed: false,
+      symptom: false,
+    });
   });
 
   it('the event id is read as text; none for a trigger without events', () => {
@@ -53,6 +66,9 @@ describe('starting states of the update form', () => {
     expect(eventIdOf({})).toBeUndefined();
   });
 });
+
+const BITS_60 = [1, 2, 4, 8, 16];
+const BITS_64 = [1, 2, 4, 8, 16, 32, 64, 128, 256];
 
 describe('action mask of a save', () => {
   const base: FormValues = { close: false, acknowledge: false, message: '', chosen: -1, severity: 3 };
@@ -69,6 +85,16 @@ describe('action mask of a save', () => {
     { what: 'everything', v: { close: true, acknowledge: true, message: 'x', chosen: 4 }, mask: 15 },
     { what: 'severity unknown, any choice differs', v: { chosen: 3, severity: undefined }, mask: 8 },
     { what: 'a message of spaces still counts as a message', v: { message: '  ' }, mask: 4 },
+    // What the server knows decides the further bits.
+    { what: 'acknowledge switched off on 6.0', v: { acknowledged: true, bits: BITS_60 }, mask: 16 },
+    { what: 'acknowledge switched off before 5.2', v: { acknowledged: true, bits: [1, 2, 4, 8] }, mask: 0 },
+    { what: 'acknowledge left on', v: { acknowledged: true, acknowledge: true, bits: BITS_60 }, mask: 2 },
+    { what: 'suppress on 6.2+', v: { suppress: true, suppressed: false, bits: BITS_64 }, mask: 32 },
+    { what: 'unsuppress on 6.2+', v: { suppress: false, suppressed: true, bits: BITS_64 }, mask: 64 },
+    { what: 'suppression unchanged', v: { suppress: true, suppressed: true, bits: BITS_64 }, mask: 0 },
+    { what: 'suppress on 6.0: not asked', v: { suppress: true, suppressed: false, bits: BITS_60 }, mask: 0 },
+    { what: 'made a cause on 6.4', v: { makeCause: true, bits: BITS_64 }, mask: 128 },
+    { what: 'made a cause on 6.0: not asked', v: { makeCause: true, bits: BITS_60 }, mask: 0 },
   ])('$what → $mask', ({ v, mask }) => {
     expect(actionMask({ ...base, ...v })).toBe(mask);
   });
@@ -89,6 +115,23 @@ describe('_ackEvent', () => {
       auth: 'tok',
       id: 1,
     });
+  });
+
+  it.each([
+    { what: 'one event of a list', args: { id: ['7'] }, params: { eventids: '7' } },
+    { what: 'several events', args: { id: ['9', '7'] }, params: { eventids: ['9', '7'] } },
+    {
+      what: 'a suppression with its end',
+      args: { id: '7', action: 32, suppressUntil: 1797800000 },
+      params: { eventids: '7', action: 32, suppress_until: 1797800000 },
+    },
+    {
+      what: 'a suppression without end',
+      args: { id: '7', action: 32 },
+      params: { action: 32, suppress_until: 0 },
+    },
+  ])('params: $what', ({ args, params }) => {
+    expect(ackParams({ action: 2, message: '', severity: -1, ...args })).toMatchObject(params);
   });
 
   it.each([
@@ -127,5 +170,37 @@ describe('_ackEvent', () => {
     const r = await _ackEvent({ id: '1', action: 2, message: '', severity: -1 });
     expect(r.ok).toBe(false);
     expect(r.message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('what a refused update asked for', () => {
+  it.each([
+    {
+      what: 'rights: only what needs more than acknowledging',
+      action: 2 | 4 | 8,
+      forRights: true,
+      keys: ['ackDoSeverity'],
+    },
+    {
+      what: 'rights: close and severity',
+      action: 1 | 8,
+      forRights: true,
+      keys: ['ackDoClose', 'ackDoSeverity'],
+    },
+    {
+      what: 'rights, nothing beyond acknowledging',
+      action: 2 | 4,
+      forRights: true,
+      keys: ['ackDoAcknowledge', 'ackDoMessage'],
+    },
+    {
+      what: 'another reason: all of it',
+      action: 1 | 2,
+      forRights: false,
+      keys: ['ackDoClose', 'ackDoAcknowledge'],
+    },
+    { what: 'suppression', action: 32, forRights: true, keys: ['ackDoSuppress'] },
+  ])('$what', ({ action, forRights, keys }) => {
+    expect(refusedActions(action, forRights)).toEqual(keys);
   });
 });

@@ -13,6 +13,12 @@ export interface FormStart {
   acknowledge: boolean;
   /** The event's severity when the page opened; undefined when the server sent none. */
   severity: number | undefined;
+  /** The event was acknowledged when the page opened. */
+  acknowledged: boolean;
+  /** The server reports the event as suppressed. */
+  suppressed: boolean;
+  /** The event is a symptom of another (6.4+): it can be made a cause again. */
+  symptom: boolean;
 }
 
 function eventOf(problem: Record<string, unknown>): Record<string, unknown> {
@@ -23,11 +29,15 @@ export function formStart(problem: Record<string, unknown>): FormStart {
   const mc = problem.manual_close;
   const closeAllowed = mc !== undefined && mc !== null && String(mc) !== '0';
   const event = eventOf(problem);
+  const cause = event.cause_eventid;
   return {
     closeAllowed,
     close: String(problem.value) === '0',
     acknowledge: String(event.acknowledged) === '1',
     severity: parseSeverity(event.severity),
+    acknowledged: String(event.acknowledged) === '1',
+    suppressed: String(event.suppressed) === '1',
+    symptom: cause !== undefined && cause !== null && String(cause) !== '0' && String(cause) !== '',
   };
 }
 
@@ -39,15 +49,34 @@ export interface FormValues {
   chosen: number;
   /** The event's severity when the page opened. */
   severity: number | undefined;
+  /** The event was acknowledged when the page opened. */
+  acknowledged?: boolean;
+  /** The update actions the server knows (their bits); unacknowledging needs 16, suppressing 32 and 64. */
+  bits?: readonly number[];
+  /** The suppression switch, and whether the event was suppressed when the page opened. */
+  suppress?: boolean;
+  suppressed?: boolean;
+  /** Make the event a cause again (it is a symptom). */
+  makeCause?: boolean;
 }
 
-/** What a save asks for. Switching acknowledge off never unacknowledges. */
+/**
+ * What a save asks for. Switching acknowledge off unacknowledges an acknowledged event where the
+ * server knows how (16); elsewhere it asks nothing. Suppression is asked only when it changes.
+ */
 export function actionMask(v: FormValues): number {
+  const bits = v.bits ?? [];
   let action = 0;
   if (v.close) action += ACTION.close;
   if (v.acknowledge) action += ACTION.acknowledge;
+  else if (v.acknowledged && bits.includes(ACTION.unacknowledge)) action += ACTION.unacknowledge;
   if (v.message !== '') action += ACTION.message;
   if (v.chosen >= 0 && v.chosen !== v.severity) action += ACTION.severity;
+  if (v.suppress !== undefined && bits.includes(ACTION.suppress)) {
+    if (v.suppress && !v.suppressed) action += ACTION.suppress;
+    if (!v.suppress && v.suppressed) action += ACTION.unsuppress;
+  }
+  if (v.makeCause && bits.includes(ACTION.cause)) action += ACTION.cause;
   return action;
 }
 
@@ -58,14 +87,21 @@ export function eventIdOf(problem: Record<string, unknown>): string | undefined 
 }
 
 export interface AckArgs {
-  id: string;
+  /** One event ID, or every event the update is for. */
+  id: string | readonly string[];
   action: number;
   message: string;
   severity: number;
+  /** With a suppression: its end in Unix seconds, 0 for none. */
+  suppressUntil?: number;
 }
 
-export function ackParams({ id, action, message, severity }: AckArgs) {
-  return { eventids: id, action, message, severity };
+export function ackParams({ id, action, message, severity, suppressUntil }: AckArgs) {
+  // One event goes as one text, as it always did; several as a list.
+  const eventids = typeof id === 'string' ? id : id.length === 1 ? id[0] : [...id];
+  const params: Record<string, unknown> = { eventids, action, message, severity };
+  if ((action & ACTION.suppress) !== 0) params.suppress_until = suppressUntil ?? 0;
+  return params;
 }
 
 /**
@@ -74,4 +110,26 @@ export function ackParams({ id, action, message, severity }: AckArgs) {
  */
 export function _ackEvent(args: AckArgs): Promise<WillReturn> {
   return readUpdate('event.acknowledge', ackParams(args));
+}
+
+const ACTION_TEXT: [number, string][] = [
+  [ACTION.close, 'ackDoClose'],
+  [ACTION.severity, 'ackDoSeverity'],
+  [ACTION.suppress, 'ackDoSuppress'],
+  [ACTION.unsuppress, 'ackDoUnsuppress'],
+  [ACTION.cause, 'ackDoCause'],
+  [ACTION.acknowledge, 'ackDoAcknowledge'],
+  [ACTION.unacknowledge, 'ackDoUnacknowledge'],
+  [ACTION.message, 'ackDoMessage'],
+];
+/** What needs more than the right to acknowledge and comment. */
+const NEEDS_RIGHTS = ACTION.close | ACTION.severity | ACTION.suppress | ACTION.unsuppress | ACTION.cause;
+
+/**
+ * The keys of what a refused update asked for. Refused for want of rights, that is what needs
+ * more than acknowledging where the update asked for any of it; otherwise all of it.
+ */
+export function refusedActions(action: number, forRights: boolean): string[] {
+  const narrowed = forRights && (action & NEEDS_RIGHTS) !== 0 ? action & NEEDS_RIGHTS : action;
+  return ACTION_TEXT.filter(([bit]) => (narrowed & bit) !== 0).map(([, key]) => key);
 }

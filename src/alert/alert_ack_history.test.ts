@@ -2,13 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { historyEntries, linesOf, marksOf, userOf } from './alert_ack_history';
 
 describe('history order', () => {
-  it('reverse of the server order, the record left as it was, the same on a second opening', () => {
-    const acks = [{ acknowledgeid: '1' }, { acknowledgeid: '2' }, { acknowledgeid: '3' }];
+  it.each([
+    // Newest clock first, as the server lists them.
+    { what: 'the server order reversed', server: ['3', '2', '1'], shown: ['1', '2', '3'] },
+    // Three updates of one second listed in the server's own order: the IDs say which came last.
+    { what: 'updates of one second by their IDs', server: ['21', '22', '18'], shown: ['18', '21', '22'] },
+    { what: 'IDs as numbers', server: [5, 40, 7], shown: [5, 7, 40] },
+  ])('oldest first, the newest next to the controls: $what', ({ server, shown }) => {
+    const acks = server.map((acknowledgeid) => ({ acknowledgeid }));
     const problem = { lastEvent: { acknowledges: acks } };
     const ids = () => historyEntries(problem).map((a) => a.acknowledgeid);
-    expect(ids()).toEqual(['3', '2', '1']);
-    expect(ids()).toEqual(['3', '2', '1']);
-    expect(acks.map((a) => a.acknowledgeid)).toEqual(['1', '2', '3']);
+    expect(ids()).toEqual(shown);
+    expect(ids()).toEqual(shown);
+    expect(acks.map((a) => a.acknowledgeid)).toEqual(server);
+  });
+
+  it('entries without IDs keep the reverse of the server order', () => {
+    const acks = [{ clock: '3' }, { acknowledgeid: '1', clock: '2' }, { clock: '1' }];
+    expect(historyEntries({ lastEvent: { acknowledges: acks } }).map((a) => a.clock)).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
   });
 
   it.each([

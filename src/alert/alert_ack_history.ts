@@ -32,12 +32,28 @@ export type MarkKind =
 
 export const UNKNOWN_USER = 'Unknow';
 
-/** The entries of `lastEvent.acknowledges` in the order the page shows them; the record is untouched. */
+function idNumber(entry: Acknowledge): number | undefined {
+  const id = entry.acknowledgeid;
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * The entries of `lastEvent.acknowledges` in the order the page shows them, oldest first (the
+ * newest ends next to the controls); the record is untouched. The server lists them newest
+ * clock first, and updates of one second in any order: the acknowledgement ID is the order the
+ * server made them in. Without IDs the server's list is reversed.
+ */
 export function historyEntries(problem: Record<string, unknown>): Acknowledge[] {
   const event = problem.lastEvent;
   const list = isRecord(event) ? event.acknowledges : undefined;
   if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).reverse();
+  const entries = list.filter(isRecord).reverse();
+  if (!entries.every((e) => idNumber(e) !== undefined)) return entries;
+  return entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (idNumber(a.e) as number) - (idNumber(b.e) as number) || a.i - b.i)
+    .map(({ e }) => e);
 }
 
 /** The action mask of an entry; a text that is not a whole number has no bits. */

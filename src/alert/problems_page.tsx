@@ -26,14 +26,19 @@ import {
   type ProblemsOutcome,
   type ProblemsState,
 } from '../core/problems';
-import { state } from '../core/state';
+import { filterProblems } from '../core/problems/filter';
+import { loadProblemFilter } from '../core/problems/filterStore';
+import { listenServerChangeEvent, state } from '../core/state';
+import { currentServerLabel } from '../core/store/currentAccount';
 import { errorText } from '../core/store/prefs';
 import { useDialogs, useLive } from '../settings/dialogs';
 import { usePushTargets } from './push_targets';
+import { ProblemsFilterBar, ProblemsServerLine } from './problems_filter_bar';
 import { WindowList } from './problems_list';
 import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
+import { useProblemFilter } from './useProblemFilter';
 import '../settings/settings.css';
 import './problems.css';
 import { log } from '../core/log';
@@ -48,6 +53,7 @@ const SETTINGS_TAB = 2;
 // list, or with the first tap.
 const loadUpdatePage = () => import('./acknowledge_page').then((m) => m.AcknowledgePage);
 const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerInfoPage);
+const loadFilterPage = () => import('./problems_filter_page').then((m) => m.ProblemsFilterPage);
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
@@ -75,6 +81,19 @@ export function Problems() {
   const opening = useRef(false);
 
   usePreload(loadUpdatePage, loadTrendPage);
+  const filter = useProblemFilter();
+  // The filter is the current server's: read again when the server changes. The name is read on
+  // every build, so that a title edited in the server list shows with the next refresh.
+  const [, serverChanged] = useState(0);
+  useEffect(() => {
+    const load = () => {
+      serverChanged((n) => n + 1);
+      loadProblemFilter().catch((e: unknown) => console.log('problem filter: ' + errorText(e)));
+    };
+    load();
+    return listenServerChangeEvent.on(load);
+  }, []);
+  const serverLabel = currentServerLabel();
 
   useEffect(() => {
     let delivered = false;
@@ -132,8 +151,14 @@ export function Problems() {
 
   // Rows are rebuilt from the records on every build, so both settings show without a new request.
   const card = state.newProblemStyle === true;
+  const total = body.kind === 'list' ? body.records.length : 0;
   const shown: ProblemRecord[] =
-    body.kind === 'list' ? body.records.filter((r) => !isHidden(r, state.allowMaintenance === true)) : [];
+    body.kind === 'list'
+      ? filterProblems(
+          body.records.filter((r) => !isHidden(r, state.allowMaintenance === true)),
+          filter,
+        )
+      : [];
 
   /** Loads a page's code, then opens it; a failure to load is told like any other. */
   const openLoaded = <P,>(load: () => Promise<P>, open: (page: P) => void) => {
@@ -156,6 +181,11 @@ export function Problems() {
       .finally(() => {
         opening.current = false;
       });
+  };
+
+  const openFilter = () => {
+    const records = body.kind === 'list' ? body.records : [];
+    openLoaded(loadFilterPage, (ProblemsFilterPage) => void nav.push(ProblemsFilterPage, { records }));
   };
 
   const openTrend = (r: ProblemRecord) => {
@@ -234,37 +264,48 @@ export function Problems() {
       break;
     case 'list':
       view = (
-        <div
-          className="problems-rows"
-          data-records={body.records.length}
-          data-shown={shown.length}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={cancelPress}
-          onPointerCancel={cancelPress}
-          onPointerLeave={cancelPress}
-          onContextMenu={(ev) => ev.preventDefault()}
-          onClick={onClick}
-          onKeyDown={(ev) => {
-            if (ev.key !== 'Enter') return;
-            const hit = recordAt(ev.target);
-            if (hit) openTrend(hit.record);
-          }}
-        >
-          <WindowList
-            className={card ? 'problems-list style-2' : 'problems-list style-1'}
-            count={shown.length + (state.showTip ? 1 : 0)}
-            estimate={card ? ROW_ESTIMATE.card : ROW_ESTIMATE.flat}
-            scrollEl={scrollEl}
-            renderEntry={(i) =>
-              i < shown.length ? (
-                <ProblemRow record={shown[i]} card={card} />
-              ) : (
-                <ProblemsTip shown={state.showTip} />
-              )
-            }
+        <>
+          <ProblemsFilterBar
+            serverLabel={serverLabel}
+            filter={filter}
+            shown={shown.length}
+            total={total}
+            onOpenFilter={openFilter}
           />
-        </div>
+          {shown.length === 0 && total > 0 && <div className="problems-no-match">{tr('filterNoMatch')}</div>}
+          <div
+            // Room under the last row for the round server button, which would cover it otherwise.
+            className={'problems-rows' + (state.accounts.length > 1 ? ' under-fab' : '')}
+            data-records={body.records.length}
+            data-shown={shown.length}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={cancelPress}
+            onPointerCancel={cancelPress}
+            onPointerLeave={cancelPress}
+            onContextMenu={(ev) => ev.preventDefault()}
+            onClick={onClick}
+            onKeyDown={(ev) => {
+              if (ev.key !== 'Enter') return;
+              const hit = recordAt(ev.target);
+              if (hit) openTrend(hit.record);
+            }}
+          >
+            <WindowList
+              className={card ? 'problems-list style-2' : 'problems-list style-1'}
+              count={shown.length + (state.showTip ? 1 : 0)}
+              estimate={card ? ROW_ESTIMATE.card : ROW_ESTIMATE.flat}
+              scrollEl={scrollEl}
+              renderEntry={(i) =>
+                i < shown.length ? (
+                  <ProblemRow record={shown[i]} card={card} />
+                ) : (
+                  <ProblemsTip shown={state.showTip} />
+                )
+              }
+            />
+          </div>
+        </>
       );
       break;
     case 'empty':
@@ -294,6 +335,7 @@ export function Problems() {
         <IonRefresher slot="fixed" disabled={body.kind === 'loading'} onIonRefresh={onPull}>
           <IonRefresherContent />
         </IonRefresher>
+        {body.kind !== 'list' && body.kind !== 'loading' && <ProblemsServerLine label={serverLabel} />}
         {view}
       </IonContent>
       {dialogs.node}

@@ -83,6 +83,7 @@ export function ProblemRow({ record, card }: { record: ProblemRecord; card: bool
       role="button"
       tabIndex={0}
       data-triggerid={typeof record.triggerid === 'string' ? record.triggerid : undefined}
+      data-value={typeof record.value === 'string' ? record.value : undefined}
       onPointerDown={placeRipple}
     >
       <div className="problem-line1">

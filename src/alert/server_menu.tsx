@@ -1,14 +1,15 @@
 // The floating button of the problem tab: a menu of the saved servers. Choosing one tests its
 // login and, when the server accepts it, makes it the current server of the whole app.
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { IonFab, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonFab, IonIcon, IonRippleEffect } from '@ionic/react';
 import { showProgress } from '../components/overlays';
-import { cloudDone, ellipsisVertical, sadOutline } from 'ionicons/icons';
-import { createElement, useRef, useState, type ReactNode } from 'react';
+import { checkmarkCircle, cloudDone, cloudOutline, ellipsisVertical, sadOutline } from 'ionicons/icons';
+import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../core/lang';
 import { state } from '../core/state';
 import { platform } from '../platform/registry';
 import { switchToAccount } from '../core/store/accounts';
+import { accountLabel, currentAccountIndex, loginLabel } from '../core/store/currentAccount';
 import { errorText } from '../core/store/prefs';
 import { failureNotice, SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from '../settings/dialogs';
@@ -32,12 +33,31 @@ function FabButton(props: {
 }
 
 export function ServerMenu() {
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [open, setOpen] = useState(false);
   const dialogs = useDialogs();
   const live = useLive();
   const switching = useRef(false);
-  /** The entry chosen; acted on once the menu has gone. */
-  const chosen = useRef<string | undefined>(undefined);
+  const current = currentAccountIndex();
+
+  // The menu is a panel of its own above the button, not a popover placed from the tap: a
+  // popover flips below its anchor when it finds no room above, which put entries under the tab bar.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape') setOpen(false);
+    };
+    // The back button closes the menu before it leaves the page.
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(99, () =>
+        setOpen(false),
+      );
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [open]);
 
   const choose = async (value: string) => {
     if (switching.current) return;
@@ -82,49 +102,53 @@ export function ServerMenu() {
 
   return (
     <>
+      {open && <div className="server-menu-backdrop" onClick={() => setOpen(false)} />}
+      {open && (
+        <div className="server-menu" role="menu">
+          <div className="server-menu-list">
+            {state.accounts.map((a, i) => {
+              const value = String(a.index ?? i);
+              const isCurrent = i === current;
+              const label = accountLabel(a);
+              const login = loginLabel(a);
+              return (
+                <button
+                  key={i}
+                  type="button"
+                  role="menuitem"
+                  className={'server-menu-entry ion-activatable' + (isCurrent ? ' current' : '')}
+                  aria-current={isCurrent ? 'true' : undefined}
+                  data-value={value}
+                  onClick={() => {
+                    setOpen(false);
+                    void choose(value);
+                  }}
+                >
+                  <IonIcon icon={isCurrent ? cloudDone : cloudOutline} aria-hidden="true" />
+                  <span className="server-menu-text">
+                    <span className="server-menu-title">{label}</span>
+                    {/* Two accounts of one server differ in who logs in: say it under a title. */}
+                    {label !== login && <span className="server-menu-login">{login}</span>}
+                  </span>
+                  {isCurrent && (
+                    <IonIcon
+                      className="server-menu-check"
+                      icon={checkmarkCircle}
+                      aria-label={tr('serverCurrent')}
+                    />
+                  )}
+                  <IonRippleEffect />
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
       <IonFab className="server-fab" vertical="bottom" horizontal="end">
-        <FabButton
-          className="server-menu-button"
-          aria-label="Servers"
-          onClick={(event) => setMenu({ open: true, event })}
-        >
+        <FabButton className="server-menu-button" aria-label="Servers" onClick={() => setOpen((o) => !o)}>
           <IonIcon icon={ellipsisVertical} />
         </FabButton>
       </IonFab>
-      <IonPopover
-        className="server-menu"
-        isOpen={menu.open}
-        event={menu.event}
-        side="top"
-        alignment="end"
-        showBackdrop={false}
-        onDidDismiss={() => {
-          setMenu({ open: false });
-          const value = chosen.current;
-          chosen.current = undefined;
-          if (value !== undefined) void choose(value);
-        }}
-      >
-        <div className="server-menu-list" role="menu">
-          {state.accounts.map((a, i) => (
-            <button
-              key={i}
-              type="button"
-              role="menuitem"
-              className="server-menu-entry ion-activatable"
-              data-value={String(a.index ?? i)}
-              onClick={() => {
-                chosen.current = String(a.index ?? i);
-                setMenu({ open: false });
-              }}
-            >
-              <IonIcon icon={cloudDone} aria-hidden="true" />
-              <span className="server-menu-title">{a.title ?? ''}</span>
-              <IonRippleEffect />
-            </button>
-          ))}
-        </div>
-      </IonPopover>
       {dialogs.node}
     </>
   );

@@ -13,6 +13,7 @@ import type { ProblemRecord } from '../core/problems';
 import { errorText } from '../core/store/prefs';
 import { HomeButton } from '../status/list_parts';
 import { loadTrend, trendHost, trendItem, trendRanges, type TrendOutcome } from './alert_trend';
+import { ProblemDetails, ProblemHead } from './problem_details';
 import './alert_pages.css';
 import { log } from '../core/log';
 
@@ -96,7 +97,13 @@ export function TriggerInfoPage({ problem }: { problem: ProblemRecord }) {
       ) : 'failure' in outcome ? (
         apiError(outcome.failure)
       ) : (
-        <div className="trend-body">{spec && <TimeChart spec={spec} className="trend-chart" />}</div>
+        <div className="trend-body">
+          <div className="trend-problem">
+            <ProblemHead problem={problem} />
+            <ProblemDetails problem={problem} />
+          </div>
+          {spec && <TimeChart spec={spec} className="trend-chart" />}
+        </div>
       )}
     </Page>
   );

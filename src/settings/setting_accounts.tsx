@@ -8,7 +8,7 @@ import {
   IonReorderGroup,
   type ReorderEndCustomEvent,
 } from '@ionic/react';
-import { addCircleOutline, reorderThree, trashOutline } from 'ionicons/icons';
+import { addCircleOutline, checkmarkCircle, reorderThree, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import { useNav } from '../components/nav';
 import { Page } from '../components/page';
@@ -17,6 +17,7 @@ import { tr } from '../core/lang';
 import { state } from '../core/state';
 import type { Account } from '../core/store/account';
 import { saveAccountsOrReport } from '../core/store/accounts';
+import { accountLabel, currentAccountIndex, loginLabel } from '../core/store/currentAccount';
 import { _onReorder, deleteAccount, reportedIndex } from './accountList';
 import { useDialogs } from './dialogs';
 import { SettingZabbixPage } from './setting_zabbix';
@@ -27,6 +28,7 @@ export function SettingZabbixAccountPage() {
   const nav = useNav();
   const dialogs = useDialogs();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const current = currentAccountIndex();
 
   // Leaving by any road writes the list once more.
   useEffect(
@@ -99,22 +101,34 @@ export function SettingZabbixAccountPage() {
           </IonLabel>
         </IonItem>
         <IonReorderGroup disabled={false} onIonReorderEnd={onReorder}>
-          {state.accounts.map((a) => (
+          {state.accounts.map((a, i) => (
             <IonItem
               key={String(a.index)}
               button
               detail={false}
               lines="full"
-              className="settings-row settings-server"
+              className={'settings-row settings-server' + (i === current ? ' current' : '')}
+              aria-current={i === current ? 'true' : undefined}
               onClick={() => void openEditor(a.index ?? 0)}
             >
               <IonReorder slot="start" onClick={(e) => e.stopPropagation()}>
                 <IonIcon icon={reorderThree} aria-label="Move" />
               </IonReorder>
               <IonLabel>
-                <div className="settings-row-title">{a.title}</div>
+                <div className="settings-row-title">{accountLabel(a)}</div>
                 <div className="settings-server-url">{a.url}</div>
+                {/* Who logs in tells two accounts of one server apart. */}
+                {(a.title ?? '').trim() !== '' && <div className="settings-server-url">{loginLabel(a)}</div>}
               </IonLabel>
+              {i === current && (
+                <IonIcon
+                  slot="end"
+                  className="settings-current"
+                  icon={checkmarkCircle}
+                  color="primary"
+                  aria-label={tr('serverCurrent')}
+                />
+              )}
               <IonButton
                 slot="end"
                 fill="clear"

@@ -362,43 +362,56 @@ describe('update problem', () => {
       .toBe(SEVERITY_RGB[5]);
   }
 
-  it('a refused save: the t27 dialog with the server reason, the inputs kept; no answer: its failure', async () => {
+  it('a read-only user is offered no severity change; a refusal names what was refused and keeps the input', async () => {
     const api = await new DemoApi(demoUrl).login('read', '');
     const target = (await api.problems()).find((t) => Number(t.event.severity) !== 1)!;
+    // First as the server tells it: the trigger is not editable for this user.
+    const plain = await openApp();
+    let p = await openUpdate(plain.page, target);
+    await p.locator('.ack-read-only').waitFor();
+    expect(await p.locator('.ack-severity').count()).toBe(0);
+    expect(await p.locator('ion-toggle.ack-close').count()).toBe(0);
+    await screenshot(plain.page, 'alert-update-read-only');
+
+    // Then with that question unanswered: the server's refusal itself.
     let abort = false;
     const { page } = await openApp({
       intercept: async (call, route) => {
+        const editable = call.method === 'trigger.get' && JSON.stringify(call.params).includes('"editable"');
+        if (editable) {
+          await route.abort('connectionrefused');
+          return true;
+        }
         if (!abort || call.method !== 'event.acknowledge') return false;
         await route.abort('connectionrefused');
         return true;
       },
     });
-    const p = await openUpdate(page, target);
+    p = await openUpdate(page, target);
     await p.locator('.ack-severity[data-severity="1"]').click();
     await p.locator('.ack-message-field textarea').fill('keep me');
-    // The read-only user may not change the severity.
     await p.locator('.ack-save').click();
     const dialog = page.locator('ion-alert.ack-error-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.alert-title').innerText()).toBe('Zabbix server returned an error:');
     expect(await dialog.locator('.ack-error-option').innerText()).toBe(
-      'No permissions to referred object or it does not exist!',
+      'The server refused to change its severity. Reason: you have no permission for it. What you typed is kept.',
     );
     await page.waitForTimeout(300);
     await screenshot(page, 'alert-update-error-dialog');
     await dialog.locator('.ack-error-option').click();
     await expect.poll(() => page.locator('ion-alert.ack-error-dialog').count()).toBe(0);
-    // Still the update page, with what was typed and chosen.
+    // Still the update page, with what was typed; what was refused is no longer offered.
     expect(await p.locator('ion-title').innerText()).toBe('Update Problem');
     expect(await p.locator('.ack-message-field textarea').inputValue()).toBe('keep me');
-    expect(await p.locator('.ack-severity-selected').getAttribute('data-severity')).toBe('1');
+    await p.locator('.ack-read-only').waitFor();
 
     abort = true;
     await p.locator('.ack-save').click();
     await dialog.waitFor();
     const text = await dialog.locator('.ack-error-option').innerText();
     expect(text.length).toBeGreaterThan(0);
-    expect(text).not.toBe('No permissions to referred object or it does not exist!');
+    expect(text).not.toContain('no permission');
     await page.waitForTimeout(300);
     await screenshot(page, 'alert-update-transport-dialog');
   });

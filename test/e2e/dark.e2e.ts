@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { centreOf, launch, longPress, phone, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
 const DARK_CLASS = 'ion-palette-dark';
 const LOOPBACK = /^(https?:\/\/(127\.0\.0\.1|\[::1\])(:\d+)?\/|data:|blob:|about:)/;
 
@@ -25,6 +26,8 @@ afterAll(async () => {
 interface OpenOptions {
   /** Stored before the first start only; a reload keeps what the app stored itself. */
   stored?: Record<string, string>;
+  /** Stored in the protected store the same way. */
+  secure?: Record<string, string>;
   scheme?: 'light' | 'dark';
 }
 
@@ -36,9 +39,10 @@ async function openApp(opts: OpenOptions = {}): Promise<Page> {
     (route) => route.abort(),
   );
   if (opts.scheme) await page.emulateMedia({ colorScheme: opts.scheme });
-  const stored = Object.fromEntries(
-    Object.entries(opts.stored ?? {}).map(([k, v]) => ['CapacitorStorage.' + k, v]),
-  );
+  const stored = Object.fromEntries([
+    ...Object.entries(opts.stored ?? {}).map(([k, v]) => ['CapacitorStorage.' + k, v]),
+    ...Object.entries(opts.secure ?? {}).map(([k, v]) => ['PelmoSecure.' + k, v]),
+  ]);
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('pelmo-e2e-primed')) return;
     sessionStorage.setItem('pelmo-e2e-primed', '1');
@@ -239,7 +243,11 @@ describe('dark theme chosen in the app settings', () => {
   });
 
   it('the second problems style, the update page and the recent alerts in dark', async () => {
-    const page = await openApp({ stored: { themeMode: 'dark', newProblemStyle: 'true' } });
+    // A read-write user: the update page offers the severity buttons.
+    const page = await openApp({
+      stored: { themeMode: 'dark', newProblemStyle: 'true', confURL: demoUrl, confUSER: 'Admin' },
+      secure: { confPASSWORD: 'zabbix' },
+    });
     expect(await isDark(page)).toBe(true);
     const rows = await problemRows(page);
     expect(await rows.first().evaluate((el) => el.classList.contains('problem-card'))).toBe(true);

@@ -761,9 +761,13 @@ describe('the server menu', () => {
     await screenshot(page, 'problems-server-button');
 
     await fab.click();
-    const entries = page.locator('ion-popover.server-menu .server-menu-entry');
+    const entries = page.locator('.server-menu .server-menu-entry');
     await expect.poll(() => entries.count()).toBe(3);
-    expect(await entries.allInnerTexts()).toEqual(['Demo', 'Scale estate', 'Wrong password']);
+    expect(await page.locator('.server-menu .server-menu-title').allInnerTexts()).toEqual([
+      'Demo',
+      'Scale estate',
+      'Wrong password',
+    ]);
     const entry = await entries.nth(0).evaluate((e) => ({
       // Not the box: the menu grows into place.
       height: (e as HTMLElement).offsetHeight,

@@ -22,6 +22,13 @@ export function tr(key: string): string {
   return texts[langCode(state.PelmoLang)];
 }
 
+/** The text of `key` with each `{name}` replaced by its value. */
+export function trWith(key: string, values: Readonly<Record<string, string | number>>): string {
+  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
 /** The text of key "t" + n. */
 export function getLang(n: number): string {
   return tr('t' + n);

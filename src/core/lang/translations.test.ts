@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { state, type LangCode } from '../state';
-import { getLang, languages, langs, tr, translates } from './index';
+import { getLang, languages, langs, tr, translates, trWith } from './index';
+import { problemTexts } from './problemTexts';
 
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.
 const KEYS = [
@@ -24,6 +25,8 @@ const KEYS = [
 ]
   .map((n) => 't' + n)
   .concat(['itemsWithoutTags', 'pushUnknownServer']);
+// Texts added later have descriptive keys.
+const NAMED = Object.keys(problemTexts);
 
 // English texts as the screens quote them.
 const QUOTED: [string, string][] = [
@@ -151,9 +154,10 @@ const QUOTED: [string, string][] = [
 
 describe('translation table', () => {
   it('has exactly the known keys, each with a text in all three languages', () => {
-    expect(Object.keys(translates).sort()).toEqual([...KEYS].sort());
+    expect(Object.keys(translates).sort()).toEqual([...KEYS, ...NAMED].sort());
+    expect(NAMED.every((k) => !/^t\d+$/.test(k))).toBe(true);
     const codes: LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
-    const missing = KEYS.flatMap((k) =>
+    const missing = [...KEYS, ...NAMED].flatMap((k) =>
       codes
         .filter((c) => typeof translates[k]?.[c] !== 'string' || translates[k][c] === '')
         .map((c) => `${k}.${c}`),
@@ -226,6 +230,18 @@ describe('lookup', () => {
     state.PelmoLang = code as LangCode;
     expect(getLang(n)).toBe(text);
     expect(tr('t' + n)).toBe(text);
+  });
+
+  it('puts values into a text with placeholders, in every language', () => {
+    for (const code of ['zh_CN', 'zh_HK', 'en_US'] as LangCode[]) {
+      state.PelmoLang = code;
+      const text = trWith('filterShownOf', { shown: 12, total: 300 });
+      expect(text).toContain('12');
+      expect(text).toContain('300');
+      expect(text).not.toContain('{');
+    }
+    state.PelmoLang = 'en_US';
+    expect(trWith('filterShownOf', { shown: 1 })).toBe('1 of {total} shown');
   });
 
   it('gives an unknown key back as it is', () => {

@@ -1,6 +1,7 @@
 // The built-in translation table: every text a screen shows, by key, in the three languages.
 import { buildSettings } from '../buildSettings';
 import type { LangCode } from '../state';
+import { problemTexts } from './problemTexts';
 
 export interface Language {
   language: LangCode;
@@ -270,6 +271,7 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_HK: '此通知來自一個未在應用中保存的伺服器：',
     en_US: 'This notification comes from a server that is not saved in the app:',
   },
+  ...problemTexts,
 };
 
 export const langs = { languages, translates } as const;

@@ -125,7 +125,12 @@ export function applyEvents(
 }
 
 function applyEvent(r: ProblemRecord, e: Record<string, unknown>): void {
-  (r.lastEvent as Record<string, unknown>).acknowledges = e.acknowledges;
+  const last = r.lastEvent as Record<string, unknown>;
+  last.acknowledges = e.acknowledges;
+  // Fields of the event itself: on the record, `opdata` and `tags` would be the trigger's own.
+  if ('tags' in e) last.tags = e.tags;
+  if ('suppressed' in e) last.suppressed = e.suppressed;
+  if ('opdata' in e) last.opdata = e.opdata;
   const severity = severityText(e.severity);
   if (severity === undefined) {
     r.new_severity = severityText(r.priority);

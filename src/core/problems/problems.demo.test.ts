@@ -4,6 +4,7 @@ import { formerRefresh } from '../../../bench/lib/former';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { VERSIONS, type Version } from '../../../demo/versions';
 import { freshCore } from '../../../test/support/core';
+import { withoutFilterKeys } from '../../../test/support/records';
 import { zbxInfo } from '../state';
 import { rpc } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome, type ProblemsState } from './problemsState';
@@ -82,6 +83,7 @@ describe('problems of the demo server', () => {
       const o = await rpc(method, params);
       return o.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
     });
-    expect(records).toEqual(former);
+    // The keys the list's filter reads came later; every other key is as before.
+    expect(records.map(withoutFilterKeys)).toEqual(former);
   });
 });

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FORMER, sameAsFormer, type Ask } from '../../../bench/lib/former';
+import { withoutFilterKeys } from '../../../test/support/records';
 import { freshCore } from '../../../test/support/core';
 import { eachLab, type RealLab } from '../../../test/real/lab';
 import { state, zbxInfo } from '../state';
@@ -262,7 +263,8 @@ eachLab('the problems list', (real) => {
     it('the refresh gives the records of the former whole requests, every key', async () => {
       const { records, former } = await sameAsFormer(ask, refreshed);
       expect(records.length).toBeGreaterThan(0);
-      expect(records).toEqual(former);
+      // The keys the list's filter reads came later; every other key is as before.
+      expect(records.map(withoutFilterKeys)).toEqual(former);
     });
 
     it('the maintenance query asks only the IDs, of the same triggers', async () => {

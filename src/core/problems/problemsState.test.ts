@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, freshCore } from '../../../test/support/core';
+import { withoutFilterKeys } from '../../../test/support/records';
 import { startStub, type RecordedRequest, type Stub } from '../../../test/support/stubServer';
 import { NodeHttpTransport } from '../../platform/node/http';
 import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
@@ -257,6 +258,10 @@ function fixture(name: string): { request: { params: unknown }; response: { resu
 }
 
 type Params = Record<string, unknown>;
+const EVENT_EXTRAS = {
+  selectTags: ['tag', 'value'],
+  output: ['eventid', 'severity', 'suppressed', 'opdata'],
+};
 const paramsOf = (f: { request: { params: unknown } }) => f.request.params as Params;
 
 /**
@@ -269,7 +274,14 @@ function split(f: { request: { params: unknown } }): { list: Params; details: Pa
   expect([expandComment, expandExpression]).toEqual([1, 1]);
   return {
     list: { ...rest, output: (output as string[]).filter((o) => o !== 'description') },
-    details: { output: ['triggerid', 'description'], expandDescription, selectHosts, selectItems },
+    // The host groups come with the details too, for the list's filter.
+    details: {
+      output: ['triggerid', 'description'],
+      expandDescription,
+      selectHosts,
+      selectItems,
+      selectGroups: ['groupid', 'name'],
+    },
   };
 }
 
@@ -299,8 +311,8 @@ describe('one refresh against the recorded answers of Zabbix 6.0', () => {
     expect(sent.map(kindOf)).toEqual(['A1', 'A0', 'B', 'D', 'C']);
     expect(sent[0].params).toEqual(split(problems).list);
     expect(sent[1].params).toEqual(split(resolved).list);
-    // Only the acknowledgements and the severity of an event are read.
-    expect(sent[2].params).toEqual({ ...paramsOf(events), output: ['eventid', 'severity'] });
+    // The acknowledgements, the severity, and what the list's filter and details read.
+    expect(sent[2].params).toEqual({ ...paramsOf(events), ...EVENT_EXTRAS });
     expect(sent[3].params).toEqual({
       triggerids: records.map((r) => r.triggerid),
       ...split(problems).details,
@@ -319,7 +331,8 @@ describe('one refresh against the recorded answers of Zabbix 6.0', () => {
       const o = await rpc(method, params);
       return o.kind === 'answer' ? (o.body as { result?: unknown }).result : o;
     });
-    expect(records).toEqual(former);
+    // The keys the list's filter reads came later; every other key is as before.
+    expect(records.map(withoutFilterKeys)).toEqual(former);
   });
 
   it('merges acknowledgements, current severities and the maintenance mark into the records', async () => {
@@ -370,7 +383,7 @@ describe('one refresh', () => {
     expect(calls()[2].params).toEqual({
       eventids: [],
       select_acknowledges: 'extend',
-      output: ['eventid', 'severity'],
+      ...EVENT_EXTRAS,
     });
   });
 

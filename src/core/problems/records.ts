@@ -11,7 +11,10 @@ export interface ProblemRecord {
   lastchange?: unknown;
   hosts?: unknown;
   items?: unknown;
-  /** An object with the event's fields (and `acknowledges` once merged); `[]` for a trigger without events. */
+  /**
+   * An object with the event's fields (and, once merged from event.get, `acknowledges`, `tags`,
+   * and `suppressed` and `opdata` where the server has them); `[]` for a trigger without events.
+   */
   lastEvent?: unknown;
   /** True when the trigger's host is in maintenance; false for every other record of a refresh. */
   maintenance?: boolean;
@@ -19,6 +22,8 @@ export interface ProblemRecord {
   new_severity?: string;
   /** False when the server's events carry no severity: such a server cannot update problems. Absent means allowed. */
   allowChangeProblem?: boolean;
+  /** The trigger's host groups (`groupid`, `name`), from its details. */
+  groups?: unknown;
 }
 
 /** The ID of the record's last event, or undefined when the trigger has none (`lastEvent: []`). */

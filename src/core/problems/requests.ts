@@ -14,6 +14,8 @@ import type { ProblemRecord } from './records';
 
 const SELECT_HOSTS = ['name', 'hostid'];
 const SELECT_ITEMS = ['units', 'name', 'key_', 'value_type', 'lastvalue', 'itemid'];
+/** The groups the list filters by; the request is renamed for servers that call them host groups. */
+const SELECT_GROUPS = ['groupid', 'name'];
 const ONLY_ENABLED = { only_true: '1', monitored: '1', active: '1' };
 
 /**
@@ -25,6 +27,7 @@ export const DETAILS = {
   expandDescription: 1,
   selectHosts: SELECT_HOSTS,
   selectItems: SELECT_ITEMS,
+  selectGroups: SELECT_GROUPS,
 } as const;
 
 /** At most this many detail requests at once: a stock php-fpm pool has five workers, event.get takes one. */
@@ -49,9 +52,17 @@ export function detailsParams(triggerIds: readonly (string | number)[]): Params 
   return { triggerids: triggerIds, ...DETAILS };
 }
 
-/** event.get of the last events: only their acknowledgements and current severity are read. */
+/**
+ * event.get of the last events: their acknowledgements, current severity, tags, suppression and
+ * operational data (the last two are left out for servers that have no such fields).
+ */
 export function eventsParams(eventIds: readonly (string | number)[]): Params {
-  return { eventids: eventIds, select_acknowledges: 'extend', output: ['eventid', 'severity'] };
+  return {
+    eventids: eventIds,
+    select_acknowledges: 'extend',
+    selectTags: ['tag', 'value'],
+    output: ['eventid', 'severity', 'suppressed', 'opdata'],
+  };
 }
 
 /** trigger.get of the triggers whose host is in maintenance: only their IDs are read. */
@@ -94,6 +105,8 @@ function complete(r: ProblemRecord, d: Record<string, unknown>): void {
   if ('description' in d) r.description = d.description;
   if ('hosts' in d) r.hosts = d.hosts;
   if ('items' in d) r.items = d.items;
+  if ('groups' in d) r.groups = d.groups;
+  else if ('hostgroups' in d) r.groups = d.hostgroups;
 }
 
 /** Waits for every promise, so that no request outlives its refresh; then the values, or the first failure. */

@@ -49,6 +49,10 @@ export function featuresOf(v: ApiVersion) {
     ],
     acknowledgesParam: atLeast(v, 7, 2) ? ('selectAcknowledges' as const) : ('select_acknowledges' as const),
     httptestNextcheck: !atLeast(v, 6, 4),
+    /** `selectGroups` of trigger.get is `selectHostGroups` from 6.2 (and gone in 7.0). */
+    hostGroupsParam: atLeast(v, 6, 2) ? ('selectHostGroups' as const) : ('selectGroups' as const),
+    /** Event fields that older servers do not know: `suppressed` from 4.0, `opdata` from 4.4. */
+    eventFields: { suppressed: atLeast(v, 4, 0), opdata: atLeast(v, 4, 4) },
   };
 }
 
@@ -85,6 +89,22 @@ export function shapeParams(method: string, params: unknown, f: Features): unkno
   if (method === 'event.get' && f.acknowledgesParam === 'selectAcknowledges' && 'select_acknowledges' in p) {
     const { select_acknowledges, ...rest } = p;
     return { ...rest, selectAcknowledges: select_acknowledges };
+  }
+  if (method === 'trigger.get' && f.hostGroupsParam === 'selectHostGroups' && 'selectGroups' in p) {
+    const { selectGroups, ...rest } = p;
+    return { ...rest, selectHostGroups: selectGroups };
+  }
+  if (method === 'event.get' && Array.isArray(p.output)) {
+    const unknown = (['suppressed', 'opdata'] as const).filter((k) => !f.eventFields[k]);
+    if (unknown.length > 0)
+      return shapeParams(
+        method,
+        { ...p, output: p.output.filter((o) => !unknown.includes(o)) },
+        {
+          ...f,
+          eventFields: { suppressed: true, opdata: true },
+        },
+      );
   }
   if (method === 'httptest.get' && !f.httptestNextcheck && Array.isArray(p.output)) {
     return { ...p, output: p.output.filter((o) => o !== 'nextcheck') };

@@ -22,6 +22,7 @@ import { tr } from '../core/lang';
 import {
   createProblemsState,
   isHidden,
+  staleText,
   type ProblemRecord,
   type ProblemsOutcome,
   type ProblemsState,
@@ -287,11 +288,24 @@ export function Problems() {
 
   return (
     <>
-      <IonContent ref={contentRef} className="problems-content" data-body={body.kind}>
+      <IonContent
+        ref={contentRef}
+        className="problems-content"
+        data-body={body.kind}
+        data-stale={
+          (body.kind === 'list' || body.kind === 'empty') && body.stale ? body.stale.kind : undefined
+        }
+      >
         <IonRefresher slot="fixed" disabled={body.kind === 'loading'} onIonRefresh={onPull}>
           <IonRefresherContent />
         </IonRefresher>
         {view}
+        {(body.kind === 'list' || body.kind === 'empty') && body.stale && (
+          // Over the rows, not among them: the list does not move when the mark comes or goes.
+          <div slot="fixed" className="problems-stale" data-kind={body.stale.kind} role="status">
+            {staleText(body.stale)}
+          </div>
+        )}
       </IonContent>
       {dialogs.node}
     </>

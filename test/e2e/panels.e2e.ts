@@ -132,7 +132,7 @@ describe('result panels', () => {
     await screenshot(page, 'panels-unreachable');
     const s = await seen();
     expect(s).toMatchObject({
-      title: 'An error occurred during communication with zabbix',
+      title: 'The server cannot be reached',
       status: 'HTTP Status Code: null',
       statusColour: RED,
       gapBelowTitle: 24,

@@ -313,9 +313,7 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
     await tapRow(page, 'Bgroup');
     await tapRow(page, 'Web server 01');
     await visible(page, '.zbx-panel').waitFor();
-    expect(await visible(page, '.zbx-panel-title').innerText()).toBe(
-      'An error occurred during communication with zabbix',
-    );
+    expect(await visible(page, '.zbx-panel-title').innerText()).toBe('The server cannot be reached');
     expect(await visible(page, '.zbx-panel-status').innerText()).toBe('HTTP Status Code: null');
     await shot(page, 'status-graphs-failed');
   });

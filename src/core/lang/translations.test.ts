@@ -22,6 +22,8 @@ const KEYS = [
   ...Array.from({ length: 4 }, (_, i) => i + 112),
   ...Array.from({ length: 16 }, (_, i) => i + 120),
 ].map((n) => 't' + n);
+// Texts added since, named after what they say.
+const NAMED = ['serverUnreachable', 'staleUnreachable', 'staleServerError', 'staleLastKnown'];
 
 // English texts as the screens quote them.
 const QUOTED: [string, string][] = [
@@ -148,9 +150,9 @@ const QUOTED: [string, string][] = [
 
 describe('translation table', () => {
   it('has exactly the known keys, each with a text in all three languages', () => {
-    expect(Object.keys(translates).sort()).toEqual([...KEYS].sort());
+    expect(Object.keys(translates).sort()).toEqual([...KEYS, ...NAMED].sort());
     const codes: LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
-    const missing = KEYS.flatMap((k) =>
+    const missing = [...KEYS, ...NAMED].flatMap((k) =>
       codes
         .filter((c) => typeof translates[k]?.[c] !== 'string' || translates[k][c] === '')
         .map((c) => `${k}.${c}`),

@@ -10,7 +10,10 @@ import { formerRefresh } from '../../../bench/lib/former';
 import { _forgetBatchRefusals, rpc } from '../zabbix/rpc';
 import {
   createProblemsState,
+  nextRetryPause,
   REFRESH_PERIOD_MS,
+  RETRY_MAX_MS,
+  type ProblemsOptions,
   type ProblemsOutcome,
   type ProblemsState,
 } from './problemsState';
@@ -223,11 +226,11 @@ function trigger(id: string, value: '0' | '1', lastchange: string, extra: Partia
 let current: ProblemsState | undefined;
 let outcomes: ProblemsOutcome[] = [];
 
-function setup(opts: { http?: HttpTransport; kind?: DeviceKind } = {}) {
+function setup(opts: { http?: HttpTransport; kind?: DeviceKind } & Omit<ProblemsOptions, 'onOutcome'> = {}) {
   const p = freshCore(opts);
   _forgetBatchRefusals();
   outcomes = [];
-  current = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+  current = createProblemsState({ ...opts, onOutcome: (o) => outcomes.push(o) });
   return { p, s: current };
 }
 
@@ -493,7 +496,13 @@ describe('failures of a refresh', () => {
       sent: ['A1', 'A0'],
     },
     { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'B', 'D'] },
-    { what: 'B answers HTML', at: 'B', reply: notJson, sent: ['A1', 'A0', 'B', 'D'] },
+    {
+      what: 'B answers HTML',
+      at: 'B',
+      reply: notJson,
+      outcome: { kind: 'communicationError', text: expect.stringMatching(/JSON/) },
+      sent: ['A1', 'A0', 'B', 'D'],
+    },
     { what: 'D answers with an error', at: 'D', reply: serverError('x'), sent: ['A1', 'A0', 'B', 'D'] },
     { what: 'D answers 401', at: 'D', reply: unauthorized, sent: ['A1', 'A0', 'B', 'D'] },
     { what: 'C answers 401', at: 'C', reply: unauthorized, sent: ['A1', 'A0', 'B', 'D', 'C'] },
@@ -505,7 +514,7 @@ describe('failures of a refresh', () => {
     });
     await refreshed(s);
     expect(kinds()).toEqual(sent);
-    // event.get and the maintenance query show nothing when they fail.
+    // event.get and the maintenance query show nothing when they answer with an error.
     expect(outcomes).toEqual(outcome ? [outcome] : []);
     expect(s.isBusy).toBe(false);
   });
@@ -522,6 +531,146 @@ describe('failures of a refresh', () => {
     await zabbix({ problems: ['23144'] });
     await refreshed(s);
     expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/not an object/) }]);
+  });
+});
+
+describe('the last good list', () => {
+  const notJson = { status: 200, body: '<html>maintenance page</html>' };
+  const refused = {
+    error: { code: -32500, message: 'Application error.', data: 'Incorrect user name or password.' },
+  };
+
+  it('a failed refresh hands the last list again with the mark, retries by itself, and drops the mark', async () => {
+    let down = false;
+    const { s } = setup({ retryFirstMs: 50 });
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) => (down && kindOf(c) === 'A1' ? notJson : undefined),
+    });
+    const before = Date.now();
+    await refreshed(s);
+    down = true;
+    await refreshed(s);
+    expect(outcomes[1]).toEqual({
+      kind: 'list',
+      records: listOf(outcomes[0]),
+      stale: { kind: 'unreachable', since: expect.any(Number), reason: expect.stringMatching(/JSON/) },
+    });
+    expect((outcomes[1] as { stale: { since: number } }).stale.since).toBeGreaterThanOrEqual(before);
+    // The next tries come by themselves, each after a longer pause.
+    await vi.waitFor(() => expect(outcomes.length).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    down = false;
+    await vi.waitFor(() => expect(outcomes.at(-1)).toMatchObject({ kind: 'list' }), { timeout: 2000 });
+    await vi.waitFor(() => expect(outcomes.at(-1)).not.toHaveProperty('stale'), { timeout: 2000 });
+  });
+
+  it.each([
+    { what: 'no list yet: the failure itself', first: false, outcome: { kind: 'communicationError' } },
+    {
+      what: 'after a list: the list with the mark',
+      first: true,
+      outcome: { kind: 'list', stale: { kind: 'unreachable' } },
+    },
+  ])('no server listening, $what', async ({ first, outcome }) => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    if (first) await refreshed(s);
+    zbxInfo.url = 'http://127.0.0.1:1';
+    await refreshed(s);
+    expect(outcomes.at(-1)).toMatchObject(outcome);
+  });
+
+  it("a server error after a list: the list with the server's reason", async () => {
+    let fail = false;
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) =>
+        fail && kindOf(c) === 'A1'
+          ? {
+              error: {
+                code: -32602,
+                message: 'Invalid params.',
+                data: 'Session terminated, re-login, please.',
+              },
+            }
+          : undefined,
+    });
+    await refreshed(s);
+    fail = true;
+    await refreshed(s);
+    expect(outcomes.at(-1)).toMatchObject({
+      kind: 'list',
+      stale: { kind: 'serverError', reason: 'Session terminated, re-login, please.' },
+    });
+  });
+
+  it('a kept list shows at the start with the last-known mark, then the fresh one replaces it', async () => {
+    const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
+    const { s } = setup({ lastKnown: kept });
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    await s.start();
+    await s.whenIdle();
+    expect(outcomes.map((o) => (o.kind === 'list' ? (o.stale?.kind ?? 'fresh') : o.kind))).toEqual([
+      'lastKnown',
+      'fresh',
+    ]);
+    expect(outcomes[0]).toMatchObject({ records: kept.records, stale: { since: kept.at } });
+  });
+
+  it('a first login that cannot reach the server is no refused login: the kept list, then a login on the retry', async () => {
+    let down = true;
+    const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
+    const { s } = setup({ lastKnown: kept, retryFirstMs: 50 });
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) => (down && c.method === 'user.login' ? notJson : undefined),
+    });
+    await s.start();
+    expect(s.loginFailure).toBeUndefined();
+    expect(outcomes.at(-1)).toMatchObject({ kind: 'list', stale: { kind: 'unreachable', since: kept.at } });
+    down = false;
+    await vi.waitFor(
+      () => expect(outcomes.at(-1)).toMatchObject({ kind: 'list', records: [{ triggerid: '1' }] }),
+      {
+        timeout: 2000,
+      },
+    );
+    expect(outcomes.at(-1)).not.toHaveProperty('stale');
+    expect(state.tokenOK).toBe(true);
+  });
+
+  it('a refused first login stays a refused login', async () => {
+    const { s } = setup({ lastKnown: { records: [], at: 1 } });
+    await zabbix({ reply: (c) => (c.method === 'user.login' ? refused : undefined) });
+    await s.start();
+    expect(s.loginFailure).toMatch(/Incorrect user name or password/);
+  });
+
+  it("a server change forgets the list: the new server's failure is not shown over the old rows", async () => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    state.startAlert = 2;
+    await s.start();
+    await s.whenIdle();
+    zbxInfo.url = 'http://127.0.0.1:1';
+    listenServerChangeEvent.fire('{"url":"x"}');
+    await vi.waitFor(() => expect(outcomes.at(-1)).toMatchObject({ kind: 'communicationError' }));
+  });
+
+  it('pauses double from the first up to the cap', () => {
+    const pauses = [0];
+    for (let i = 0; i < 8; i++) pauses.push(nextRetryPause(pauses.at(-1)!, 2000));
+    expect(pauses.slice(1)).toEqual([
+      2000,
+      4000,
+      8000,
+      16000,
+      32000,
+      RETRY_MAX_MS,
+      RETRY_MAX_MS,
+      RETRY_MAX_MS,
+    ]);
   });
 });
 

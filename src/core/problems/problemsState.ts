@@ -16,8 +16,13 @@
 //   empty              no trigger at all
 //   serverError        the server's reason, or "401 Authorization Required"
 //   communicationError no connection, a time-out or an unreadable answer
-// When event.get, the details or the maintenance query fail, no outcome is handed: the screen keeps
-// what it shows.
+// When event.get, the details or the maintenance query answer with an error, no outcome is handed:
+// the screen keeps what it shows.
+//
+// The last good list outlives failures: once a list (or the empty outcome) has been handed, a
+// failed refresh hands that list again with a `stale` mark (since when, and why), and the next
+// refreshes come after a growing pause instead of the period; the first good one drops the mark.
+// A list kept on the device is handed at the start with the `lastKnown` mark until then.
 //
 // One refresh runs its trigger queries at a time: a refresh asked meanwhile is refused, not queued.
 // Refreshes start at the first display, every 15 s, on the server-change bus, when the app
@@ -26,7 +31,7 @@
 import { platform } from '../../platform/registry';
 import { listenServerChangeEvent, state } from '../state';
 import { errorText } from '../store/prefs';
-import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
+import { currentLoginValues, login, loginFailureText, loginRefused, SUCCESS } from '../zabbix/login';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { connectionOf, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
@@ -40,22 +45,46 @@ import {
   withDetails,
 } from './requests';
 
+/** Why the rows shown are not the server's current ones, and since when (ms) they are. */
+export interface StaleMark {
+  kind: 'unreachable' | 'serverError' | 'lastKnown';
+  since: number;
+  reason: string;
+}
+
 export type ProblemsOutcome =
-  | { kind: 'list'; records: ProblemRecord[] }
-  | { kind: 'empty' }
+  | { kind: 'list'; records: ProblemRecord[]; stale?: StaleMark }
+  | { kind: 'empty'; stale?: StaleMark }
   | { kind: 'serverError'; text: string }
   | { kind: 'communicationError'; text: string };
 
+type GoodOutcome = Extract<ProblemsOutcome, { kind: 'list' | 'empty' }>;
+
 export interface ProblemsOptions {
   onOutcome(outcome: ProblemsOutcome): void;
+  /** A list kept from an earlier run of this server and user, shown until the first good refresh. */
+  lastKnown?: { records: ProblemRecord[]; at: number };
+  /** The first pause after a failed refresh (RETRY_FIRST_MS). */
+  retryFirstMs?: number;
 }
 
 export const REFRESH_PERIOD_MS = 15_000;
+/** The pause after the first failed refresh; it doubles with every further failure, up to the cap. */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MAX_MS = 60_000;
 
 /** The text of an answer that should have been a list; an empty text gives no reason. */
 function reasonOf(answer: unknown): string {
   return typeof answer === 'string' && answer.trim() !== '' ? answer : UNKNOWN_ERROR;
 }
+
+/** The pause after one more failed refresh: the first, then doubling up to the cap. */
+export function nextRetryPause(previous: number, first: number = RETRY_FIRST_MS): number {
+  return previous === 0 ? first : Math.min(previous * 2, RETRY_MAX_MS);
+}
+
+/** The connection's reason from a login log that did not reach the server. */
+const unreachableText = (log: string) => loginFailureText(log).replace(/^HttpClient Error:\n/, '');
 
 export class ProblemsState {
   /** The refresh whose trigger queries run (0: none). */
@@ -68,10 +97,24 @@ export class ProblemsState {
   private readonly subscriptions: (() => void)[] = [];
   /** Refreshes whose last request has not ended yet. */
   private readonly running = new Set<Promise<void>>();
-  /** The debug log of a failed first login; the list stays as it is until the timer's next tick. */
+  /** The debug log of a refused first login; the list stays as it is until the timer's next tick. */
   loginFailure: string | undefined;
+  /** The last good outcome and when it came: what a failed refresh shows again. */
+  private lastGood: { outcome: GoodOutcome; at: number } | undefined;
+  /** The pause before the next try while refreshes fail (0: none failed). */
+  private retryPause = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The first login could not reach the server: the next refresh logs in first. */
+  private loginPending = false;
 
-  constructor(private readonly options: ProblemsOptions) {}
+  constructor(private readonly options: ProblemsOptions) {
+    const known = options.lastKnown;
+    if (known) {
+      const outcome: GoodOutcome =
+        known.records.length > 0 ? { kind: 'list', records: known.records } : { kind: 'empty' };
+      this.lastGood = { outcome, at: known.at };
+    }
+  }
 
   /** True while a refresh's trigger queries run. */
   get isBusy(): boolean {
@@ -90,6 +133,10 @@ export class ProblemsState {
         // The new server's list must not wait for the old server's queries, nor be replaced by them.
         this.generation++;
         this.busyRun = 0;
+        // Never another server's rows, nor its failures' pauses.
+        this.lastGood = undefined;
+        this.loginPending = false;
+        this.recovered();
         void this._incrementCounter();
       }),
     );
@@ -108,20 +155,48 @@ export class ProblemsState {
       return;
     }
     state.startAlert += 1;
+    if (this.lastGood) this.deliverStale('lastKnown', '', () => true);
     // Started with the screen when the run began; otherwise asked now.
     const result = await (takeFirstLogin() ?? login(currentLoginValues()));
     if (result === SUCCESS) {
       state.tokenOK = true;
       if (!this.disposed) await this._incrementCounter();
-    } else {
+    } else if (loginRefused(result)) {
       state.tokenOK = false;
       this.loginFailure = result;
+    } else {
+      // Not a wrong password: the server did not answer. Say so, and try again after a pause.
+      state.tokenOK = false;
+      this.loginPending = true;
+      this.failed({ kind: 'communicationError', text: unreachableText(result) }, () => true);
     }
   }
 
   myTimer(): void {
     clearInterval(this.timer);
     this.timer = setInterval(() => void this._incrementCounter(), REFRESH_PERIOD_MS);
+  }
+
+  /** A refresh failed: the period gives way to a growing pause. */
+  private scheduleRetry(): void {
+    if (this.disposed) return;
+    this.retryPause = nextRetryPause(this.retryPause, this.options.retryFirstMs);
+    clearInterval(this.timer);
+    this.timer = undefined;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this._incrementCounter();
+    }, this.retryPause);
+  }
+
+  /** A refresh succeeded: back to the period. */
+  private recovered(): void {
+    if (this.retryPause === 0) return;
+    this.retryPause = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!this.disposed) this.myTimer();
   }
 
   /** A push message arrived (Android); its content is not read. */
@@ -166,26 +241,42 @@ export class ProblemsState {
     const connection = connectionOf();
     const live = () => generation === this.generation && connection === connectionOf();
     try {
+      if (this.loginPending) {
+        const result = await login(currentLoginValues());
+        if (result !== SUCCESS) {
+          if (loginRefused(result)) {
+            this.loginPending = false;
+            this.loginFailure = result;
+            this.deliver({ kind: 'serverError', text: loginFailureText(result) }, live);
+          } else {
+            this.failed({ kind: 'communicationError', text: unreachableText(result) }, live);
+          }
+          return;
+        }
+        this.loginPending = false;
+        this.loginFailure = undefined;
+        state.tokenOK = true;
+      }
       const batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
       const problems = batched ? batched[0] : await _getZbxAlerts(1);
       if (!Array.isArray(problems)) {
         const text = reasonOf(problems);
         console.log('trigger.get (problems) answered with an error:', text);
-        this.deliver({ kind: 'serverError', text }, live);
+        this.failed({ kind: 'serverError', text }, live);
         return;
       }
       const resolved = batched ? batched[1] : await _getZbxAlerts(0);
       if (!Array.isArray(resolved)) {
         const text = reasonOf(resolved);
         console.log('trigger.get (recently resolved) answered with an error:', text);
-        this.deliver({ kind: 'serverError', text }, live);
+        this.failed({ kind: 'serverError', text }, live);
         return;
       }
       const merged = mergeTriggerLists(problems, resolved);
       console.log('一共查询到 ' + merged.records.length + ' 个问题');
       rest = this.enrich(merged, live, batched ? { answer: batched[2] } : undefined);
     } catch (e) {
-      this.deliver({ kind: 'communicationError', text: errorText(e) }, live);
+      this.failed({ kind: 'communicationError', text: errorText(e) }, live);
     } finally {
       release();
     }
@@ -229,10 +320,36 @@ export class ProblemsState {
       }
       applyMaintenance(records, maintained, byTrigger);
       // Records in maintenance stay: hiding them is the screen's choice.
-      this.deliver(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' }, live);
+      this.succeeded(records.length > 0 ? { kind: 'list', records } : { kind: 'empty' }, live);
     } catch (e) {
       console.log('acknowledgements or maintenance of the problems failed:', errorText(e));
+      // The server went away between the two exchanges: as any failed refresh.
+      this.failed({ kind: 'communicationError', text: errorText(e) }, live);
     }
+  }
+
+  private succeeded(outcome: GoodOutcome, live: () => boolean): void {
+    if (this.disposed || !live()) return this.deliver(outcome, live);
+    this.lastGood = { outcome, at: Date.now() };
+    this.recovered();
+    this.deliver(outcome, live);
+  }
+
+  /** A failed refresh: the last good list with the reason when there is one, else the failure. */
+  private failed(
+    outcome: Extract<ProblemsOutcome, { kind: 'serverError' | 'communicationError' }>,
+    live: () => boolean,
+  ): void {
+    if (this.disposed || !live()) return this.deliver(outcome, live);
+    this.scheduleRetry();
+    if (!this.lastGood) return this.deliver(outcome, live);
+    this.deliverStale(outcome.kind === 'serverError' ? 'serverError' : 'unreachable', outcome.text, live);
+  }
+
+  private deliverStale(kind: StaleMark['kind'], reason: string, live: () => boolean): void {
+    if (!this.lastGood) return;
+    const stale: StaleMark = { kind, since: this.lastGood.at, reason };
+    this.deliver({ ...this.lastGood.outcome, stale }, live);
   }
 
   private deliver(outcome: ProblemsOutcome, live: () => boolean): void {
@@ -256,6 +373,8 @@ export class ProblemsState {
     this.disposed = true;
     clearInterval(this.timer);
     this.timer = undefined;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }

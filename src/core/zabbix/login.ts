@@ -47,6 +47,35 @@ export function loginNotice(log: string, tokenLogin: boolean): string | undefine
   return undefined;
 }
 
+const SEPARATOR = '----------';
+
+/**
+ * True when the server itself turned the login down (its reason, a 401, or a condition only this
+ * client can explain); false when it could not be reached or did not answer as Zabbix does. Only
+ * the first kind is about the user name and password.
+ */
+export function loginRefused(log: string): boolean {
+  if (log === SUCCESS) return false;
+  return (
+    log.includes(NL + REASON) ||
+    log.endsWith(NL + '401 Authorization Required') ||
+    log.includes(BASIC_CONFLICT) ||
+    log.includes(TOKEN_NEEDS_54)
+  );
+}
+
+/**
+ * The server's or the connection's part of a login debug log: what follows the request's
+ * headers and (masked) body. A log without that part is shown without its opening line.
+ */
+export function loginFailureText(log: string): string {
+  const lines = log.split(/\r?\n/);
+  const last = lines.lastIndexOf(SEPARATOR);
+  const rest = last >= 0 ? lines.slice(last + 1) : lines.slice(1);
+  const text = rest.join('\n').trim();
+  return text !== '' ? text : log.trim();
+}
+
 function loginBody(
   userKey: 'user' | 'username',
   user: string | undefined,

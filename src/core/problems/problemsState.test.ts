@@ -463,9 +463,16 @@ describe('failures of a refresh', () => {
     {
       what: 'A(1) answers with an error',
       at: 'A1',
+      reply: serverError('Invalid parameter "/filter".'),
+      outcome: { kind: 'serverError', text: 'Invalid parameter "/filter".' },
+      sent: ['A1'],
+    },
+    {
+      what: 'A(1) says the session ended: one new login, then its answer',
+      at: 'A1',
       reply: serverError('Session terminated, re-login, please.'),
       outcome: { kind: 'serverError', text: 'Session terminated, re-login, please.' },
-      sent: ['A1'],
+      sent: ['A1', 'user.login', 'A1'],
     },
     {
       what: 'A(1) answers HTML',
@@ -1134,8 +1141,8 @@ describe('a server that takes batches', () => {
     {
       what: 'A(1) answers with an error',
       at: 'A1',
-      reply: serverError('Session terminated, re-login, please.'),
-      outcome: { kind: 'serverError', text: 'Session terminated, re-login, please.' },
+      reply: serverError('Invalid parameter "/filter".'),
+      outcome: { kind: 'serverError', text: 'Invalid parameter "/filter".' },
       sent: ['A1', 'A0', 'C'],
     },
     {

@@ -31,7 +31,14 @@
 import { platform } from '../../platform/registry';
 import { listenServerChangeEvent, state } from '../state';
 import { errorText } from '../store/prefs';
-import { currentLoginValues, login, loginFailureText, loginRefused, SUCCESS } from '../zabbix/login';
+import {
+  currentLoginValues,
+  login,
+  loginFailureText,
+  loginRefused,
+  sessionEnded,
+  SUCCESS,
+} from '../zabbix/login';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { connectionOf, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
@@ -257,8 +264,13 @@ export class ProblemsState {
         this.loginFailure = undefined;
         state.tokenOK = true;
       }
-      const batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
-      const problems = batched ? batched[0] : await _getZbxAlerts(1);
+      let batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
+      let problems = batched ? batched[0] : await _getZbxAlerts(1);
+      // The server forgot the session (restarted, logged out, idle too long): once a new login.
+      if (sessionEnded(problems) && (await login(currentLoginValues())) === SUCCESS) {
+        batched = await _getAlertsAndMaintenance();
+        problems = batched ? batched[0] : await _getZbxAlerts(1);
+      }
       if (!Array.isArray(problems)) {
         const text = reasonOf(problems);
         console.log('trigger.get (problems) answered with an error:', text);

@@ -49,6 +49,14 @@ export function loginNotice(log: string, tokenLogin: boolean): string | undefine
 
 const SEPARATOR = '----------';
 
+/** The server's reason when a call's session is no longer (or not) valid: a new login may mend it. */
+export function sessionEnded(reason: unknown): boolean {
+  return (
+    typeof reason === 'string' &&
+    /^(Session terminated, re-login, please\.|Not authori[sz]ed\.?)$/.test(reason.trim())
+  );
+}
+
 /**
  * True when the server itself turned the login down (its reason, a 401, or a condition only this
  * client can explain); false when it could not be reached or did not answer as Zabbix does. Only

@@ -1,0 +1,95 @@
+// The last good list through the built app at a phone viewport: a server that stops keeps its rows
+// with the mark, an offline start paints the list kept on the device, and a server switch never
+// paints the other server's rows.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { launch, phone, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+// A fixed moment of the demo's estate: the same rows on any machine at any hour.
+const MOMENT = Date.UTC(2026, 11, 20, 10, 25);
+
+let browser: Browser;
+const demos: DemoServer[] = [];
+const contexts: BrowserContext[] = [];
+
+async function demoAt(port = 0, seed = 1): Promise<DemoServer> {
+  const d = await startDemoServer({ port, seed, now: () => MOMENT });
+  demos.push(d);
+  return d;
+}
+
+async function stop(d: DemoServer): Promise<void> {
+  demos.splice(demos.indexOf(d), 1);
+  await d.close();
+}
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  for (const d of demos.splice(0)) await d.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A fresh phone whose store names `server` before the app first loads. */
+async function openApp(server: string): Promise<{ page: Page; context: BrowserContext }> {
+  const { context, page } = await phone(browser);
+  contexts.push(context);
+  await context.addInitScript((url) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('CapacitorStorage.confURL', url);
+    localStorage.setItem('CapacitorStorage.confUSER', 'read');
+  }, server);
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+/** What the problems tab shows: its body, its mark, and the rows' trigger IDs. */
+function look(page: Page) {
+  return page.evaluate(() => {
+    const content = document.querySelector('.problems-content');
+    return {
+      body: content?.getAttribute('data-body') ?? '',
+      stale: content?.getAttribute('data-stale') ?? '',
+      mark: document.querySelector('.problems-stale')?.textContent ?? '',
+      rows: [...document.querySelectorAll<HTMLElement>('.problem-row')].map((r) => r.dataset.triggerid ?? ''),
+    };
+  });
+}
+
+describe('the last good list', () => {
+  it('a server stopped mid-session: the rows stay with the mark, and come back fresh by themselves', async () => {
+    const demo = await demoAt();
+    const port = Number(new URL(demo.url).port);
+    const { page } = await openApp(demo.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = await look(page);
+    expect(before.stale).toBe('');
+
+    await stop(demo);
+    // The next tick of the 15 s timer fails: the same rows, with since when and why.
+    await expect.poll(async () => (await look(page)).stale, { timeout: 25_000 }).toBe('unreachable');
+    const down = await look(page);
+    // The rows on screen (the list builds more below them as it settles).
+    expect(down.rows.slice(0, 8)).toEqual(before.rows.slice(0, 8));
+    expect(down.body).toBe('list');
+    expect(down.mark).toMatch(/^As of \d\d:\d\d, server unreachable: .+/);
+    await screenshot(page, 'lastknown-server-stopped');
+
+    // Back on the same address: a retry finds it without a pull, and the mark goes.
+    await demoAt(port);
+    await expect.poll(async () => (await look(page)).stale, { timeout: 40_000 }).toBe('');
+    const back = await look(page);
+    expect(back.rows.slice(0, 8)).toEqual(before.rows.slice(0, 8));
+    expect(back.mark).toBe('');
+    await screenshot(page, 'lastknown-server-back');
+  });
+});

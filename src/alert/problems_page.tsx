@@ -27,10 +27,12 @@ import {
   type ProblemsOutcome,
   type ProblemsState,
 } from '../core/problems';
-import { state } from '../core/state';
+import { keptFor } from '../core/problems/lastKnown';
+import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { useDialogs, useLive } from '../settings/dialogs';
 import { WindowList } from './problems_list';
+import { removeFirstPaint } from './problems_first_paint';
 import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
@@ -63,7 +65,15 @@ export function Problems() {
   const home = useHome();
   const dialogs = useDialogs();
   const live = useLive();
-  const [body, setBody] = useState<Body>({ kind: 'loading' });
+  // The list kept on the device for this server and user shows at once, where the start painted it.
+  const [kept] = useState(() => keptFor(zbxInfo.url, zbxInfo.user));
+  const [body, setBody] = useState<Body>(() =>
+    kept
+      ? kept.records.length > 0
+        ? { kind: 'list', records: kept.records, stale: { kind: 'lastKnown', since: kept.at, reason: '' } }
+        : { kind: 'empty', stale: { kind: 'lastKnown', since: kept.at, reason: '' } }
+      : { kind: 'loading' },
+  );
   const pipeline = useRef<ProblemsState | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -82,6 +92,11 @@ export function Problems() {
         delivered = true;
         setBody(o);
       },
+      lastKnown: kept,
+    });
+    // Another server's rows never stay on screen while the new one's are asked for.
+    const off = listenServerChangeEvent.on(() => {
+      if (live.current) setBody({ kind: 'loading' });
     });
     pipeline.current = s;
     void s
@@ -94,10 +109,17 @@ export function Problems() {
       })
       .catch((e: unknown) => console.log('problems start failed: ' + errorText(e)));
     return () => {
+      off();
       s.dispose();
       pipeline.current = null;
     };
-  }, [live]);
+  }, [live, kept]);
+
+  // The start's first paint stays until this list is on screen in its place.
+  useEffect(() => {
+    const frame = requestAnimationFrame(removeFirstPaint);
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     const content = contentRef.current;
@@ -272,7 +294,13 @@ export function Problems() {
       view = <ProblemsError kind="server" heading={tr('t27')} text={body.text} />;
       break;
     case 'communicationError':
-      view = <ProblemsError kind="communication" heading={tr('t28')} text={body.text} />;
+      view = (
+        <ProblemsError
+          kind="communication"
+          heading={body.unreachable ? tr('serverUnreachable') : tr('t28')}
+          text={body.text}
+        />
+      );
       break;
     case 'loginFailure':
       view = (

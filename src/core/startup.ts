@@ -18,6 +18,11 @@ export function themeFromStored(text: string): (typeof themeList)[number] {
   return i >= 0 && i < themeList.length ? themeList[i] : BLUE_GREY;
 }
 
+/** The language from its stored code: none is the default one, a code of no known language English. */
+export function langFromStored(lang: string | undefined): LangCode {
+  return lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
+}
+
 export async function _get(): Promise<void> {
   const url = await readOr(() => getString('confURL'), undefined, 'confURL');
   const user = await readOr(() => getString('confUSER'), undefined, 'confUSER');
@@ -50,8 +55,7 @@ export async function _get(): Promise<void> {
 
   const lang = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
   // A code of no known language reads as English.
-  state.PelmoLang =
-    lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
+  state.PelmoLang = langFromStored(lang);
 
   state.pushSwitchValue = await readOr(() => getBool('Push'), false, 'Push');
   state.pushToken = await readOr(() => getString('PushToken'), undefined, 'PushToken');

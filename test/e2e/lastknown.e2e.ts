@@ -93,3 +93,60 @@ describe('the last good list', () => {
     await screenshot(page, 'lastknown-server-back');
   });
 });
+
+describe('the list kept on the device', () => {
+  it('an offline cold start paints the kept list and says the server cannot be reached, not that the login is wrong', async () => {
+    const demo = await demoAt();
+    const { page } = await openApp(demo.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const online = await look(page);
+    await stop(demo);
+
+    await page.reload();
+    // The first script paints the kept rows before the screens' code is up.
+    await page.locator('#first-paint .problem-row').first().waitFor({ timeout: 10_000 });
+    const painted = await page.evaluate(() => ({
+      rows: [...document.querySelectorAll<HTMLElement>('#first-paint .problem-row')].map(
+        (r) => r.dataset.triggerid ?? '',
+      ),
+      mark: document.querySelector('#first-paint .problems-stale')?.textContent ?? '',
+    }));
+    expect(painted.rows.slice(0, 8)).toEqual(online.rows.slice(0, 8));
+    expect(painted.mark).toMatch(/^Last known list, as of \d\d:\d\d\. Refreshing…$/);
+
+    await expect.poll(async () => (await look(page)).stale, { timeout: 20_000 }).toBe('unreachable');
+    const offline = await look(page);
+    expect(offline.body).toBe('list');
+    expect(offline.rows.slice(0, 8)).toEqual(online.rows.slice(0, 8));
+    expect(offline.mark).toMatch(/^As of \d\d:\d\d, server unreachable: /);
+    expect(await page.locator('#first-paint').count()).toBe(0);
+    expect(await page.getByText('Error validating login information').count()).toBe(0);
+    await screenshot(page, 'lastknown-offline-start');
+  });
+
+  it("a server switch never paints the other server's kept list", async () => {
+    const [a, b] = [await demoAt(), await demoAt()];
+    const { page } = await openApp(a.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const painted: number[] = [];
+    await page.exposeFunction('paintedRows', (n: number) => painted.push(n));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('.problem-row').length;
+        if (n > 0) (window as unknown as { paintedRows(n: number): void }).paintedRows(n);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The watch sees rows where there are some: the same server again.
+    await page.reload();
+    await expect.poll(() => painted.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    painted.length = 0;
+    // The switch stores the other server as the current one; that one is down at the next start.
+    await stop(b);
+    await page.evaluate((url) => localStorage.setItem('CapacitorStorage.confURL', url), b.url);
+    await page.reload();
+    await expect.poll(async () => (await look(page)).body, { timeout: 20_000 }).toBe('communicationError');
+    expect(painted).toEqual([]);
+    expect(await page.getByText('Error validating login information').count()).toBe(0);
+    await screenshot(page, 'lastknown-switched-offline');
+  });
+});

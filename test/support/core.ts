@@ -7,6 +7,7 @@ import { forgetVersions } from '../../src/core/zabbix/version';
 import { resetPushState } from '../../src/core/push';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 import { _resetFirstList } from '../../src/core/problems/firstList';
+import { _forgetKeptList } from '../../src/core/problems/lastKnown';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
@@ -15,6 +16,7 @@ export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): 
   resetPushState();
   _forgetBatchRefusals();
   _resetFirstList();
+  _forgetKeptList();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

@@ -128,7 +128,9 @@ describe('the first list asked before the screen', () => {
     startFirstList();
     const outcomes = await firstDisplay();
     // Not a refused login: the password may well be right.
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/) }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/), unreachable: true },
+    ]);
     expect(problems?.loginFailure).toBeUndefined();
   });
 

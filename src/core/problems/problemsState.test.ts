@@ -530,7 +530,9 @@ describe('failures of a refresh', () => {
     const { s } = setup();
     zbxInfo.url = 'http://127.0.0.1:1';
     await refreshed(s);
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/) }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/), unreachable: true },
+    ]);
   });
 
   it('a trigger entry that is not an object: the communication error', async () => {
@@ -561,7 +563,8 @@ describe('the last good list', () => {
     expect(outcomes[1]).toEqual({
       kind: 'list',
       records: listOf(outcomes[0]),
-      stale: { kind: 'unreachable', since: expect.any(Number), reason: expect.stringMatching(/JSON/) },
+      // An answer that is no JSON came from somewhere: not "unreachable".
+      stale: { kind: 'serverError', since: expect.any(Number), reason: expect.stringMatching(/JSON/) },
     });
     expect((outcomes[1] as { stale: { since: number } }).stale.since).toBeGreaterThanOrEqual(before);
     // The next tries come by themselves, each after a longer pause.
@@ -626,17 +629,14 @@ describe('the last good list', () => {
   });
 
   it('a first login that cannot reach the server is no refused login: the kept list, then a login on the retry', async () => {
-    let down = true;
     const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
     const { s } = setup({ lastKnown: kept, retryFirstMs: 50 });
-    await zabbix({
-      problems: [trigger('1', '1', '1')],
-      reply: (c) => (down && c.method === 'user.login' ? notJson : undefined),
-    });
+    const server = await zabbix({ problems: [trigger('1', '1', '1')] });
+    zbxInfo.url = 'http://127.0.0.1:1';
     await s.start();
     expect(s.loginFailure).toBeUndefined();
     expect(outcomes.at(-1)).toMatchObject({ kind: 'list', stale: { kind: 'unreachable', since: kept.at } });
-    down = false;
+    zbxInfo.url = server.url;
     await vi.waitFor(
       () => expect(outcomes.at(-1)).toMatchObject({ kind: 'list', records: [{ triggerid: '1' }] }),
       {
@@ -837,7 +837,9 @@ describe('the busy flag', () => {
     const started = Date.now();
     await refreshed(s);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: 'No complete answer within 1 s', unreachable: true },
+    ]);
     expect(s.isBusy).toBe(false);
     await refreshed(s);
     expect(outcomes.map((o) => o.kind)).toEqual(['communicationError', 'list']);
@@ -1184,7 +1186,9 @@ describe('a server that takes batches', () => {
       reply: (_c, i) => (i === 0 ? 'hang' : undefined),
     });
     await refreshed(s);
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: 'No complete answer within 1 s' }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: 'No complete answer within 1 s', unreachable: true },
+    ]);
     expect(stub!.requests).toHaveLength(1);
   });
 

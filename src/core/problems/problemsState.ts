@@ -29,7 +29,7 @@
 // returns to the foreground with a valid login, on pull-to-refresh and, on Android, when a push
 // message arrives.
 import { platform } from '../../platform/registry';
-import { listenServerChangeEvent, state } from '../state';
+import { listenServerChangeEvent, state, zbxInfo } from '../state';
 import { errorText } from '../store/prefs';
 import {
   currentLoginValues,
@@ -39,7 +39,9 @@ import {
   sessionEnded,
   SUCCESS,
 } from '../zabbix/login';
+import { Unreachable } from '../zabbix/answers';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
+import { keepList } from './lastKnown';
 import { connectionOf, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
 import type { ProblemRecord } from './records';
@@ -63,7 +65,8 @@ export type ProblemsOutcome =
   | { kind: 'list'; records: ProblemRecord[]; stale?: StaleMark }
   | { kind: 'empty'; stale?: StaleMark }
   | { kind: 'serverError'; text: string }
-  | { kind: 'communicationError'; text: string };
+  /** `unreachable`: no answer came at all, as opposed to one that could not be read. */
+  | { kind: 'communicationError'; text: string; unreachable?: true };
 
 type GoodOutcome = Extract<ProblemsOutcome, { kind: 'list' | 'empty' }>;
 
@@ -90,8 +93,22 @@ export function nextRetryPause(previous: number, first: number = RETRY_FIRST_MS)
   return previous === 0 ? first : Math.min(previous * 2, RETRY_MAX_MS);
 }
 
-/** The connection's reason from a login log that did not reach the server. */
-const unreachableText = (log: string) => loginFailureText(log).replace(/^HttpClient Error:\n/, '');
+type Trouble = Extract<ProblemsOutcome, { kind: 'communicationError' }>;
+
+/** A login that was not refused yet failed: no answer, or none that reads as Zabbix's. */
+function loginTrouble(log: string): Trouble {
+  const text = loginFailureText(log);
+  const unreached = text.replace(/^HttpClient Error:\n/, '');
+  return unreached !== text
+    ? { kind: 'communicationError', text: unreached, unreachable: true }
+    : { kind: 'communicationError', text };
+}
+
+function troubleOf(e: unknown): Trouble {
+  return e instanceof Unreachable
+    ? { kind: 'communicationError', text: errorText(e), unreachable: true }
+    : { kind: 'communicationError', text: errorText(e) };
+}
 
 export class ProblemsState {
   /** The refresh whose trigger queries run (0: none). */
@@ -175,7 +192,7 @@ export class ProblemsState {
       // Not a wrong password: the server did not answer. Say so, and try again after a pause.
       state.tokenOK = false;
       this.loginPending = true;
-      this.failed({ kind: 'communicationError', text: unreachableText(result) }, () => true);
+      this.failed(loginTrouble(result), () => true);
     }
   }
 
@@ -256,7 +273,7 @@ export class ProblemsState {
             this.loginFailure = result;
             this.deliver({ kind: 'serverError', text: loginFailureText(result) }, live);
           } else {
-            this.failed({ kind: 'communicationError', text: unreachableText(result) }, live);
+            this.failed(loginTrouble(result), live);
           }
           return;
         }
@@ -288,7 +305,7 @@ export class ProblemsState {
       console.log('一共查询到 ' + merged.records.length + ' 个问题');
       rest = this.enrich(merged, live, batched ? { answer: batched[2] } : undefined);
     } catch (e) {
-      this.failed({ kind: 'communicationError', text: errorText(e) }, live);
+      this.failed(troubleOf(e), live);
     } finally {
       release();
     }
@@ -336,7 +353,7 @@ export class ProblemsState {
     } catch (e) {
       console.log('acknowledgements or maintenance of the problems failed:', errorText(e));
       // The server went away between the two exchanges: as any failed refresh.
-      this.failed({ kind: 'communicationError', text: errorText(e) }, live);
+      this.failed(troubleOf(e), live);
     }
   }
 
@@ -345,6 +362,12 @@ export class ProblemsState {
     this.lastGood = { outcome, at: Date.now() };
     this.recovered();
     this.deliver(outcome, live);
+    void keepList(
+      zbxInfo.url,
+      zbxInfo.user,
+      outcome.kind === 'list' ? outcome.records : [],
+      this.lastGood.at,
+    );
   }
 
   /** A failed refresh: the last good list with the reason when there is one, else the failure. */
@@ -355,7 +378,8 @@ export class ProblemsState {
     if (this.disposed || !live()) return this.deliver(outcome, live);
     this.scheduleRetry();
     if (!this.lastGood) return this.deliver(outcome, live);
-    this.deliverStale(outcome.kind === 'serverError' ? 'serverError' : 'unreachable', outcome.text, live);
+    const unreached = outcome.kind === 'communicationError' && outcome.unreachable === true;
+    this.deliverStale(unreached ? 'unreachable' : 'serverError', outcome.text, live);
   }
 
   private deliverStale(kind: StaleMark['kind'], reason: string, live: () => boolean): void {

@@ -8,6 +8,7 @@ import { loadAccounts } from './store/accounts';
 import { errorText, getBool, getString, getStringList, readOr, setString, writeQuietly } from './store/prefs';
 import { getAllowMaintenance, getHttpTimeOut, getThemeMode } from './store/settings';
 import { updateTimeLineLocation } from './lang/timeline';
+import { readKeptVersion } from './zabbix/login';
 
 const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
 
@@ -38,6 +39,8 @@ export async function _get(): Promise<void> {
   // Side by side: a protected entry may take a turn of the event loop to open, and the login waits
   // for all of them.
   const read = (name: string) => readOr(() => getString(name), undefined, name);
+  // The server's version comes along: with it, a session kept from the last run is used at once.
+  const version = readKeptVersion(zbxInfo.url);
   [zbxInfo.password, zbxInfo.token, zbxInfo.basicUser, zbxInfo.basicPass, zbxInfo.apiToken] =
     await Promise.all([
       read('confPASSWORD'),
@@ -46,6 +49,7 @@ export async function _get(): Promise<void> {
       read('basicPASSWORD'),
       read('confAPITOKEN'),
     ]);
+  await version;
 
   const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
   if (theme !== undefined) state.themeColor = themeFromStored(theme);

@@ -3,7 +3,7 @@
 // pipeline's first display then takes them over instead of asking again. Each answer is handed
 // over once, only for the server and user it was asked of, and only while it is fresh.
 import { state, zbxInfo } from '../state';
-import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
+import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
 import { mergeTriggerLists } from './merge';
 import { _getAcknowledges, _getAlertsAndMaintenance, _getEventsAndDetails } from './requests';
 
@@ -41,7 +41,8 @@ export function startFirstList(): void {
   started = true;
   const e: Early = { connection: connectionOf(), at: Date.now() };
   early = e;
-  e.login = quiet(login(currentLoginValues()));
+  // With a session kept from the last run the list is asked for at once (see hasKeptSession).
+  e.login = quiet(hasKeptSession() ? Promise.resolve(SUCCESS) : login(currentLoginValues()));
   e.batch = quiet(
     e.login.then((result) => {
       if (result !== SUCCESS || early !== e || e.connection !== connectionOf()) return undefined;

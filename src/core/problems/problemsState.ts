@@ -33,6 +33,8 @@ import { listenServerChangeEvent, state, zbxInfo } from '../state';
 import { errorText } from '../store/prefs';
 import {
   currentLoginValues,
+  forgetEndedSession,
+  hasKeptSession,
   login,
   loginFailureText,
   loginRefused,
@@ -180,8 +182,9 @@ export class ProblemsState {
     }
     state.startAlert += 1;
     if (this.lastGood) this.deliverStale('lastKnown', '', () => true);
-    // Started with the screen when the run began; otherwise asked now.
-    const result = await (takeFirstLogin() ?? login(currentLoginValues()));
+    // Started with the screen when the run began; otherwise asked now. A session kept from the
+    // last run needs no login: the list asks with it, and logs in only if the server forgot it.
+    const result = await (takeFirstLogin() ?? (hasKeptSession() ? SUCCESS : login(currentLoginValues())));
     if (result === SUCCESS) {
       state.tokenOK = true;
       if (!this.disposed) await this._incrementCounter();
@@ -284,7 +287,7 @@ export class ProblemsState {
       let batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
       let problems = batched ? batched[0] : await _getZbxAlerts(1);
       // The server forgot the session (restarted, logged out, idle too long): once a new login.
-      if (sessionEnded(problems) && (await login(currentLoginValues())) === SUCCESS) {
+      if (sessionEnded(problems) && (await this.renewSession(live))) {
         batched = await _getAlertsAndMaintenance();
         problems = batched ? batched[0] : await _getZbxAlerts(1);
       }
@@ -355,6 +358,15 @@ export class ProblemsState {
       // The server went away between the two exchanges: as any failed refresh.
       this.failed(troubleOf(e), live);
     }
+  }
+
+  /** A new login for a session the server ended; a refused one is the list's failure from then on. */
+  private async renewSession(live: () => boolean): Promise<boolean> {
+    await forgetEndedSession();
+    const result = await login(currentLoginValues());
+    if (result === SUCCESS) return true;
+    if (loginRefused(result) && live()) this.loginFailure = result;
+    return false;
   }
 
   private succeeded(outcome: GoodOutcome, live: () => boolean): void {

@@ -1,6 +1,6 @@
 // The saved server list and the stored current connection.
 import { listenServerChangeEvent, state, zbxInfo, type ZbxInfo } from '../state';
-import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
+import { leaveSession, login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
 import { errorText, getStringList, removeKey, setString, setStringList, writeQuietly } from './prefs';
 
@@ -87,9 +87,10 @@ export function loginValuesOf(a: Account): LoginValues {
  * announces the change whatever the login's outcome (the problems list reports a failure).
  */
 export async function makeCurrent(a: Account): Promise<void> {
+  // The previous server's session is no use here, and must not travel to the new address: it is
+  // logged out where it belongs.
+  void leaveSession();
   zbxInfo.url = a.url;
-  // The previous server's session is no use here, and must not travel to the new address.
-  zbxInfo.token = undefined;
   zbxInfo.user = a.user;
   zbxInfo.password = a.passwd;
   zbxInfo.basicUser = a.basicUser;

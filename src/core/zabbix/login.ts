@@ -2,10 +2,10 @@
 // Both yield "success" or a step-by-step debug log with every secret masked.
 // Each first learns the server's version, which shapes this and every later request.
 import { state, zbxInfo } from '../state';
-import { errorText } from '../store/prefs';
+import { errorText, getString, readOr, removeKey, setString, writeQuietly } from '../store/prefs';
 import { basicAuthorization, decodeUtf8, headersForLog, MASK, post, type SentRequest } from './exchange';
 import { isRecord, shapeRequest, textOf } from './rpc';
-import { featuresOf, isKnown, parseVersion, rememberVersion, versionOf } from './version';
+import { featuresOf, forgetVersion, isKnown, parseVersion, rememberVersion, versionOf } from './version';
 
 export interface LoginValues {
   url?: string;
@@ -114,8 +114,12 @@ async function probeVersion(v: LoginValues): Promise<void> {
     const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass });
     if (res.status !== 200) return;
     const body: unknown = JSON.parse(decodeUtf8(res.bytes));
-    const parsed = isRecord(body) ? parseVersion(body.result) : undefined;
-    if (parsed) rememberVersion(v.url, parsed);
+    const text = isRecord(body) ? body.result : undefined;
+    const parsed = parseVersion(text);
+    if (parsed) {
+      rememberVersion(v.url, parsed);
+      if (v.url === zbxInfo.url) await keepVersion(v.url, text);
+    }
   } catch {
     // The login request that follows reports the failure in full.
   }
@@ -182,19 +186,104 @@ async function sendLogin(v: LoginValues): Promise<{ result: string; token?: stri
   }
 }
 
-/** Logs in and makes the token the current one. */
+// ---- sessions kept across starts, and ended when left ---------------------------------------
+// A session is kept in the protected store (confTOKEN) with the server's version (confVERSION, a
+// plain entry: address and version only), so that the next start asks for the list at once
+// instead of probing and logging in first. A session the app leaves is logged out.
+
+const VERSION_KEY = 'confVERSION';
+type SessionOwner = Pick<LoginValues, 'url' | 'basicUser' | 'basicPass'>;
+/** The connection the current session belongs to (its address may have changed since). */
+let owner: SessionOwner | undefined;
+
+async function keepVersion(url: string | undefined, text: unknown): Promise<void> {
+  await writeQuietly(VERSION_KEY, () => setString(VERSION_KEY, JSON.stringify({ url, version: text })));
+}
+
+/** The start: the stored server's version, when it was stored for this address. */
+export async function readKeptVersion(url: string | undefined): Promise<void> {
+  const text = await readOr(() => getString(VERSION_KEY), undefined, VERSION_KEY);
+  if (text === undefined || !url) return;
+  try {
+    const kept: unknown = JSON.parse(text);
+    const parsed = isRecord(kept) && kept.url === url ? parseVersion(kept.version) : undefined;
+    if (parsed && !isKnown(url)) rememberVersion(url, parsed);
+  } catch {
+    console.log('the kept server version is unreadable');
+  }
+}
+
+/**
+ * True when the start may ask with the session kept from the last run: there is one, and the
+ * server's version (which shapes the requests) is known. A server that no longer takes the session
+ * says so, and the list logs in then (`sessionEnded`).
+ */
+export function hasKeptSession(): boolean {
+  return !!zbxInfo.token && isKnown(zbxInfo.url);
+}
+
+/** The server ended the current session: it is forgotten (nothing to log out), and so is the version. */
+export async function forgetEndedSession(): Promise<void> {
+  zbxInfo.token = undefined;
+  owner = undefined;
+  // A server that ended every session may have been upgraded meanwhile.
+  forgetVersion(zbxInfo.url);
+  await writeQuietly('confTOKEN', () => removeKey('confTOKEN'));
+}
+
+/** user.logout of a session the app leaves; unawaited by callers, and quiet about its outcome. */
+export async function logout(conn: SessionOwner, token: string | undefined): Promise<void> {
+  if (!token || !conn.url) return;
+  try {
+    const shaped = shapeRequest('user.logout', [], { ...conn, token });
+    const res = await post(
+      conn.url,
+      shaped.bodyText,
+      { user: conn.basicUser, pass: conn.basicPass },
+      shaped.headers,
+    );
+    console.log('user.logout: HTTP ' + res.status);
+  } catch (e) {
+    console.log('user.logout failed: ' + errorText(e));
+  }
+}
+
+/** The current session is left (another server, or another login replaces it): it is logged out. */
+export function leaveSession(): Promise<void> {
+  const token = zbxInfo.token;
+  const conn = owner ?? { url: zbxInfo.url, basicUser: zbxInfo.basicUser, basicPass: zbxInfo.basicPass };
+  zbxInfo.token = undefined;
+  owner = undefined;
+  // An API token is the user's own, not a session of this app: it stays valid.
+  if (!token || token === zbxInfo.apiToken) return Promise.resolve();
+  return logout(conn, token);
+}
+
+/** Logs in and makes the token the current one; a session it replaces is logged out. */
 export async function login(v: LoginValues): Promise<string> {
+  const before = { token: zbxInfo.token, owner };
   const r = await sendLogin(v);
   if (r.result === SUCCESS) {
+    const replaced = before.token && before.token !== r.token && before.token !== v.apiToken;
     zbxInfo.token = r.token;
+    owner = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
     state.tokenOK = true;
+    const token = r.token;
+    await writeQuietly('confTOKEN', () => (token ? setString('confTOKEN', token) : removeKey('confTOKEN')));
+    if (replaced) {
+      const conn = before.owner ?? owner;
+      void logout(conn, before.token);
+    }
   }
   return r.result;
 }
 
-/** Checks that the values work; the current connection stays as it is. */
+/** Checks that the values work; the current connection stays as it is, and the test's session ends. */
 export async function testLogin(v: LoginValues): Promise<string> {
   const r = await sendLogin(v);
-  if (r.result === SUCCESS) state.tokenOK = true;
+  if (r.result === SUCCESS) {
+    state.tokenOK = true;
+    if (r.token && r.token !== v.apiToken) void logout(v, r.token);
+  }
   return r.result;
 }

@@ -128,24 +128,30 @@ describe('the list kept on the device', () => {
     const [a, b] = [await demoAt(), await demoAt()];
     const { page } = await openApp(a.url);
     await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    const painted: number[] = [];
-    await page.exposeFunction('paintedRows', (n: number) => painted.push(n));
+    // Rows seen by each page load (a late report of the load before must not count for the next).
+    const painted: { load: number; rows: number }[] = [];
+    await page.exposeFunction('paintedRows', (load: number, rows: number) => painted.push({ load, rows }));
     await page.addInitScript(() => {
       new MutationObserver(() => {
         const n = document.querySelectorAll('.problem-row').length;
-        if (n > 0) (window as unknown as { paintedRows(n: number): void }).paintedRows(n);
+        const w = window as unknown as { paintedRows(load: number, n: number): void };
+        if (n > 0) w.paintedRows(performance.timeOrigin, n);
       }).observe(document, { childList: true, subtree: true });
     });
+    const thisLoad = () => page.evaluate(() => performance.timeOrigin);
     // The watch sees rows where there are some: the same server again.
     await page.reload();
-    await expect.poll(() => painted.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    painted.length = 0;
+    const again = await thisLoad();
+    await expect
+      .poll(() => painted.filter((p) => p.load === again).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     // The switch stores the other server as the current one; that one is down at the next start.
     await stop(b);
     await page.evaluate((url) => localStorage.setItem('CapacitorStorage.confURL', url), b.url);
     await page.reload();
     await expect.poll(async () => (await look(page)).body, { timeout: 20_000 }).toBe('communicationError');
-    expect(painted).toEqual([]);
+    const switched = await thisLoad();
+    expect(painted.filter((p) => p.load === switched)).toEqual([]);
     expect(await page.getByText('Error validating login information').count()).toBe(0);
     await screenshot(page, 'lastknown-switched-offline');
   });

@@ -471,7 +471,9 @@ describe('web monitoring', () => {
     });
     await visible(page, '.status-tabs ion-segment-button').nth(1).click();
     await visible(page, '.web-notice').waitFor();
-    expect(await visible(page, '.web-notice').innerText()).toBe('401 Authorization Required');
+    expect(await visible(page, '.web-notice').innerText()).toMatch(
+      /^As of \d\d:\d\d, the server answered with an error: 401 Authorization Required$/,
+    );
     expect(new Set((await badges(page)).map((b) => b.code))).toEqual(new Set(['unknow']));
     await shot(page, 'status-web-notice');
   });

@@ -1201,7 +1201,30 @@ describe('a server that takes batches', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
     expect(kinds()).toEqual(['A1', 'A0', 'C', 'A1', 'A0', 'B', 'D', 'C']);
     await refreshed(current!);
-    expect(kinds().slice(8)).toEqual(['A1', 'A0', 'C', 'B', 'D']);
+    // B and D of the last list's IDs go beside the batch.
+    expect(kinds().slice(8).sort()).toEqual(['A0', 'A1', 'B', 'C', 'D']);
+  });
+
+  it('a later refresh asks the events and details beside its batch: the same records, and only new IDs after', async () => {
+    const estate: Estate = { batches: true, problems: [trigger('1', '1', '1'), trigger('2', '1', '2')] };
+    await outcomesWith(estate);
+    const first = JSON.stringify(listOf(outcomes[0]));
+    const sentBefore = stub!.requests.length;
+    await refreshed(current!);
+    // One round: the batch, event.get and the details all leave before any answer is read.
+    expect(stub!.requests.length - sentBefore).toBe(3);
+    expect(JSON.stringify(listOf(outcomes[1]))).toBe(first);
+
+    estate.problems!.push(trigger('3', '1', '3'));
+    const sentThen = stub!.requests.length;
+    await refreshed(current!);
+    const later = stub!.requests.slice(sentThen + 3).flatMap(membersOf);
+    expect(later.map((m) => [kindOf(callOf(m)), m.params.eventids ?? m.params.triggerids])).toEqual([
+      ['B', ['e3']],
+      ['D', ['3']],
+    ]);
+    // Every record whole, the new one too.
+    expect(listOf(outcomes[2]).map((r) => r.description)).toEqual(['Trigger 1', 'Trigger 2', 'Trigger 3']);
   });
 
   it.each<{ what: string; estate: Estate }>([

@@ -44,11 +44,15 @@ import {
 import { Unreachable } from '../zabbix/answers';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { keepList } from './lastKnown';
-import { connectionOf, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
+import { connectionOf, takeFirstAhead, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
 import type { ProblemRecord } from './records';
 import {
   _checkAlertsIsMaintenanced,
+  _completeAhead,
+  _getAhead,
+  knownIdsOf,
+  type KnownIds,
   _getAcknowledges,
   _getAlertsAndMaintenance,
   _getEventsAndDetails,
@@ -112,6 +116,12 @@ function troubleOf(e: unknown): Trouble {
     : { kind: 'communicationError', text: errorText(e) };
 }
 
+/** A promise whose failure its taker sees; left alone it is no unhandled rejection. */
+function quietly<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
 export class ProblemsState {
   /** The refresh whose trigger queries run (0: none). */
   private busyRun = 0;
@@ -132,6 +142,8 @@ export class ProblemsState {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The first login could not reach the server: the next refresh logs in first. */
   private loginPending = false;
+  /** The events and triggers of the last good list, asked for ahead by the next refresh. */
+  private known: KnownIds | undefined;
 
   constructor(private readonly options: ProblemsOptions) {
     const known = options.lastKnown;
@@ -139,6 +151,7 @@ export class ProblemsState {
       const outcome: GoodOutcome =
         known.records.length > 0 ? { kind: 'list', records: known.records } : { kind: 'empty' };
       this.lastGood = { outcome, at: known.at };
+      this.known = knownIdsOf(known.records);
     }
   }
 
@@ -161,6 +174,7 @@ export class ProblemsState {
         this.busyRun = 0;
         // Never another server's rows, nor its failures' pauses.
         this.lastGood = undefined;
+        this.known = undefined;
         this.loginPending = false;
         this.recovered();
         void this._incrementCounter();
@@ -264,6 +278,7 @@ export class ProblemsState {
   private async run(release: () => void): Promise<void> {
     // Fresh lists for every refresh: a slow event.get of the last one cannot touch these records.
     let rest: Promise<void> | undefined;
+    let pending: Promise<unknown> | undefined;
     const generation = this.generation;
     const connection = connectionOf();
     const live = () => generation === this.generation && connection === connectionOf();
@@ -284,10 +299,16 @@ export class ProblemsState {
         this.loginFailure = undefined;
         state.tokenOK = true;
       }
+      // What the last list had is asked for now, beside the trigger queries (see KnownIds).
+      const known = this.known;
+      let ahead = known ? (takeFirstAhead(known) ?? quietly(_getAhead(known))) : undefined;
+      pending = ahead;
       let batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
       let problems = batched ? batched[0] : await _getZbxAlerts(1);
       // The server forgot the session (restarted, logged out, idle too long): once a new login.
       if (sessionEnded(problems) && (await this.renewSession(live))) {
+        // What was asked ahead was asked with the forgotten session.
+        ahead = undefined;
         batched = await _getAlertsAndMaintenance();
         problems = batched ? batched[0] : await _getZbxAlerts(1);
       }
@@ -306,13 +327,20 @@ export class ProblemsState {
       }
       const merged = mergeTriggerLists(problems, resolved);
       console.log('一共查询到 ' + merged.records.length + ' 个问题');
-      rest = this.enrich(merged, live, batched ? { answer: batched[2] } : undefined);
+      rest = this.enrich(
+        merged,
+        live,
+        batched ? { answer: batched[2] } : undefined,
+        ahead && known ? { answer: ahead, known } : undefined,
+      );
     } catch (e) {
       this.failed(troubleOf(e), live);
     } finally {
       release();
     }
     await rest;
+    // No request outlives its refresh, also one asked ahead whose answer was not needed.
+    await pending?.catch(() => undefined);
   }
 
   /**
@@ -324,6 +352,7 @@ export class ProblemsState {
     { records, eventIds, byEvent, triggerIds, byTrigger }: MergedTriggers,
     live: () => boolean,
     maintenance?: { answer: unknown },
+    ahead?: { answer: Promise<unknown[]>; known: KnownIds },
   ): Promise<void> {
     try {
       if (maintenance && !Array.isArray(maintenance.answer)) {
@@ -333,7 +362,9 @@ export class ProblemsState {
       // After a server change the rest would go to the new server, with the old server's records.
       if (!live()) return;
       const [events, details] = await (takeFirstRest(eventIds, triggerIds) ??
-        _getEventsAndDetails(_getAcknowledges(eventIds), triggerIds));
+        (ahead
+          ? _completeAhead(ahead.answer, ahead.known, eventIds, triggerIds)
+          : _getEventsAndDetails(_getAcknowledges(eventIds), triggerIds)));
       if (!Array.isArray(events)) {
         console.log('event.get answered with an error:', reasonOf(events));
         return;
@@ -372,6 +403,7 @@ export class ProblemsState {
   private succeeded(outcome: GoodOutcome, live: () => boolean): void {
     if (this.disposed || !live()) return this.deliver(outcome, live);
     this.lastGood = { outcome, at: Date.now() };
+    this.known = outcome.kind === 'list' ? knownIdsOf(outcome.records) : undefined;
     this.recovered();
     this.deliver(outcome, live);
     void keepList(

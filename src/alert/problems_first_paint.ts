@@ -25,8 +25,8 @@ import { getAllowMaintenance, getProblemStyle, getThemeMode } from '../core/stor
 import { ROW_ICONS, type RowIconKind } from './problem_icons';
 
 const PAINT_ID = 'first-paint';
-/** More rows than a phone shows: the rest come with the tab. */
-const PAINTED_ROWS = 24;
+/** As many rows as a tall phone shows: the rest come with the tab. */
+const PAINTED_ROWS = 14;
 
 function el(tag: string, className: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -125,7 +125,22 @@ export async function paintKeptList(): Promise<void> {
   document.body.append(page);
 }
 
-/** The tab shows the list now: the first paint goes. */
+const goneListeners = new Set<() => void>();
+
+export function firstPaintShown(): boolean {
+  return document.getElementById(PAINT_ID) !== null;
+}
+
+/** Calls `fn` once the first paint has gone; gives the unsubscription. */
+export function onFirstPaintGone(fn: () => void): () => void {
+  goneListeners.add(fn);
+  return () => goneListeners.delete(fn);
+}
+
+/** The tab shows the list now (or a finger wants what is under the paint): the first paint goes. */
 export function removeFirstPaint(): void {
-  document.getElementById(PAINT_ID)?.remove();
+  const paint = document.getElementById(PAINT_ID);
+  if (!paint) return;
+  paint.remove();
+  for (const fn of [...goneListeners]) fn();
 }

@@ -26,13 +26,14 @@ import {
   type ProblemRecord,
   type ProblemsOutcome,
   type ProblemsState,
+  type StaleMark,
 } from '../core/problems';
-import { keptFor } from '../core/problems/lastKnown';
+import { keptFor, type KeptList } from '../core/problems/lastKnown';
 import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { useDialogs, useLive } from '../settings/dialogs';
 import { WindowList } from './problems_list';
-import { removeFirstPaint } from './problems_first_paint';
+import { firstPaintShown, onFirstPaintGone, removeFirstPaint } from './problems_first_paint';
 import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
@@ -52,6 +53,14 @@ const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerI
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
+/** The longest the first paint stands in for the tab while the first outcome is on its way. */
+const FIRST_PAINT_HOLD_MS = 3000;
+
+function keptBody(kept: KeptList): Body {
+  const stale: StaleMark = { kind: 'lastKnown', since: kept.at, reason: '' };
+  return kept.records.length > 0 ? { kind: 'list', records: kept.records, stale } : { kind: 'empty', stale };
+}
+
 interface Press {
   entry: number;
   x: number;
@@ -65,14 +74,11 @@ export function Problems() {
   const home = useHome();
   const dialogs = useDialogs();
   const live = useLive();
-  // The list kept on the device for this server and user shows at once, where the start painted it.
+  // The list kept on the device for this server and user shows at once. While the start's first
+  // paint shows it over the screen, the list is built once, from the first outcome, under it.
   const [kept] = useState(() => keptFor(zbxInfo.url, zbxInfo.user));
   const [body, setBody] = useState<Body>(() =>
-    kept
-      ? kept.records.length > 0
-        ? { kind: 'list', records: kept.records, stale: { kind: 'lastKnown', since: kept.at, reason: '' } }
-        : { kind: 'empty', stale: { kind: 'lastKnown', since: kept.at, reason: '' } }
-      : { kind: 'loading' },
+    kept && !firstPaintShown() ? keptBody(kept) : { kind: 'loading' },
   );
   const pipeline = useRef<ProblemsState | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -115,11 +121,25 @@ export function Problems() {
     };
   }, [live, kept]);
 
-  // The start's first paint stays until this list is on screen in its place.
+  // The start's first paint stays until this tab shows something in its place; if the first outcome
+  // is slow to come, or a finger takes the paint away, the kept list shows here meanwhile.
+  const loading = body.kind === 'loading';
   useEffect(() => {
-    const frame = requestAnimationFrame(removeFirstPaint);
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    if (!loading) {
+      const frame = requestAnimationFrame(removeFirstPaint);
+      return () => cancelAnimationFrame(frame);
+    }
+    if (!kept || !firstPaintShown()) return;
+    const showKept = () => {
+      if (live.current) setBody((b) => (b.kind === 'loading' ? keptBody(kept) : b));
+    };
+    const off = onFirstPaintGone(showKept);
+    const timer = setTimeout(removeFirstPaint, FIRST_PAINT_HOLD_MS);
+    return () => {
+      off();
+      clearTimeout(timer);
+    };
+  }, [loading, kept, live]);
 
   useEffect(() => {
     const content = contentRef.current;

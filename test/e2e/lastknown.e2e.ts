@@ -52,6 +52,15 @@ async function openApp(server: string): Promise<{ page: Page; context: BrowserCo
   return { context, page };
 }
 
+/** Until the shown list is kept on the device (a little after it came). */
+async function kept(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lastProblems') !== null), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+}
+
 /** What the problems tab shows: its body, its mark, and the rows' trigger IDs. */
 function look(page: Page) {
   return page.evaluate(() => {
@@ -100,6 +109,7 @@ describe('the list kept on the device', () => {
     const { page } = await openApp(demo.url);
     await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
     const online = await look(page);
+    await kept(page);
     await stop(demo);
 
     await page.reload();
@@ -128,6 +138,7 @@ describe('the list kept on the device', () => {
     const [a, b] = [await demoAt(), await demoAt()];
     const { page } = await openApp(a.url);
     await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await kept(page);
     // Rows seen by each page load (a late report of the load before must not count for the next).
     const painted: { load: number; rows: number }[] = [];
     await page.exposeFunction('paintedRows', (load: number, rows: number) => painted.push({ load, rows }));

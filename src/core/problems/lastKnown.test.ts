@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub } from '../../../test/support/stubServer';
 import { zbxInfo } from '../state';
@@ -51,7 +51,9 @@ describe('the list kept on the device', () => {
       const s = createProblemsState({ onOutcome: () => undefined });
       await s.refresh();
       await s.whenIdle();
+      // Kept a little after the list, or when the list goes.
       s.dispose();
+      await vi.waitFor(async () => expect(await p.prefs.get(KEPT_KEY)).not.toBeNull());
       const stored = (await p.prefs.get(KEPT_KEY)) ?? '';
       expect(JSON.parse(stored)).toMatchObject({ records: [] });
       expect(stored).not.toContain('the-password');

@@ -615,17 +615,14 @@ describe('the last good list', () => {
     });
   });
 
-  it('a kept list shows at the start with the last-known mark, then the fresh one replaces it', async () => {
+  it('a kept list is not handed at the start: the fresh one is', async () => {
     const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
     const { s } = setup({ lastKnown: kept });
     await zabbix({ problems: [trigger('1', '1', '1')] });
     await s.start();
     await s.whenIdle();
-    expect(outcomes.map((o) => (o.kind === 'list' ? (o.stale?.kind ?? 'fresh') : o.kind))).toEqual([
-      'lastKnown',
-      'fresh',
-    ]);
-    expect(outcomes[0]).toMatchObject({ records: kept.records, stale: { since: kept.at } });
+    // The screen shows the kept list itself: the pipeline hands only the fresh one.
+    expect(outcomes.map((o) => (o.kind === 'list' ? (o.stale?.kind ?? 'fresh') : o.kind))).toEqual(['fresh']);
   });
 
   it('a first login that cannot reach the server is no refused login: the kept list, then a login on the retry', async () => {

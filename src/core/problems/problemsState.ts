@@ -22,7 +22,8 @@
 // The last good list outlives failures: once a list (or the empty outcome) has been handed, a
 // failed refresh hands that list again with a `stale` mark (since when, and why), and the next
 // refreshes come after a growing pause instead of the period; the first good one drops the mark.
-// A list kept on the device is handed at the start with the `lastKnown` mark until then.
+// A list kept on the device (`lastKnown`, which the screen shows itself meanwhile) counts as the
+// last good one from the start.
 //
 // One refresh runs its trigger queries at a time: a refresh asked meanwhile is refused, not queued.
 // Refreshes start at the first display, every 15 s, on the server-change bus, when the app
@@ -88,6 +89,8 @@ export const REFRESH_PERIOD_MS = 15_000;
 /** The pause after the first failed refresh; it doubles with every further failure, up to the cap. */
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
+/** How long after a good list it is kept on the device. */
+export const KEEP_DELAY_MS = 2_000;
 
 /** The text of an answer that should have been a list; an empty text gives no reason. */
 function reasonOf(answer: unknown): string {
@@ -144,6 +147,8 @@ export class ProblemsState {
   private loginPending = false;
   /** The events and triggers of the last good list, asked for ahead by the next refresh. */
   private known: KnownIds | undefined;
+  /** The good list waiting to be kept on the device. */
+  private keep: { timer: ReturnType<typeof setTimeout>; write(): void } | undefined;
 
   constructor(private readonly options: ProblemsOptions) {
     const known = options.lastKnown;
@@ -195,7 +200,6 @@ export class ProblemsState {
       return;
     }
     state.startAlert += 1;
-    if (this.lastGood) this.deliverStale('lastKnown', '', () => true);
     // Started with the screen when the run began; otherwise asked now. A session kept from the
     // last run needs no login: the list asks with it, and logs in only if the server forgot it.
     const result = await (takeFirstLogin() ?? (hasKeptSession() ? SUCCESS : login(currentLoginValues())));
@@ -406,12 +410,16 @@ export class ProblemsState {
     this.known = outcome.kind === 'list' ? knownIdsOf(outcome.records) : undefined;
     this.recovered();
     this.deliver(outcome, live);
-    void keepList(
-      zbxInfo.url,
-      zbxInfo.user,
-      outcome.kind === 'list' ? outcome.records : [],
-      this.lastGood.at,
-    );
+    const { url, user } = zbxInfo;
+    const records = outcome.kind === 'list' ? outcome.records : [];
+    const at = this.lastGood.at;
+    // Written a little later: encoding the list must not hold up its first drawing.
+    clearTimeout(this.keep?.timer);
+    const write = () => {
+      this.keep = undefined;
+      void keepList(url, user, records, at);
+    };
+    this.keep = { timer: setTimeout(write, KEEP_DELAY_MS), write };
   }
 
   /** A failed refresh: the last good list with the reason when there is one, else the failure. */
@@ -455,6 +463,9 @@ export class ProblemsState {
     this.timer = undefined;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    // A list still waiting to be kept is kept now.
+    clearTimeout(this.keep?.timer);
+    this.keep?.write();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }

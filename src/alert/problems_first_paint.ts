@@ -70,15 +70,18 @@ function dark(mode: string): boolean {
  */
 export async function paintKeptList(): Promise<void> {
   const read = (key: string) => readOr(() => getString(key), undefined, key);
-  const [url, user, lang, theme] = await Promise.all([
+  // All side by side: each read is a turn of the event loop.
+  const [url, user, lang, theme, card, mode] = await Promise.all([
     read('confURL'),
     read('confUSER'),
     read('PelmoLang'),
     read('themeColor'),
+    getProblemStyle(),
+    getThemeMode(),
+    getAllowMaintenance(),
   ]);
   const kept = url ? await readKeptList(url, user) : undefined;
   if (!kept || kept.records.length === 0) return;
-  const [card, mode] = await Promise.all([getProblemStyle(), getThemeMode(), getAllowMaintenance()]);
   // The screens came first after all: they show the list themselves.
   if (document.querySelector('.problems-content') || document.getElementById(PAINT_ID)) return;
   state.PelmoLang = langFromStored(lang);

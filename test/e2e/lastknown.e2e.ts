@@ -115,6 +115,7 @@ describe('the list kept on the device', () => {
     await page.reload();
     // The first script paints the kept rows before the screens' code is up.
     await page.locator('#first-paint .problem-row').first().waitFor({ timeout: 10_000 });
+    await screenshot(page, 'lastknown-first-paint');
     const painted = await page.evaluate(() => ({
       rows: [...document.querySelectorAll<HTMLElement>('#first-paint .problem-row')].map(
         (r) => r.dataset.triggerid ?? '',

@@ -5,7 +5,7 @@
 import { state, zbxInfo } from '../state';
 import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
 import { mergeTriggerLists } from './merge';
-import { keptFor } from './lastKnown';
+import { keptFor, type KeptList } from './lastKnown';
 import {
   _getAcknowledges,
   _getAhead,
@@ -15,8 +15,7 @@ import {
   type KnownIds,
 } from './requests';
 
-const knownOf = (kept: { records: Parameters<typeof knownIdsOf>[0] } | undefined) =>
-  kept ? knownIdsOf(kept.records) : undefined;
+const knownOf = (kept: KeptList | undefined) => (kept ? (kept.known ?? knownIdsOf(kept.records)) : undefined);
 
 /** Older answers are asked again: the first list must be as current as any refresh's. */
 export const FIRST_LIST_FRESH_MS = 10_000;

@@ -21,7 +21,10 @@ describe('the list kept on the device', () => {
     expect(keptFor(url, user) !== undefined).toBe(found);
     _forgetKeptList();
     const read = await readKeptList(url, user);
-    expect(read).toEqual(found ? { owner: expect.any(String), records: rows(2), at: 1234 } : undefined);
+    const known = { eventIds: [], triggerIds: ['1', '2'] };
+    expect(read).toEqual(
+      found ? { owner: expect.any(String), records: rows(2), at: 1234, known } : undefined,
+    );
     expect(await p.prefs.get(KEPT_KEY)).toContain('"at":1234');
   });
 
@@ -29,6 +32,8 @@ describe('the list kept on the device', () => {
     const p = freshCore();
     await keepList(A, 'read', rows(KEPT_RECORDS + 5));
     expect(keptFor(A, 'read')?.records).toHaveLength(KEPT_RECORDS);
+    // The IDs of the whole list stay, for the next start's first round.
+    expect(keptFor(A, 'read')?.known?.triggerIds).toHaveLength(KEPT_RECORDS + 5);
     _forgetKeptList();
     await p.prefs.set(KEPT_KEY, '{not json');
     expect(await readKeptList(A, 'read')).toBeUndefined();

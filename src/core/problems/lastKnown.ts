@@ -6,6 +6,7 @@
 import { errorText, getString, readOr, setString } from '../store/prefs';
 import { isRecord } from '../zabbix/rpc';
 import type { ProblemRecord } from './records';
+import { knownIdsOf, type KnownIds } from './requests';
 
 export const KEPT_KEY = 'lastProblems';
 /** The rows a start can show before the fresh list comes; the rest wait for it. */
@@ -15,6 +16,8 @@ export interface KeptList {
   records: ProblemRecord[];
   /** When the list came from the server (ms). */
   at: number;
+  /** The events and triggers of the whole list, also of the records not kept. */
+  known?: KnownIds;
 }
 
 interface Stored extends KeptList {
@@ -28,13 +31,19 @@ export function ownerOf(url: string | undefined, user: string | undefined): stri
   return JSON.stringify([url ?? '', user ?? '']);
 }
 
+const isId = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
 function decode(text: string | undefined): Stored | undefined {
   if (text === undefined) return undefined;
   try {
     const v: unknown = JSON.parse(text);
     if (!isRecord(v) || typeof v.owner !== 'string' || typeof v.at !== 'number' || !Array.isArray(v.records))
       return undefined;
-    return { owner: v.owner, at: v.at, records: v.records.filter(isRecord) };
+    const known =
+      isRecord(v.known) && Array.isArray(v.known.eventIds) && Array.isArray(v.known.triggerIds)
+        ? { eventIds: v.known.eventIds.filter(isId), triggerIds: v.known.triggerIds.filter(isId) }
+        : undefined;
+    return { owner: v.owner, at: v.at, records: v.records.filter(isRecord), known };
   } catch (e) {
     console.log('the kept problems list is unreadable: ' + errorText(e));
     return undefined;
@@ -63,7 +72,12 @@ export function keepList(
   at: number = Date.now(),
 ): Promise<void> {
   if (!url) return Promise.resolve();
-  const kept: Stored = { owner: ownerOf(url, user), at, records: records.slice(0, KEPT_RECORDS) };
+  const kept: Stored = {
+    owner: ownerOf(url, user),
+    at,
+    records: records.slice(0, KEPT_RECORDS),
+    known: knownIdsOf(records),
+  };
   memory = kept;
   return setString(KEPT_KEY, JSON.stringify(kept)).catch((e: unknown) =>
     console.log(`writing ${KEPT_KEY} failed:`, errorText(e)),

@@ -44,7 +44,7 @@ import {
 } from '../zabbix/login';
 import { Unreachable } from '../zabbix/answers';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
-import { keepList } from './lastKnown';
+import { keepList, type KeptList } from './lastKnown';
 import { connectionOf, takeFirstAhead, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
 import type { ProblemRecord } from './records';
@@ -80,7 +80,7 @@ type GoodOutcome = Extract<ProblemsOutcome, { kind: 'list' | 'empty' }>;
 export interface ProblemsOptions {
   onOutcome(outcome: ProblemsOutcome): void;
   /** A list kept from an earlier run of this server and user, shown until the first good refresh. */
-  lastKnown?: { records: ProblemRecord[]; at: number };
+  lastKnown?: KeptList;
   /** The first pause after a failed refresh (RETRY_FIRST_MS). */
   retryFirstMs?: number;
 }
@@ -156,7 +156,7 @@ export class ProblemsState {
       const outcome: GoodOutcome =
         known.records.length > 0 ? { kind: 'list', records: known.records } : { kind: 'empty' };
       this.lastGood = { outcome, at: known.at };
-      this.known = knownIdsOf(known.records);
+      this.known = known.known ?? knownIdsOf(known.records);
     }
   }
 

@@ -85,7 +85,7 @@ export function withDetails(
   for (const d of details) {
     if (!isRecord(d)) continue;
     const id = idText(d.triggerid);
-    if (id !== undefined) eachIndexed(byTrigger, id, (r) => complete(r, d));
+    if (id !== undefined) eachIndexed(byTrigger, id, complete, d);
   }
 }
 

@@ -41,7 +41,7 @@ export function connectionOf(): string {
   return JSON.stringify([zbxInfo.url, zbxInfo.user, zbxInfo.basicUser]);
 }
 
-const quiet = <T>(p: Promise<T>): Promise<T> => {
+export const quiet = <T>(p: Promise<T>): Promise<T> => {
   // Whoever takes it over sees the failure; left alone it must not be an unhandled rejection.
   p.catch(() => undefined);
   return p;

@@ -3,7 +3,7 @@
 // of the server and user it was read from, named by address and user name only (both plain
 // entries, so the start reads them without waiting for the protected store). It holds the
 // records as the server gave them and when they came; never a password, a session or a token.
-import { errorText, getString, readOr, setString } from '../store/prefs';
+import { errorText, getString, readOr, setString, writeQuietly } from '../store/prefs';
 import { isRecord } from '../zabbix/rpc';
 import type { ProblemRecord } from './records';
 import { knownIdsOf, type KnownIds } from './requests';
@@ -79,9 +79,7 @@ export function keepList(
     known: knownIdsOf(records),
   };
   memory = kept;
-  return setString(KEPT_KEY, JSON.stringify(kept)).catch((e: unknown) =>
-    console.log(`writing ${KEPT_KEY} failed:`, errorText(e)),
-  );
+  return writeQuietly(KEPT_KEY, () => setString(KEPT_KEY, JSON.stringify(kept)));
 }
 
 /** Tests only: forget what was read. */

@@ -45,7 +45,14 @@ import {
 import { Unreachable } from '../zabbix/answers';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { keepList, type KeptList } from './lastKnown';
-import { connectionOf, takeFirstAhead, takeFirstBatch, takeFirstLogin, takeFirstRest } from './firstList';
+import {
+  connectionOf,
+  quiet,
+  takeFirstAhead,
+  takeFirstBatch,
+  takeFirstLogin,
+  takeFirstRest,
+} from './firstList';
 import { applyEvents, applyMaintenance, mergeTriggerLists, type MergedTriggers } from './merge';
 import type { ProblemRecord } from './records';
 import {
@@ -117,12 +124,6 @@ function troubleOf(e: unknown): Trouble {
   return e instanceof Unreachable
     ? { kind: 'communicationError', text: errorText(e), unreachable: true }
     : { kind: 'communicationError', text: errorText(e) };
-}
-
-/** A promise whose failure its taker sees; left alone it is no unhandled rejection. */
-function quietly<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => undefined);
-  return p;
 }
 
 export class ProblemsState {
@@ -305,7 +306,7 @@ export class ProblemsState {
       }
       // What the last list had is asked for now, beside the trigger queries (see KnownIds).
       const known = this.known;
-      let ahead = known ? (takeFirstAhead(known) ?? quietly(_getAhead(known))) : undefined;
+      let ahead = known ? (takeFirstAhead(known) ?? quiet(_getAhead(known))) : undefined;
       pending = ahead;
       let batched = await (takeFirstBatch() ?? _getAlertsAndMaintenance());
       let problems = batched ? batched[0] : await _getZbxAlerts(1);

@@ -22,6 +22,7 @@ import { state } from '../core/state';
 import { langFromStored, themeFromStored } from '../core/startup';
 import { getString, readOr } from '../core/store/prefs';
 import { getAllowMaintenance, getProblemStyle, getThemeMode } from '../core/store/settings';
+import { barChart, settings, warning } from 'ionicons/icons';
 import { ROW_ICONS, type RowIconKind } from './problem_icons';
 
 const PAINT_ID = 'first-paint';
@@ -107,7 +108,7 @@ export async function paintKeptList(): Promise<void> {
     const tab = el('div', '', label);
     tab.style.cssText =
       'flex:1;display:flex;align-items:center;justify-content:center;' +
-      (i === 0 ? 'border-bottom:2px solid #fff' : 'opacity:0.7');
+      (i === 0 ? 'border-bottom:2px solid #fff;padding-top:2px' : 'opacity:0.7');
     bar.append(tab);
   }
   const rows = el('div', 'problems-list ' + (card ? 'style-2' : 'style-1'));
@@ -119,8 +120,31 @@ export async function paintKeptList(): Promise<void> {
   mark.style.bottom = 56 + 8 + 'px';
   const foot = el('div', 'first-paint-foot');
   foot.style.cssText =
-    'flex:0 0 auto;height:56px;box-shadow:0 -1px 8px rgba(0,0,0,0.12);background:' +
+    'flex:0 0 auto;height:56px;display:flex;box-shadow:0 -1px 8px rgba(0,0,0,0.12);background:' +
     (night ? '#1e1e1e' : '#fff');
+  // The bottom bar's three tabs, the first selected, as the home screen draws them.
+  const accent = cssColor(themeFromStored(theme ?? '').primary);
+  const tabs: [string, string][] = [
+    [warning, tr('t6')],
+    [barChart, tr('t78')],
+    [settings, tr('t8')],
+  ];
+  for (const [i, [picture, label]] of tabs.entries()) {
+    const tab = el('div', '');
+    const colour = i === 0 ? accent : night ? '#bdbdbd' : '#757575';
+    tab.style.cssText =
+      'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;color:' +
+      colour;
+    const glyph = el('span', '');
+    const image = `url("${picture}")`;
+    glyph.style.cssText = 'width:24px;height:24px;background:currentColor';
+    glyph.style.maskImage = image;
+    glyph.style.setProperty('-webkit-mask-image', image);
+    const text = el('span', '', label);
+    text.style.fontSize = i === 0 ? '14px' : '12px';
+    tab.append(glyph, text);
+    foot.append(tab);
+  }
   page.append(bar, rows, mark, foot);
   // A touch before the tab is up goes to what is under the paint (a tab still loading, or a page
   // that could not load), not to a picture of it.

@@ -363,7 +363,7 @@ describe('problems list', () => {
   });
 
   it.each<BadKind>(PLAN.login)(
-    'a login answered %s: the login panel, no spinner; the app opened again logs in',
+    'a login answered %s: the login or communication panel, no spinner; the app opened again logs in',
     async (kind) => {
       bad.set(kind);
       const { page, errors } = await openApp();

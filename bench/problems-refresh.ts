@@ -101,26 +101,41 @@ const idsOf = (triggers: unknown[], of: (t: Record<string, unknown>) => unknown)
   });
 const eventIdsOf = (ts: unknown[]) => idsOf(ts, (t) => (t.lastEvent as { eventid?: unknown })?.eventid);
 
-/** The app's requests bare: the lists and the maintenance query as one batch, then event.get and the details side by side. */
+/** The last list's IDs, as the app knows them from its previous refresh. */
+let knownTriggers: string[] = [];
+let knownEvents: string[] = [];
+
+/**
+ * The app's requests bare: the lists and the maintenance query as one batch, and beside it
+ * event.get and the details of the last list's triggers (here the list does not change, so nothing
+ * is asked after).
+ */
 async function bare(): Promise<number> {
   const t = performance.now();
-  const answers = list(
-    await bareRpc(url, [
+  const [answers] = await Promise.all([
+    bareRpc(url, [
       envelope('trigger.get', triggersParams(1), 1),
       envelope('trigger.get', triggersParams(0), 2),
       envelope('trigger.get', maintenanceParams(), 3),
     ]),
-    'batch',
-  );
-  const triggers = [...resultOf(answers[0], 'A(1)'), ...resultOf(answers[1], 'A(0)')];
-  resultOf(answers[2], 'C');
-  const triggerIds = idsOf(triggers, (x) => x.triggerid);
-  await Promise.all([
-    ask('event.get', eventsParams(eventIdsOf(triggers))),
-    ...detailParts(triggerIds).map((p) => ask('trigger.get', detailsParams(p))),
+    ...(knownTriggers.length > 0
+      ? [
+          ask('event.get', eventsParams(knownEvents)),
+          ...detailParts(knownTriggers).map((p) => ask('trigger.get', detailsParams(p))),
+        ]
+      : []),
   ]);
+  const batch = list(answers, 'batch');
+  const triggers = [...resultOf(batch[0], 'A(1)'), ...resultOf(batch[1], 'A(0)')];
+  resultOf(batch[2], 'C');
+  if (knownTriggers.length === 0) {
+    knownTriggers = idsOf(triggers, (x) => x.triggerid);
+    knownEvents = eventIdsOf(triggers);
+  }
   return performance.now() - t;
 }
+// The first turn learns the IDs, as the app's first refresh does.
+await bare();
 
 /** The former requests bare, as the app sent them before: one batch, then event.get. */
 async function formerBatched(): Promise<number> {
@@ -176,8 +191,9 @@ report({
   budget: `overhead ≤ ${((OVERHEAD_BUDGET - 1) * 100).toFixed(0)} %`,
   met: overhead <= OVERHEAD_BUDGET,
   note:
-    `median of ${ROUNDS} rounds; the app sends A(1), A(0) and C as one batch, then event.get and ` +
-    `${detailParts(check.records).length} parts of the triggers' details side by side; the records ` +
+    `median of ${ROUNDS} rounds of one pipeline, as the app's 15 s refresh; the app sends A(1), A(0) ` +
+    `and C as one batch and, beside it, event.get and ${detailParts(check.records).length} parts of the ` +
+    `details of the last list's triggers (only what a list brings besides is asked after); the records ` +
     `are those of the former requests, every key. The former requests bare: as one batch then ` +
     `event.get ${ms(m.formerBatched)}, one after another ${ms(m.formerOneByOne)}; the app takes ` +
     `${((1 - r.ratio('core', 'formerBatched')) * 100).toFixed(0)} % less than the former batch` +
@@ -201,8 +217,7 @@ report({
     (vsFrontend <= FRONTEND_BUDGET
       ? ''
       : `. Missed by ${((vsFrontend / FRONTEND_BUDGET - 1) * 100).toFixed(0)} % (${ms(m.core - m.frontend)} a ` +
-        `refresh): event.get and the details need the IDs of the first answers, so a refresh is two ` +
-        `exchanges one after the other, and every exchange costs the server its start-up ` +
-        `(about 20-30 ms here before any query); the frontend answers in one exchange and ` +
-        `reads no item values`),
+        `refresh): the refresh is one round of exchanges side by side, each costing the server its ` +
+        `start-up, and the details read every item's last value; the frontend answers 50 rows in one ` +
+        `exchange and reads no item values`),
 });

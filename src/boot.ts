@@ -1,5 +1,7 @@
-// The first script. It holds only the platform and the core: the stores are read and the first
-// list is asked for while the screens' code (the UI framework, most of the app) loads and runs.
+// The first script. It holds only the platform, the core and the first paint: the list kept from
+// the last run is drawn, the stores are read and the fresh list is asked for while the screens'
+// code (the UI framework, most of the app) loads and runs.
+import { paintKeptList, removeFirstPaint } from './alert/problems_first_paint';
 import { startFirstList } from './core/problems/firstList';
 import { startHomeEarly } from './core/startup';
 import { errorText } from './core/store/prefs';
@@ -12,6 +14,8 @@ export const LOAD_FAILED = 'Pelmo could not load. Check the connection and reloa
 
 setPlatform(createAppPlatform());
 void getProblemStyle();
+// The list kept from the last run, at once; the fresh one replaces it in the tab.
+paintKeptList().catch((e: unknown) => log.warn('first paint: ' + errorText(e)));
 startHomeEarly().ready.then(
   () => startFirstList(),
   () => undefined,
@@ -22,6 +26,7 @@ import('./main').then(
   (e: unknown) => {
     // The screens' code did not load (a web build whose server went away meanwhile): say so.
     log.error('start-up failed: ' + errorText(e));
+    removeFirstPaint();
     const root = document.getElementById('root');
     if (!root) return;
     const line = document.createElement('p');

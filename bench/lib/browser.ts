@@ -55,28 +55,29 @@ export async function savedServer(
  * time (ms since navigation start) of the animation frame after it was attached. Read it with
  * `firstSeen(page)`.
  */
-export async function watchFirst(context: BrowserContext, css: string): Promise<void> {
+export async function watchFirst(context: BrowserContext, css: string, name = '__firstSeen'): Promise<void> {
   // A text, not a function: the benchmark's own compiler would wrap named functions in helpers
   // that do not exist in the page.
   await context.addInitScript(`(() => {
     const selector = ${JSON.stringify(css)};
+    const name = ${JSON.stringify(name)};
     const observer = new MutationObserver(() => {
-      if (window.__firstSeen !== undefined || !document.querySelector(selector)) return;
+      if (window[name] !== undefined || !document.querySelector(selector)) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__firstSeen ??= performance.now(); });
+      requestAnimationFrame(() => { window[name] ??= performance.now(); });
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`);
 }
 
-export async function firstSeen(page: Page, timeoutMs = 60_000): Promise<number> {
+export async function firstSeen(page: Page, timeoutMs = 60_000, name = '__firstSeen'): Promise<number> {
   await page.waitForFunction(
-    () => (window as unknown as { __firstSeen?: number }).__firstSeen !== undefined,
-    null,
+    (n) => (window as unknown as Record<string, number | undefined>)[n] !== undefined,
+    name,
     {
       timeout: timeoutMs,
       polling: 50,
     },
   );
-  return page.evaluate(() => (window as unknown as { __firstSeen: number }).__firstSeen);
+  return page.evaluate((n) => (window as unknown as Record<string, number>)[n], name);
 }

@@ -22,19 +22,23 @@ import { tr } from '../core/lang';
 import {
   createProblemsState,
   isHidden,
+  staleText,
   type ProblemRecord,
   type ProblemsOutcome,
   type ProblemsState,
+  type StaleMark,
 } from '../core/problems';
 import { filterProblems } from '../core/problems/filter';
 import { loadProblemFilter } from '../core/problems/filterStore';
-import { listenServerChangeEvent, state } from '../core/state';
+import { keptFor, type KeptList } from '../core/problems/lastKnown';
+import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
 import { currentServerLabel } from '../core/store/currentAccount';
 import { errorText } from '../core/store/prefs';
 import { useDialogs, useLive } from '../settings/dialogs';
 import { usePushTargets } from './push_targets';
 import { ProblemsFilterBar, ProblemsServerLine } from './problems_filter_bar';
 import { WindowList } from './problems_list';
+import { firstPaintShown, onFirstPaintGone, removeFirstPaint } from './problems_first_paint';
 import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
@@ -57,6 +61,14 @@ const loadFilterPage = () => import('./problems_filter_page').then((m) => m.Prob
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
+/** The longest the first paint stands in for the tab while the first outcome is on its way. */
+const FIRST_PAINT_HOLD_MS = 3000;
+
+function keptBody(kept: KeptList): Body {
+  const stale: StaleMark = { kind: 'lastKnown', since: kept.at, reason: '' };
+  return kept.records.length > 0 ? { kind: 'list', records: kept.records, stale } : { kind: 'empty', stale };
+}
+
 interface Press {
   entry: number;
   x: number;
@@ -70,7 +82,12 @@ export function Problems() {
   const home = useHome();
   const dialogs = useDialogs();
   const live = useLive();
-  const [body, setBody] = useState<Body>({ kind: 'loading' });
+  // The list kept on the device for this server and user shows at once. While the start's first
+  // paint shows it over the screen, the list is built once, from the first outcome, under it.
+  const [kept] = useState(() => keptFor(zbxInfo.url, zbxInfo.user));
+  const [body, setBody] = useState<Body>(() =>
+    kept && !firstPaintShown() ? keptBody(kept) : { kind: 'loading' },
+  );
   const pipeline = useRef<ProblemsState | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -88,7 +105,7 @@ export function Problems() {
   useEffect(() => {
     const load = () => {
       serverChanged((n) => n + 1);
-      loadProblemFilter().catch((e: unknown) => console.log('problem filter: ' + errorText(e)));
+      loadProblemFilter().catch((e: unknown) => log.warn('problem filter: ' + errorText(e)));
     };
     load();
     return listenServerChangeEvent.on(load);
@@ -102,6 +119,11 @@ export function Problems() {
         delivered = true;
         setBody(o);
       },
+      lastKnown: kept,
+    });
+    // Another server's rows never stay on screen while the new one's are asked for.
+    const off = listenServerChangeEvent.on(() => {
+      if (live.current) setBody({ kind: 'loading' });
     });
     pipeline.current = s;
     void s
@@ -114,10 +136,31 @@ export function Problems() {
       })
       .catch((e: unknown) => log.error('problems start failed: ' + errorText(e)));
     return () => {
+      off();
       s.dispose();
       pipeline.current = null;
     };
-  }, [live]);
+  }, [live, kept]);
+
+  // The start's first paint stays until this tab shows something in its place; if the first outcome
+  // is slow to come, or a finger takes the paint away, the kept list shows here meanwhile.
+  const loading = body.kind === 'loading';
+  useEffect(() => {
+    if (!loading) {
+      const frame = requestAnimationFrame(removeFirstPaint);
+      return () => cancelAnimationFrame(frame);
+    }
+    if (!kept || !firstPaintShown()) return;
+    const showKept = () => {
+      if (live.current) setBody((b) => (b.kind === 'loading' ? keptBody(kept) : b));
+    };
+    const off = onFirstPaintGone(showKept);
+    const timer = setTimeout(removeFirstPaint, FIRST_PAINT_HOLD_MS);
+    return () => {
+      off();
+      clearTimeout(timer);
+    };
+  }, [loading, kept, live]);
 
   useEffect(() => {
     const content = contentRef.current;
@@ -315,7 +358,13 @@ export function Problems() {
       view = <ProblemsError kind="server" heading={tr('t27')} text={body.text} />;
       break;
     case 'communicationError':
-      view = <ProblemsError kind="communication" heading={tr('t28')} text={body.text} />;
+      view = (
+        <ProblemsError
+          kind="communication"
+          heading={body.unreachable ? tr('serverUnreachable') : tr('t28')}
+          text={body.text}
+        />
+      );
       break;
     case 'loginFailure':
       view = (
@@ -331,12 +380,25 @@ export function Problems() {
 
   return (
     <>
-      <IonContent ref={contentRef} className="problems-content" data-body={body.kind}>
+      <IonContent
+        ref={contentRef}
+        className="problems-content"
+        data-body={body.kind}
+        data-stale={
+          (body.kind === 'list' || body.kind === 'empty') && body.stale ? body.stale.kind : undefined
+        }
+      >
         <IonRefresher slot="fixed" disabled={body.kind === 'loading'} onIonRefresh={onPull}>
           <IonRefresherContent />
         </IonRefresher>
         {body.kind !== 'list' && body.kind !== 'loading' && <ProblemsServerLine label={serverLabel} />}
         {view}
+        {(body.kind === 'list' || body.kind === 'empty') && body.stale && (
+          // Over the rows, not among them: the list does not move when the mark comes or goes.
+          <div slot="fixed" className="problems-stale" data-kind={body.stale.kind} role="status">
+            {staleText(body.stale)}
+          </div>
+        )}
       </IonContent>
       {dialogs.node}
     </>

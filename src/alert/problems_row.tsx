@@ -1,7 +1,6 @@
 // One row of the problems list, in either style, read afresh from its record on every build.
 // Rows come and go with every step of a fling, so a row is plain elements only: an icon is a
 // mask over the text colour, and the press ripple is drawn by the row's style sheet.
-import { build, chatboxEllipses } from 'ionicons/icons';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { tr } from '../core/lang';
 import { cssColor } from '../core/palette';
@@ -16,14 +15,7 @@ import {
   valueText,
   type ProblemRecord,
 } from '../core/problems';
-
-/** A person with a check mark: the event has been acknowledged. */
-export const personChecked =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
-  "<circle cx='160' cy='144' r='88'/>" +
-  "<path d='M160 264c-84 0-144 48-144 112v56h288v-56c0-64-60-112-144-112z'/>" +
-  "<polyline points='336 388 380 432 492 320' fill='none' stroke='black' stroke-width='40' stroke-linecap='round' stroke-linejoin='round'/>" +
-  '</svg>';
+import { ROW_ICONS } from './problem_icons';
 
 /** Heights of a row whose name fits one line, before it is measured (style 1, style 2). */
 export const ROW_ESTIMATE = { flat: 66, card: 69 };
@@ -35,9 +27,9 @@ function maskOf(icon: string): CSSProperties {
 }
 
 const ICONS = {
-  maintenance: maskOf(build),
-  messages: maskOf(chatboxEllipses),
-  acknowledged: maskOf(personChecked),
+  maintenance: maskOf(ROW_ICONS.maintenance),
+  messages: maskOf(ROW_ICONS.messages),
+  acknowledged: maskOf(ROW_ICONS.acknowledged),
 };
 
 function RowIcon({ kind }: { kind: keyof typeof ICONS }) {

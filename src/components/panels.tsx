@@ -43,7 +43,8 @@ function Panel({ title, code, children }: { title: string; code?: number; childr
 /** The call failed: what the server or the connection said. */
 export function ApiError({ result }: { result: ZbxReturn }) {
   return (
-    <Panel title={tr('t28')} code={result.code}>
+    // No answer at all: the server was not reached, which is no refused login nor a server's error.
+    <Panel title={result.code === undefined ? tr('serverUnreachable') : tr('t28')} code={result.code}>
       <IonText>
         <div
           className="zbx-panel-message"

@@ -17,6 +17,7 @@ import {
 import { getAllowMaintenance, getHttpTimeOut, getThemeMode } from './store/settings';
 import { updateTimeLineLocation } from './lang/timeline';
 import { log } from './log';
+import { readKeptVersion } from './zabbix/login';
 
 const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
 
@@ -25,6 +26,11 @@ export function themeFromStored(text: string): (typeof themeList)[number] {
   if (!/^-?\d+$/.test(text.trim())) return BLUE_GREY;
   const i = Number.parseInt(text, 10);
   return i >= 0 && i < themeList.length ? themeList[i] : BLUE_GREY;
+}
+
+/** The language from its stored code: none is the default one, a code of no known language English. */
+export function langFromStored(lang: string | undefined): LangCode {
+  return lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
 }
 
 export async function _get(): Promise<void> {
@@ -42,6 +48,8 @@ export async function _get(): Promise<void> {
   // Side by side: a protected entry may take a turn of the event loop to open, and the login waits
   // for all of them.
   const read = (name: string) => readOr(() => getString(name), undefined, name);
+  // The server's version comes along: with it, a session kept from the last run is used at once.
+  const version = readKeptVersion(zbxInfo.url);
   [zbxInfo.password, zbxInfo.token, zbxInfo.basicUser, zbxInfo.basicPass, zbxInfo.apiToken] =
     await Promise.all([
       read('confPASSWORD'),
@@ -50,6 +58,7 @@ export async function _get(): Promise<void> {
       read('basicPASSWORD'),
       read('confAPITOKEN'),
     ]);
+  await version;
 
   const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
   if (theme !== undefined) state.themeColor = themeFromStored(theme);
@@ -59,8 +68,7 @@ export async function _get(): Promise<void> {
 
   const lang = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
   // A code of no known language reads as English.
-  state.PelmoLang =
-    lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
+  state.PelmoLang = langFromStored(lang);
 
   state.pushSwitchValue = await readOr(() => getBool('Push'), false, 'Push');
   state.pushToken = await readOr(() => getString('PushToken'), undefined, 'PushToken');

@@ -341,6 +341,13 @@ const problemsList: Screen = {
   again: (page) => pullDown(page),
   async look(page) {
     const b = await problemsBody(page).catch(() => null);
+    // A failed refresh keeps the list and says why over it.
+    const stale = await page
+      .locator('ion-content.problems-content')
+      .getAttribute('data-stale')
+      .catch(() => null);
+    if (b === 'list' && stale && stale !== 'lastKnown')
+      return { shown: 'reason', reason: await textOf(page.locator('.problems-stale')) };
     if (b === 'list') return { shown: 'content', reason: '' };
     if (b === 'serverError' || b === 'communicationError' || b === 'loginFailure')
       return { shown: 'reason', reason: await textOf(page.locator('.problems-error-text')) };
@@ -356,11 +363,14 @@ describe('problems list', () => {
   });
 
   it.each<BadKind>(PLAN.login)(
-    'a login answered %s: the login panel, no spinner; the app opened again logs in',
+    'a login answered %s: the login or communication panel, no spinner; the app opened again logs in',
     async (kind) => {
       bad.set(kind);
       const { page, errors } = await openApp();
-      await expect.poll(() => problemsBody(page), { timeout: 20_000 }).toBe('loginFailure');
+      // Only the server's own refusal is about the login; no answer, or no Zabbix answer, is not.
+      await expect
+        .poll(() => problemsBody(page), { timeout: 20_000 })
+        .toBe(kind === 'html401' ? 'loginFailure' : 'communicationError');
       expectReason((await problemsList.look(page)).reason);
       expect(await busyShown(page)).toEqual([]);
       await screenshot(page, `bad-login-${kind}`);

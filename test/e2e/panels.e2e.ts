@@ -132,7 +132,7 @@ describe('result panels', () => {
     await screenshot(page, 'panels-unreachable');
     const s = await seen();
     expect(s).toMatchObject({
-      title: 'An error occurred during communication with zabbix',
+      title: 'The server cannot be reached',
       status: 'HTTP Status Code: null',
       statusColour: RED,
       gapBelowTitle: 24,
@@ -160,8 +160,8 @@ describe('result panels', () => {
   });
 
   it.each([
-    ['zh_CN', '在与 zabbix 通信过程中出现错误', '没有查询到任何记录'],
-    ['zh_HK', '在與 zabbix 通信過程中出現錯誤', '没有查询到任何记录'],
+    ['zh_CN', '无法连接服务器', '没有查询到任何记录'],
+    ['zh_HK', '無法連接伺服器', '没有查询到任何记录'],
   ] as const)('titles the panels in %s', async (lang, error, empty) => {
     await show(results.unreachable, lang);
     await screenshot(page, `panels-unreachable-${lang}`);

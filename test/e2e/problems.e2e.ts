@@ -505,7 +505,8 @@ describe('the panels instead of the list', () => {
       name: 'communication-error',
       fake: { triggers: [], override: (m: string) => (m === 'trigger.get' ? 'abort' : undefined) } as Fake,
       body: 'communicationError',
-      text: /^An error occurred during communication with zabbix \S/,
+      // No answer at all: the server was not reached.
+      text: /^The server cannot be reached \S/,
     },
   ])('$name', async ({ name, fake, body, text }) => {
     const { page } = await openFake(fake);
@@ -546,7 +547,20 @@ describe('the panels instead of the list', () => {
   it('the login failure panel leads to the settings tab', async () => {
     const { page } = await openFake({
       triggers: [],
-      override: (m) => (m === 'user.login' ? 'abort' : undefined),
+      override: (m) =>
+        m === 'user.login'
+          ? {
+              body: {
+                jsonrpc: '2.0',
+                error: {
+                  code: -32500,
+                  message: 'Application error.',
+                  data: 'Incorrect user name or password.',
+                },
+                id: 1,
+              },
+            }
+          : undefined,
     });
     await expect.poll(async () => (await look(page)).body, { timeout: 10_000 }).toBe('loginFailure');
     await page.locator('.problems-error-action').click();

@@ -321,9 +321,7 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
     await tapRow(page, 'Bgroup');
     await tapRow(page, 'Web server 01');
     await visible(page, '.zbx-panel').waitFor();
-    expect(await visible(page, '.zbx-panel-title').innerText()).toBe(
-      'An error occurred during communication with zabbix',
-    );
+    expect(await visible(page, '.zbx-panel-title').innerText()).toBe('The server cannot be reached');
     expect(await visible(page, '.zbx-panel-status').innerText()).toBe('HTTP Status Code: null');
     await shot(page, 'status-graphs-failed');
   });
@@ -520,7 +518,9 @@ describe('web monitoring', () => {
     });
     await visible(page, '.status-tabs ion-segment-button').nth(1).click();
     await visible(page, '.web-notice').waitFor();
-    expect(await visible(page, '.web-notice').innerText()).toBe('401 Authorization Required');
+    expect(await visible(page, '.web-notice').innerText()).toMatch(
+      /^As of \d\d:\d\d, the server answered with an error: 401 Authorization Required$/,
+    );
     expect(new Set((await badges(page)).map((b) => b.code))).toEqual(new Set(['unknow']));
     await shot(page, 'status-web-notice');
   });

@@ -8,6 +8,7 @@ import { resetPushState } from '../../src/core/push';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 import { _resetFirstList } from '../../src/core/problems/firstList';
 import { setLogSink } from '../../src/core/log';
+import { _forgetKeptList } from '../../src/core/problems/lastKnown';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
   resetState();
@@ -16,6 +17,7 @@ export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): 
   resetPushState();
   _forgetBatchRefusals();
   _resetFirstList();
+  _forgetKeptList();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

@@ -24,7 +24,14 @@ const KEYS = [
   ...Array.from({ length: 16 }, (_, i) => i + 120),
 ]
   .map((n) => 't' + n)
-  .concat(['itemsWithoutTags', 'pushUnknownServer']);
+  .concat([
+    'itemsWithoutTags',
+    'pushUnknownServer',
+    'serverUnreachable',
+    'staleUnreachable',
+    'staleServerError',
+    'staleLastKnown',
+  ]);
 // Texts added later have descriptive keys.
 const NAMED = Object.keys(problemTexts);
 

@@ -81,6 +81,27 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_HK: '在與 zabbix 通信過程中出現錯誤',
     en_US: 'An error occurred during communication with zabbix',
   },
+  // The server could not be reached; told apart from a refused login (t23) everywhere.
+  serverUnreachable: {
+    zh_CN: '无法连接服务器',
+    zh_HK: '無法連接伺服器',
+    en_US: 'The server cannot be reached',
+  },
+  staleUnreachable: {
+    zh_CN: '截至 {time}，无法连接服务器：{reason}',
+    zh_HK: '截至 {time}，無法連接伺服器：{reason}',
+    en_US: 'As of {time}, server unreachable: {reason}',
+  },
+  staleServerError: {
+    zh_CN: '截至 {time}，服务器返回了错误：{reason}',
+    zh_HK: '截至 {time}，伺服器返回了錯誤：{reason}',
+    en_US: 'As of {time}, the server answered with an error: {reason}',
+  },
+  staleLastKnown: {
+    zh_CN: '上次的列表，截至 {time}，正在刷新…',
+    zh_HK: '上次的列表，截至 {time}，正在刷新…',
+    en_US: 'Last known list, as of {time}. Refreshing…',
+  },
   t29: { zh_CN: '主机图形', zh_HK: '主機圖形', en_US: 'Graph' },
   t30: { zh_CN: '保存设置信息', zh_HK: '保存設定信息', en_US: 'Save' },
   t31: { zh_CN: '验证登录信息', zh_HK: '驗證登錄信息', en_US: 'Verifying login information...' },

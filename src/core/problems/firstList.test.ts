@@ -127,8 +127,11 @@ describe('the first list asked before the screen', () => {
     zbxInfo.url = url;
     startFirstList();
     const outcomes = await firstDisplay();
-    expect(outcomes).toEqual([]);
-    expect(problems?.loginFailure).toMatch(/HttpClient Error/);
+    // Not a refused login: the password may well be right.
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/), unreachable: true },
+    ]);
+    expect(problems?.loginFailure).toBeUndefined();
   });
 
   it('starts once a run, and not after the first display', async () => {

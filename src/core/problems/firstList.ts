@@ -3,9 +3,19 @@
 // pipeline's first display then takes them over instead of asking again. Each answer is handed
 // over once, only for the server and user it was asked of, and only while it is fresh.
 import { state, zbxInfo } from '../state';
-import { currentLoginValues, login, SUCCESS } from '../zabbix/login';
+import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
 import { mergeTriggerLists } from './merge';
-import { _getAcknowledges, _getAlertsAndMaintenance, _getEventsAndDetails } from './requests';
+import { keptFor, type KeptList } from './lastKnown';
+import {
+  _getAcknowledges,
+  _getAhead,
+  _getAlertsAndMaintenance,
+  _getEventsAndDetails,
+  knownIdsOf,
+  type KnownIds,
+} from './requests';
+
+const knownOf = (kept: KeptList | undefined) => (kept ? (kept.known ?? knownIdsOf(kept.records)) : undefined);
 
 /** Older answers are asked again: the first list must be as current as any refresh's. */
 export const FIRST_LIST_FRESH_MS = 10_000;
@@ -19,6 +29,8 @@ interface Early {
   batch?: Promise<Batch>;
   /** event.get and the triggers' details, keyed by the IDs they ask. */
   rest?: { ids: string; answer: Promise<unknown[]> };
+  /** The same for the kept list's IDs, asked beside the trigger queries. */
+  ahead?: { ids: string; answer: Promise<unknown[]> };
 }
 
 let early: Early | undefined;
@@ -29,7 +41,7 @@ export function connectionOf(): string {
   return JSON.stringify([zbxInfo.url, zbxInfo.user, zbxInfo.basicUser]);
 }
 
-const quiet = <T>(p: Promise<T>): Promise<T> => {
+export const quiet = <T>(p: Promise<T>): Promise<T> => {
   // Whoever takes it over sees the failure; left alone it must not be an unhandled rejection.
   p.catch(() => undefined);
   return p;
@@ -41,7 +53,11 @@ export function startFirstList(): void {
   started = true;
   const e: Early = { connection: connectionOf(), at: Date.now() };
   early = e;
-  e.login = quiet(login(currentLoginValues()));
+  // With a session kept from the last run the list is asked for at once (see hasKeptSession).
+  e.login = quiet(hasKeptSession() ? Promise.resolve(SUCCESS) : login(currentLoginValues()));
+  // The list kept from the last run names what to ask for beside the trigger queries.
+  const known = hasKeptSession() ? knownOf(keptFor(zbxInfo.url, zbxInfo.user)) : undefined;
+  if (known) e.ahead = { ids: restKey(known.eventIds, known.triggerIds), answer: quiet(_getAhead(known)) };
   e.batch = quiet(
     e.login.then((result) => {
       if (result !== SUCCESS || early !== e || e.connection !== connectionOf()) return undefined;
@@ -51,8 +67,9 @@ export function startFirstList(): void {
   void e.batch.then(
     (batched) => {
       if (!batched || early !== e || !Array.isArray(batched[0]) || !Array.isArray(batched[1])) return;
-      // A failed maintenance answer skips event.get, in the pipeline as here.
-      if (!Array.isArray(batched[2])) return;
+      // A failed maintenance answer skips event.get, in the pipeline as here; with answers asked
+      // ahead the pipeline asks only for what they lack.
+      if (!Array.isArray(batched[2]) || e.ahead) return;
       const { eventIds, triggerIds } = mergeTriggerLists(batched[0], batched[1]);
       e.rest = {
         ids: restKey(eventIds, triggerIds),
@@ -95,6 +112,15 @@ export function takeFirstRest(eventIds: Ids, triggerIds: Ids): Promise<unknown[]
   const p = e.rest.answer;
   e.rest = undefined;
   early = undefined;
+  return p;
+}
+
+/** event.get and the details asked ahead for exactly these known IDs. */
+export function takeFirstAhead(known: KnownIds): Promise<unknown[]> | undefined {
+  const e = current(true);
+  if (!e?.ahead || e.ahead.ids !== restKey(known.eventIds, known.triggerIds)) return undefined;
+  const p = e.ahead.answer;
+  e.ahead = undefined;
   return p;
 }
 

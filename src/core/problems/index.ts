@@ -1,4 +1,4 @@
-export { createProblemsState, ProblemsState, REFRESH_PERIOD_MS } from './problemsState';
-export type { ProblemsOptions, ProblemsOutcome } from './problemsState';
+export { createProblemsState, nextRetryPause, ProblemsState, REFRESH_PERIOD_MS } from './problemsState';
+export type { ProblemsOptions, ProblemsOutcome, StaleMark } from './problemsState';
 export type { ProblemRecord } from './records';
 export * from './row';

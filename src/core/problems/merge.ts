@@ -34,16 +34,21 @@ export function idText(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 }
 
-/** Calls `fn` for every record indexed under `key`. */
-export function eachIndexed<K>(
+/**
+ * Calls `fn(record, arg)` for every record indexed under `key`. `fn` takes the entry as an
+ * argument rather than closing over it: a closure for every one of 100,000 entries costs more
+ * than the lookup.
+ */
+export function eachIndexed<K, A>(
   map: Map<K, ProblemRecord | ProblemRecord[]>,
   key: K,
-  fn: (r: ProblemRecord) => void,
+  fn: (r: ProblemRecord, arg: A) => void,
+  arg: A,
 ): void {
   const matched = map.get(key);
   if (matched === undefined) return;
-  if (Array.isArray(matched)) for (const r of matched) fn(r);
-  else fn(matched);
+  if (Array.isArray(matched)) for (const r of matched) fn(r, arg);
+  else fn(matched, arg);
 }
 
 /** Joins the answers of trigger.get for value 1 and value 0; throws on an entry that is no object. */
@@ -120,8 +125,12 @@ export function applyEvents(
     if (!isRecord(e)) continue;
     const id = e.eventid;
     if (typeof id !== 'string' && typeof id !== 'number') continue;
-    eachIndexed(byEvent, id, (r) => applyEvent(r, e));
+    eachIndexed(byEvent, id, applyEvent, e);
   }
+}
+
+function markMaintained(r: ProblemRecord, id: unknown): void {
+  if (r.triggerid === id) r.maintenance = true;
 }
 
 function applyEvent(r: ProblemRecord, e: Record<string, unknown>): void {
@@ -153,8 +162,6 @@ export function applyMaintenance(
     const id = t.triggerid;
     const key = idText(id);
     if (key === undefined) continue;
-    eachIndexed(byTrigger, key, (r) => {
-      if (r.triggerid === id) r.maintenance = true;
-    });
+    eachIndexed(byTrigger, key, markMaintained, id);
   }
 }

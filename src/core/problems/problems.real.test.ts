@@ -267,6 +267,29 @@ eachLab('the problems list', (real) => {
       expect(records.map(withoutFilterKeys)).toEqual(former);
     });
 
+    it.each([
+      { what: 'the whole last list', part: 1 },
+      { what: 'half the last list (the rest asked after)', part: 0.5 },
+    ])('asked ahead with $what: the records of the former whole requests, every key', async ({ part }) => {
+      const last = await refreshed();
+      const kept = { records: last.slice(0, Math.max(1, Math.floor(last.length * part))), at: Date.now() };
+      const again = async () => {
+        const outcomes: ProblemsOutcome[] = [];
+        const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o), lastKnown: kept });
+        try {
+          await problems.refresh();
+          await problems.whenIdle();
+        } finally {
+          problems.dispose();
+        }
+        expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+        return (outcomes[0] as { records: ProblemRecord[] }).records;
+      };
+      const { records, former } = await sameAsFormer(ask, again);
+      expect(records.length).toBeGreaterThan(0);
+      expect(records.map(withoutFilterKeys)).toEqual(former);
+    });
+
     it('the maintenance query asks only the IDs, of the same triggers', async () => {
       const ids = (list: unknown) => (list as { triggerid: string }[]).map((t) => t.triggerid).sort();
       const asked = await ask('trigger.get', maintenanceParams());

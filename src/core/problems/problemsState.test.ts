@@ -11,7 +11,10 @@ import { formerRefresh } from '../../../bench/lib/former';
 import { _forgetBatchRefusals, rpc } from '../zabbix/rpc';
 import {
   createProblemsState,
+  nextRetryPause,
   REFRESH_PERIOD_MS,
+  RETRY_MAX_MS,
+  type ProblemsOptions,
   type ProblemsOutcome,
   type ProblemsState,
 } from './problemsState';
@@ -224,11 +227,11 @@ function trigger(id: string, value: '0' | '1', lastchange: string, extra: Partia
 let current: ProblemsState | undefined;
 let outcomes: ProblemsOutcome[] = [];
 
-function setup(opts: { http?: HttpTransport; kind?: DeviceKind } = {}) {
+function setup(opts: { http?: HttpTransport; kind?: DeviceKind } & Omit<ProblemsOptions, 'onOutcome'> = {}) {
   const p = freshCore(opts);
   _forgetBatchRefusals();
   outcomes = [];
-  current = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+  current = createProblemsState({ ...opts, onOutcome: (o) => outcomes.push(o) });
   return { p, s: current };
 }
 
@@ -473,9 +476,16 @@ describe('failures of a refresh', () => {
     {
       what: 'A(1) answers with an error',
       at: 'A1',
+      reply: serverError('Invalid parameter "/filter".'),
+      outcome: { kind: 'serverError', text: 'Invalid parameter "/filter".' },
+      sent: ['A1'],
+    },
+    {
+      what: 'A(1) says the session ended: one new login, then its answer',
+      at: 'A1',
       reply: serverError('Session terminated, re-login, please.'),
       outcome: { kind: 'serverError', text: 'Session terminated, re-login, please.' },
-      sent: ['A1'],
+      sent: ['A1', 'user.login', 'A1'],
     },
     {
       what: 'A(1) answers HTML',
@@ -506,7 +516,13 @@ describe('failures of a refresh', () => {
       sent: ['A1', 'A0'],
     },
     { what: 'B answers with an error', at: 'B', reply: serverError('x'), sent: ['A1', 'A0', 'B', 'D'] },
-    { what: 'B answers HTML', at: 'B', reply: notJson, sent: ['A1', 'A0', 'B', 'D'] },
+    {
+      what: 'B answers HTML',
+      at: 'B',
+      reply: notJson,
+      outcome: { kind: 'communicationError', text: expect.stringMatching(/JSON/) },
+      sent: ['A1', 'A0', 'B', 'D'],
+    },
     { what: 'D answers with an error', at: 'D', reply: serverError('x'), sent: ['A1', 'A0', 'B', 'D'] },
     { what: 'D answers 401', at: 'D', reply: unauthorized, sent: ['A1', 'A0', 'B', 'D'] },
     { what: 'C answers 401', at: 'C', reply: unauthorized, sent: ['A1', 'A0', 'B', 'D', 'C'] },
@@ -518,7 +534,7 @@ describe('failures of a refresh', () => {
     });
     await refreshed(s);
     expect(kinds()).toEqual(sent);
-    // event.get and the maintenance query show nothing when they fail.
+    // event.get and the maintenance query show nothing when they answer with an error.
     expect(outcomes).toEqual(outcome ? [outcome] : []);
     expect(s.isBusy).toBe(false);
   });
@@ -527,7 +543,9 @@ describe('failures of a refresh', () => {
     const { s } = setup();
     zbxInfo.url = 'http://127.0.0.1:1';
     await refreshed(s);
-    expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/) }]);
+    expect(outcomes).toEqual([
+      { kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/), unreachable: true },
+    ]);
   });
 
   it('a trigger entry that is not an object: the communication error', async () => {
@@ -535,6 +553,141 @@ describe('failures of a refresh', () => {
     await zabbix({ problems: ['23144'] });
     await refreshed(s);
     expect(outcomes).toEqual([{ kind: 'communicationError', text: expect.stringMatching(/not an object/) }]);
+  });
+});
+
+describe('the last good list', () => {
+  const notJson = { status: 200, body: '<html>maintenance page</html>' };
+  const refused = {
+    error: { code: -32500, message: 'Application error.', data: 'Incorrect user name or password.' },
+  };
+
+  it('a failed refresh hands the last list again with the mark, retries by itself, and drops the mark', async () => {
+    let down = false;
+    const { s } = setup({ retryFirstMs: 50 });
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) => (down && kindOf(c) === 'A1' ? notJson : undefined),
+    });
+    const before = Date.now();
+    await refreshed(s);
+    down = true;
+    await refreshed(s);
+    expect(outcomes[1]).toEqual({
+      kind: 'list',
+      records: listOf(outcomes[0]),
+      // An answer that is no JSON came from somewhere: not "unreachable".
+      stale: { kind: 'serverError', since: expect.any(Number), reason: expect.stringMatching(/JSON/) },
+    });
+    expect((outcomes[1] as { stale: { since: number } }).stale.since).toBeGreaterThanOrEqual(before);
+    // The next tries come by themselves, each after a longer pause.
+    await vi.waitFor(() => expect(outcomes.length).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    down = false;
+    await vi.waitFor(() => expect(outcomes.at(-1)).toMatchObject({ kind: 'list' }), { timeout: 2000 });
+    await vi.waitFor(() => expect(outcomes.at(-1)).not.toHaveProperty('stale'), { timeout: 2000 });
+  });
+
+  it.each([
+    { what: 'no list yet: the failure itself', first: false, outcome: { kind: 'communicationError' } },
+    {
+      what: 'after a list: the list with the mark',
+      first: true,
+      outcome: { kind: 'list', stale: { kind: 'unreachable' } },
+    },
+  ])('no server listening, $what', async ({ first, outcome }) => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    if (first) await refreshed(s);
+    zbxInfo.url = 'http://127.0.0.1:1';
+    await refreshed(s);
+    expect(outcomes.at(-1)).toMatchObject(outcome);
+  });
+
+  it("a server error after a list: the list with the server's reason", async () => {
+    let fail = false;
+    const { s } = setup();
+    await zabbix({
+      problems: [trigger('1', '1', '1')],
+      reply: (c) =>
+        fail && kindOf(c) === 'A1'
+          ? {
+              error: {
+                code: -32602,
+                message: 'Invalid params.',
+                data: 'Session terminated, re-login, please.',
+              },
+            }
+          : undefined,
+    });
+    await refreshed(s);
+    fail = true;
+    await refreshed(s);
+    expect(outcomes.at(-1)).toMatchObject({
+      kind: 'list',
+      stale: { kind: 'serverError', reason: 'Session terminated, re-login, please.' },
+    });
+  });
+
+  it('a kept list is not handed at the start: the fresh one is', async () => {
+    const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
+    const { s } = setup({ lastKnown: kept });
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    await s.start();
+    await s.whenIdle();
+    // The screen shows the kept list itself: the pipeline hands only the fresh one.
+    expect(outcomes.map((o) => (o.kind === 'list' ? (o.stale?.kind ?? 'fresh') : o.kind))).toEqual(['fresh']);
+  });
+
+  it('a first login that cannot reach the server is no refused login: the kept list, then a login on the retry', async () => {
+    const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
+    const { s } = setup({ lastKnown: kept, retryFirstMs: 50 });
+    const server = await zabbix({ problems: [trigger('1', '1', '1')] });
+    zbxInfo.url = 'http://127.0.0.1:1';
+    await s.start();
+    expect(s.loginFailure).toBeUndefined();
+    expect(outcomes.at(-1)).toMatchObject({ kind: 'list', stale: { kind: 'unreachable', since: kept.at } });
+    zbxInfo.url = server.url;
+    await vi.waitFor(
+      () => expect(outcomes.at(-1)).toMatchObject({ kind: 'list', records: [{ triggerid: '1' }] }),
+      {
+        timeout: 2000,
+      },
+    );
+    expect(outcomes.at(-1)).not.toHaveProperty('stale');
+    expect(state.tokenOK).toBe(true);
+  });
+
+  it('a refused first login stays a refused login', async () => {
+    const { s } = setup({ lastKnown: { records: [], at: 1 } });
+    await zabbix({ reply: (c) => (c.method === 'user.login' ? refused : undefined) });
+    await s.start();
+    expect(s.loginFailure).toMatch(/Incorrect user name or password/);
+  });
+
+  it("a server change forgets the list: the new server's failure is not shown over the old rows", async () => {
+    const { s } = setup();
+    await zabbix({ problems: [trigger('1', '1', '1')] });
+    state.startAlert = 2;
+    await s.start();
+    await s.whenIdle();
+    zbxInfo.url = 'http://127.0.0.1:1';
+    listenServerChangeEvent.fire('{"url":"x"}');
+    await vi.waitFor(() => expect(outcomes.at(-1)).toMatchObject({ kind: 'communicationError' }));
+  });
+
+  it('pauses double from the first up to the cap', () => {
+    const pauses = [0];
+    for (let i = 0; i < 8; i++) pauses.push(nextRetryPause(pauses.at(-1)!, 2000));
+    expect(pauses.slice(1)).toEqual([
+      2000,
+      4000,
+      8000,
+      16000,
+      32000,
+      RETRY_MAX_MS,
+      RETRY_MAX_MS,
+      RETRY_MAX_MS,
+    ]);
   });
 });
 
@@ -693,7 +846,11 @@ describe('the busy flag', () => {
     });
     await refreshed(s);
     expect(outcomes).toEqual([
-      { kind: 'communicationError', text: 'No complete answer within 1 s (the HTTP timeout setting).' },
+      {
+        kind: 'communicationError',
+        text: 'No complete answer within 1 s (the HTTP timeout setting).',
+        unreachable: true,
+      },
     ]);
     expect(s.isBusy).toBe(false);
     await refreshed(s);
@@ -995,8 +1152,8 @@ describe('a server that takes batches', () => {
     {
       what: 'A(1) answers with an error',
       at: 'A1',
-      reply: serverError('Session terminated, re-login, please.'),
-      outcome: { kind: 'serverError', text: 'Session terminated, re-login, please.' },
+      reply: serverError('Invalid parameter "/filter".'),
+      outcome: { kind: 'serverError', text: 'Invalid parameter "/filter".' },
       sent: ['A1', 'A0', 'C'],
     },
     {
@@ -1039,7 +1196,11 @@ describe('a server that takes batches', () => {
     });
     await refreshed(s);
     expect(outcomes).toEqual([
-      { kind: 'communicationError', text: 'No complete answer within 1 s (the HTTP timeout setting).' },
+      {
+        kind: 'communicationError',
+        text: 'No complete answer within 1 s (the HTTP timeout setting).',
+        unreachable: true,
+      },
     ]);
     expect(stub!.requests).toHaveLength(1);
   });
@@ -1053,7 +1214,30 @@ describe('a server that takes batches', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
     expect(kinds()).toEqual(['A1', 'A0', 'C', 'A1', 'A0', 'B', 'D', 'C']);
     await refreshed(current!);
-    expect(kinds().slice(8)).toEqual(['A1', 'A0', 'C', 'B', 'D']);
+    // B and D of the last list's IDs go beside the batch.
+    expect(kinds().slice(8).sort()).toEqual(['A0', 'A1', 'B', 'C', 'D']);
+  });
+
+  it('a later refresh asks the events and details beside its batch: the same records, and only new IDs after', async () => {
+    const estate: Estate = { batches: true, problems: [trigger('1', '1', '1'), trigger('2', '1', '2')] };
+    await outcomesWith(estate);
+    const first = JSON.stringify(listOf(outcomes[0]));
+    const sentBefore = stub!.requests.length;
+    await refreshed(current!);
+    // One round: the batch, event.get and the details all leave before any answer is read.
+    expect(stub!.requests.length - sentBefore).toBe(3);
+    expect(JSON.stringify(listOf(outcomes[1]))).toBe(first);
+
+    estate.problems!.push(trigger('3', '1', '3'));
+    const sentThen = stub!.requests.length;
+    await refreshed(current!);
+    const later = stub!.requests.slice(sentThen + 3).flatMap(membersOf);
+    expect(later.map((m) => [kindOf(callOf(m)), m.params.eventids ?? m.params.triggerids])).toEqual([
+      ['B', ['e3']],
+      ['D', ['3']],
+    ]);
+    // Every record whole, the new one too.
+    expect(listOf(outcomes[2]).map((r) => r.description)).toEqual(['Trigger 1', 'Trigger 2', 'Trigger 3']);
   });
 
   it.each<{ what: string; estate: Estate }>([

@@ -10,7 +10,7 @@
 import { readValueOrText as valueOrText, readValuesOrTexts } from '../zabbix/answers';
 import { isRecord, type Params } from '../zabbix/rpc';
 import { eachIndexed, idText, indexByTrigger, type TriggerIndex } from './merge';
-import type { ProblemRecord } from './records';
+import { eventIdOf, type ProblemRecord } from './records';
 
 const SELECT_HOSTS = ['name', 'hostid'];
 const SELECT_ITEMS = ['units', 'name', 'key_', 'value_type', 'lastvalue', 'itemid'];
@@ -96,7 +96,7 @@ export function withDetails(
   for (const d of details) {
     if (!isRecord(d)) continue;
     const id = idText(d.triggerid);
-    if (id !== undefined) eachIndexed(byTrigger, id, (r) => complete(r, d));
+    if (id !== undefined) eachIndexed(byTrigger, id, complete, d);
   }
 }
 
@@ -147,3 +147,61 @@ export const _getAlertsAndMaintenance = () =>
     { method: 'trigger.get', params: triggersParams(0) },
     { method: 'trigger.get', params: maintenanceParams() },
   ]);
+
+type Id = string | number;
+
+/**
+ * The events and triggers of an earlier list. A refresh asks for their acknowledgements and
+ * details side by side with its trigger queries instead of after them; only what the new lists
+ * bring besides is asked afterwards, so an unchanged list takes one round trip instead of two.
+ */
+export interface KnownIds {
+  eventIds: Id[];
+  triggerIds: Id[];
+}
+
+export function knownIdsOf(records: readonly ProblemRecord[]): KnownIds | undefined {
+  const eventIds: Id[] = [];
+  const triggerIds: Id[] = [];
+  for (const r of records) {
+    const e = eventIdOf(r);
+    if (e !== undefined) eventIds.push(e);
+    const t = idText(r.triggerid);
+    if (t !== undefined) triggerIds.push(t);
+  }
+  return triggerIds.length > 0 ? { eventIds, triggerIds } : undefined;
+}
+
+/** event.get and the details of known IDs, asked ahead. */
+export function _getAhead(known: KnownIds): Promise<unknown[]> {
+  return _getEventsAndDetails(_getAcknowledges(known.eventIds), known.triggerIds);
+}
+
+/**
+ * The answers asked ahead, completed with event.get and the details of what the lists brought
+ * besides: one answer of each, as `_getEventsAndDetails` of the lists' own IDs gives them for
+ * every record. A failed answer ahead is handed on as it is.
+ */
+export async function _completeAhead(
+  ahead: Promise<unknown[]>,
+  known: KnownIds,
+  eventIds: readonly Id[],
+  triggerIds: readonly Id[],
+): Promise<unknown[]> {
+  const [events, details] = await ahead;
+  if (!Array.isArray(events) || !Array.isArray(details)) return [events, details];
+  const knownEvents = new Set(known.eventIds.map(String));
+  const knownTriggers = new Set(known.triggerIds.map(String));
+  const newEvents = eventIds.filter((id) => !knownEvents.has(String(id)));
+  const newTriggers = triggerIds.filter((id) => !knownTriggers.has(String(id)));
+  if (newEvents.length === 0 && newTriggers.length === 0) return [events, details];
+  const [moreEvents, moreDetails] = await settled([
+    newEvents.length > 0 ? _getAcknowledges(newEvents) : Promise.resolve([]),
+    newTriggers.length > 0 ? _getTriggerDetails(newTriggers) : Promise.resolve([]),
+  ]);
+  if (!Array.isArray(moreEvents) || !Array.isArray(moreDetails)) return [moreEvents, moreDetails];
+  return [
+    [...events, ...moreEvents],
+    [...details, ...moreDetails],
+  ];
+}

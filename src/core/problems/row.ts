@@ -1,10 +1,19 @@
 // What one row of the problems list shows, read from a problem record.
-import { formatUnix, fromUnixText, DATE_TIME } from '../format/date';
+import {
+  formatDate,
+  formatUnix,
+  fromUnixText,
+  DATE_MINUTE,
+  DATE_ONLY,
+  DATE_TIME,
+  HOUR_MINUTE,
+} from '../format/date';
 import { makeValue } from '../format/value';
-import { getLang } from '../lang';
+import { getLang, tr } from '../lang';
 import { relativeTime } from '../lang/relative';
 import { getPriorityColor, parseSeverity } from '../palette';
 import { isRecord, textOf } from '../zabbix/rpc';
+import type { StaleMark } from './problemsState';
 import type { ProblemRecord } from './records';
 import { log } from '../log';
 
@@ -87,4 +96,21 @@ export function isAcknowledged(r: ProblemRecord): boolean {
 export function changedAt(r: ProblemRecord, now: number = Date.now()): { at: string; ago: string } {
   const clock = typeof r.lastchange === 'string' || typeof r.lastchange === 'number' ? r.lastchange : '';
   return { at: formatUnix(clock, DATE_TIME), ago: relativeTime(fromUnixText(clock), now) };
+}
+
+/**
+ * The line over rows that are not the server's current ones: since when (the time of day, with
+ * the date when not today) and why.
+ */
+export function staleText(mark: StaleMark, now: number = Date.now()): string {
+  const since = new Date(mark.since);
+  const today = formatDate(since, DATE_ONLY) === formatDate(now, DATE_ONLY);
+  const time = formatDate(since, today ? HOUR_MINUTE : DATE_MINUTE);
+  const key =
+    mark.kind === 'lastKnown'
+      ? 'staleLastKnown'
+      : mark.kind === 'serverError'
+        ? 'staleServerError'
+        : 'staleUnreachable';
+  return tr(key).replace('{time}', time).replace('{reason}', mark.reason);
 }

@@ -4,6 +4,7 @@ import { platform } from '../../platform/registry';
 import type { RelayPush } from '../../platform/types';
 import { tr } from '../lang';
 import { state } from '../state';
+import { log } from '../log';
 import { errorText } from '../store/prefs';
 import { isRecord } from '../zabbix/rpc';
 import { sendToRelay } from './relay';
@@ -56,7 +57,7 @@ export function showMissedPushes(): Promise<number> {
   }
   running ??= fetchAll()
     .catch((e: unknown) => {
-      console.log('missed pushes: ' + errorText(e));
+      log.warn('missed pushes: ' + errorText(e));
       return 0;
     })
     .finally(() => {

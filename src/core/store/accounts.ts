@@ -1,7 +1,15 @@
 // The saved server list and the stored current connection.
 import { ProtectedStoreUnavailable } from '../../platform/types';
 import { listenServerChangeEvent, state, storeNoticeBus, zbxInfo, type ZbxInfo } from '../state';
-import { login, SUCCESS, testLogin, type LoginValues } from '../zabbix/login';
+import {
+  endSession,
+  login,
+  restoreSession,
+  setSessionAside,
+  SUCCESS,
+  testLogin,
+  type LoginValues,
+} from '../zabbix/login';
 import { toMap, toModel, type Account } from './account';
 import {
   errorText,
@@ -163,9 +171,10 @@ export function loginValuesOf(a: Account): LoginValues {
  */
 export async function makeCurrent(a: Account): Promise<void> {
   const before = { ...zbxInfo };
+  // The previous server's session is no use here, and must not travel to the new address; once
+  // the switch is stored it is logged out where it belongs.
+  const previous = setSessionAside();
   zbxInfo.url = a.url;
-  // The previous server's session is no use here, and must not travel to the new address.
-  zbxInfo.token = undefined;
   zbxInfo.user = a.user;
   zbxInfo.password = a.passwd;
   zbxInfo.basicUser = a.basicUser;
@@ -177,8 +186,10 @@ export async function makeCurrent(a: Account): Promise<void> {
     // Not stored, not current: memory goes back to the stored connection, which stays in use.
     for (const k of Object.keys(zbxInfo) as (keyof ZbxInfo)[]) delete zbxInfo[k];
     Object.assign(zbxInfo, before);
+    restoreSession(previous);
     throw e;
   }
+  void endSession(previous);
   try {
     await login(loginValuesOf(a));
   } catch (e) {

@@ -87,9 +87,13 @@ export async function readValuesOrTexts(calls: readonly Call[]): Promise<unknown
   return outcomes?.map(valueOrText);
 }
 
+/** No answer came at all (no connection, a time-out): the server was not reached. */
+export class Unreachable extends Error {}
+
 function valueOrText(o: RpcOutcome): unknown {
   switch (o.kind) {
     case 'transport':
+      throw o.status === undefined ? new Unreachable(o.error) : new Error(o.error);
     case 'invalid':
       throw new Error(o.error);
     case 'unauthorized':

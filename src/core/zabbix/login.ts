@@ -3,7 +3,7 @@
 // Each first learns the server's version, which shapes this and every later request.
 import { state, zbxInfo } from '../state';
 import { CancelledError, TimeoutError } from '../../platform/types';
-import { errorText } from '../store/prefs';
+import { errorText, getString, readOr, removeKey, setString, writeOrReport } from '../store/prefs';
 import {
   basicAuthorization,
   decodeUtf8,
@@ -14,7 +14,7 @@ import {
   type SentRequest,
 } from './exchange';
 import { isRecord, shapeRequest, textOf } from './rpc';
-import { featuresOf, isKnown, parseVersion, rememberVersion, versionOf } from './version';
+import { featuresOf, forgetVersion, isKnown, parseVersion, rememberVersion, versionOf } from './version';
 import { log as logger } from '../log';
 
 export interface LoginValues {
@@ -74,6 +74,43 @@ export function failureNotice(result: string, tokenLogin: boolean): string | und
   return result.startsWith(LOG_START) ? loginNotice(result, tokenLogin) : result;
 }
 
+const SEPARATOR = '----------';
+
+/** The server's reason when a call's session is no longer (or not) valid: a new login may mend it. */
+export function sessionEnded(reason: unknown): boolean {
+  return (
+    typeof reason === 'string' &&
+    /^(Session terminated, re-login, please\.|Not authori[sz]ed\.?)$/.test(reason.trim())
+  );
+}
+
+/**
+ * True when the server itself turned the login down (its reason, a 401, or a condition only this
+ * client can explain); false when it could not be reached or did not answer as Zabbix does. Only
+ * the first kind is about the user name and password.
+ */
+export function loginRefused(log: string): boolean {
+  if (log === SUCCESS) return false;
+  return (
+    log.includes(NL + REASON) ||
+    log.endsWith(NL + '401 Authorization Required') ||
+    log.includes(BASIC_CONFLICT) ||
+    log.includes(TOKEN_NEEDS_54)
+  );
+}
+
+/**
+ * The server's or the connection's part of a login debug log: what follows the request's
+ * headers and (masked) body. A log without that part is shown without its opening line.
+ */
+export function loginFailureText(log: string): string {
+  const lines = log.split(/\r?\n/);
+  const last = lines.lastIndexOf(SEPARATOR);
+  const rest = last >= 0 ? lines.slice(last + 1) : lines.slice(1);
+  const text = rest.join('\n').trim();
+  return text !== '' ? text : log.trim();
+}
+
 function loginBody(
   userKey: 'user' | 'username',
   user: string | undefined,
@@ -107,9 +144,15 @@ async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unkno
     const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, {}, undefined, signal);
     if (res.status !== 200) return undefined;
     const body: unknown = JSON.parse(decodeUtf8(res.bytes));
-    const parsed = isRecord(body) ? parseVersion(body.result) : undefined;
-    if (parsed) rememberVersion(v.url, parsed);
+    const text = isRecord(body) ? body.result : undefined;
+    const parsed = parseVersion(text);
+    if (parsed) {
+      rememberVersion(v.url, parsed);
+      if (v.url === zbxInfo.url) await keepVersion(v.url, text);
+    }
   } catch (e) {
+    // A redirect, the time-out or a cancel stops the login; any other failure the login request
+    // that follows reports in full.
     if (isStop(e)) return e;
   }
   return undefined;
@@ -177,19 +220,129 @@ async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result
   }
 }
 
-/** Logs in and makes the token the current one. */
+// ---- sessions kept across starts, and ended when left ---------------------------------------
+// A session is kept in the protected store (confTOKEN) with the server's version (confVERSION, a
+// plain entry: address and version only), so that the next start asks for the list at once
+// instead of probing and logging in first. A session the app leaves is logged out.
+
+const VERSION_KEY = 'confVERSION';
+type SessionOwner = Pick<LoginValues, 'url' | 'basicUser' | 'basicPass'>;
+/** The connection the current session belongs to (its address may have changed since). */
+let owner: SessionOwner | undefined;
+
+async function keepVersion(url: string | undefined, text: unknown): Promise<void> {
+  await writeOrReport(VERSION_KEY, () => setString(VERSION_KEY, JSON.stringify({ url, version: text })));
+}
+
+/** The start: the stored server's version, when it was stored for this address. */
+export async function readKeptVersion(url: string | undefined): Promise<void> {
+  const text = await readOr(() => getString(VERSION_KEY), undefined, VERSION_KEY);
+  if (text === undefined || !url) return;
+  try {
+    const kept: unknown = JSON.parse(text);
+    const parsed = isRecord(kept) && kept.url === url ? parseVersion(kept.version) : undefined;
+    if (parsed && !isKnown(url)) rememberVersion(url, parsed);
+  } catch {
+    logger.warn('the kept server version is unreadable');
+  }
+}
+
+/**
+ * True when the start may ask with the session kept from the last run: there is one, and the
+ * server's version (which shapes the requests) is known. A server that no longer takes the session
+ * says so, and the list logs in then (`sessionEnded`).
+ */
+export function hasKeptSession(): boolean {
+  return !!zbxInfo.token && isKnown(zbxInfo.url);
+}
+
+/** The server ended the current session: it is forgotten (nothing to log out), and so is the version. */
+export async function forgetEndedSession(): Promise<void> {
+  zbxInfo.token = undefined;
+  owner = undefined;
+  // A server that ended every session may have been upgraded meanwhile.
+  forgetVersion(zbxInfo.url);
+  await writeOrReport('confTOKEN', () => removeKey('confTOKEN'));
+}
+
+/** user.logout of a session the app leaves; unawaited by callers, and quiet about its outcome. */
+export async function logout(conn: SessionOwner, token: string | undefined): Promise<void> {
+  if (!token || !conn.url) return;
+  try {
+    const shaped = shapeRequest('user.logout', [], { ...conn, token });
+    const res = await post(
+      conn.url,
+      shaped.bodyText,
+      { user: conn.basicUser, pass: conn.basicPass },
+      shaped.headers,
+    );
+    logger.info('user.logout: HTTP ' + res.status);
+  } catch (e) {
+    logger.info('user.logout failed: ' + errorText(e));
+  }
+}
+
+/** A session taken out of use while the connection changes: nothing sends it meanwhile. */
+export interface SessionAside {
+  token?: string;
+  owner: SessionOwner;
+  /** The user's own API token, not a session of this app: it stays valid. */
+  apiToken: boolean;
+}
+
+export function setSessionAside(): SessionAside {
+  const aside = {
+    token: zbxInfo.token,
+    owner: owner ?? { url: zbxInfo.url, basicUser: zbxInfo.basicUser, basicPass: zbxInfo.basicPass },
+    apiToken: zbxInfo.token !== undefined && zbxInfo.token === zbxInfo.apiToken,
+  };
+  zbxInfo.token = undefined;
+  owner = undefined;
+  return aside;
+}
+
+/** The change did not happen: the session is the current one again. */
+export function restoreSession(aside: SessionAside): void {
+  zbxInfo.token = aside.token;
+  owner = aside.owner;
+}
+
+/** The change happened: the session set aside is logged out where it belongs. */
+export function endSession(aside: SessionAside): Promise<void> {
+  if (!aside.token || aside.apiToken) return Promise.resolve();
+  return logout(aside.owner, aside.token);
+}
+
+/** The current session is left (another server, or another login replaces it): it is logged out. */
+export function leaveSession(): Promise<void> {
+  return endSession(setSessionAside());
+}
+
+/** Logs in and makes the token the current one; a session it replaces is logged out. */
 export async function login(v: LoginValues, signal?: AbortSignal): Promise<string> {
+  const before = { token: zbxInfo.token, owner };
   const r = await sendLogin(v, signal);
   if (r.result === SUCCESS) {
+    const replaced = before.token && before.token !== r.token && before.token !== v.apiToken;
     zbxInfo.token = r.token;
+    owner = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
     state.tokenOK = true;
+    const token = r.token;
+    await writeOrReport('confTOKEN', () => (token ? setString('confTOKEN', token) : removeKey('confTOKEN')));
+    if (replaced) {
+      const conn = before.owner ?? owner;
+      void logout(conn, before.token);
+    }
   }
   return r.result;
 }
 
-/** Checks that the values work; the current connection stays as it is. */
+/** Checks that the values work; the current connection stays as it is, and the test's session ends. */
 export async function testLogin(v: LoginValues, signal?: AbortSignal): Promise<string> {
   const r = await sendLogin(v, signal);
-  if (r.result === SUCCESS) state.tokenOK = true;
+  if (r.result === SUCCESS) {
+    state.tokenOK = true;
+    if (r.token && r.token !== v.apiToken) void logout(v, r.token);
+  }
   return r.result;
 }

@@ -73,6 +73,10 @@ export function versionOf(url: string | undefined): ApiVersion {
   return known.get(key(url)) ?? BASELINE;
 }
 
+export function forgetVersion(url: string | undefined): void {
+  known.delete(key(url));
+}
+
 export function isKnown(url: string | undefined): boolean {
   return known.has(key(url));
 }

@@ -9,6 +9,7 @@ import { buildSettings } from '../../core/buildSettings';
 import { DATE_TIME, formatUnix } from '../../core/format/date';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
+import { staleText } from '../../core/problems';
 import type { Failure } from '../../core/zabbix/answers';
 import { Busy } from '../list_parts';
 import { isWebLink, openWebLink } from './links';
@@ -78,11 +79,20 @@ function Empty({ open }: { open: Open }) {
   );
 }
 
-function Notice({ failure }: { failure: Failure }) {
+/** Why the checks shown are not current: since when, and whether the server was reached at all. */
+function Notice({ failure, since }: { failure: Failure; since?: number }) {
+  const text =
+    since === undefined
+      ? failure.text
+      : staleText({
+          kind: failure.code === undefined ? 'unreachable' : 'serverError',
+          since,
+          reason: failure.text,
+        });
   return (
     <div className="web-notice" role="alert">
       <IonIcon icon={warning} aria-hidden="true" />
-      <span>{failure.text}</span>
+      <span>{text}</span>
     </div>
   );
 }
@@ -130,7 +140,9 @@ export function WebStatusPage() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      {body.kind !== 'failed' && body.kind !== 'loading' && body.notice && <Notice failure={body.notice} />}
+      {body.kind !== 'failed' && body.kind !== 'loading' && body.notice && (
+        <Notice failure={body.notice} since={body.at} />
+      )}
       <Body body={body} open={open} />
     </IonContent>
   );

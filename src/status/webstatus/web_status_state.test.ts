@@ -25,9 +25,9 @@ describe('what the body shows', () => {
     },
     {
       what: 'a failure over a list keeps the list with the reason',
-      prev: checks,
+      prev: { ...checks, at: 1 },
       view: { kind: 'failed', failure },
-      next: { ...checks, notice: failure },
+      next: { ...checks, at: 1, notice: failure },
     },
     {
       what: 'a failure over the empty panel keeps it',
@@ -39,22 +39,22 @@ describe('what the body shows', () => {
       what: 'a later success replaces the reason',
       prev: { ...checks, notice: failure },
       view: checks,
-      next: checks,
+      next: { ...checks, at: 5 },
     },
     {
       what: 'a later success replaces a failed body',
       prev: { kind: 'failed', failure },
       view: { kind: 'empty' },
-      next: { kind: 'empty' },
+      next: { kind: 'empty', at: 5 },
     },
     {
       what: 'a server error replaces a list',
       prev: checks,
       view: { kind: 'serverError', text: 'x' },
-      next: { kind: 'serverError', text: 'x' },
+      next: { kind: 'serverError', text: 'x', at: 5 },
     },
   ])('$what', ({ prev, view, next }) => {
-    expect(nextBody(prev, view)).toEqual(next);
+    expect(nextBody(prev, view, 5)).toEqual(next);
   });
 });
 

@@ -1,0 +1,99 @@
+// Sessions on the real Zabbix named by ZABBIX_URL (any version): kept across starts, and logged
+// out when the app leaves them, as the server's own session check shows.
+import { describe, expect, it } from 'vitest';
+import { freshCore } from '../../../test/support/core';
+import { real } from '../../../test/real/lab';
+import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
+import { zbxInfo } from '../state';
+import { makeCurrent } from '../store/accounts';
+import { hasKeptSession, leaveSession, login, readKeptVersion, testLogin } from './login';
+import { forgetVersions } from './version';
+
+/** The server's word on a session: user.checkAuthentication answers for a live one only. */
+async function alive(sessionid: string | undefined): Promise<boolean> {
+  const r = await fetch(real.url + '/api_jsonrpc.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json-rpc' },
+    body: JSON.stringify({
+      jsonrpc: '2.0',
+      method: 'user.checkAuthentication',
+      params: { sessionid },
+      id: 1,
+    }),
+  });
+  const body = (await r.json()) as { result?: unknown; error?: { data?: string } };
+  return body.result !== undefined;
+}
+
+const values = () => ({ url: real.url, user: real.user, password: real.password });
+/** The logouts are sent unawaited: until they have been answered. */
+const settle = () => new Promise((r) => setTimeout(r, 1000));
+
+describe('sessions on the real server', () => {
+  it('a kept session lists at the next start with no login, and every session left is logged out', async () => {
+    const p = freshCore();
+    Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+
+    // A login test leaves nothing behind.
+    const before = zbxInfo.token;
+    expect(await testLogin(values())).toBe('success');
+    expect(zbxInfo.token).toBe(before);
+
+    expect(await login(values())).toBe('success');
+    const first = zbxInfo.token;
+    expect(await p.secure.get('confTOKEN')).toBe(first);
+    expect(await alive(first)).toBe(true);
+
+    // The next start: version and session from the store, the list without a login.
+    forgetVersions();
+    await readKeptVersion(real.url);
+    expect(hasKeptSession()).toBe(true);
+    const methods: string[] = [];
+    const http = p.http;
+    p.http = {
+      post: (req) => {
+        const body = JSON.parse(new TextDecoder().decode(req.body)) as
+          { method: string } | { method: string }[];
+        methods.push(...[body].flat().map((m) => m.method));
+        return http.post(req);
+      },
+    };
+    const outcomes: ProblemsOutcome[] = [];
+    const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+    try {
+      await s.start();
+      await s.whenIdle();
+    } finally {
+      s.dispose();
+      p.http = http;
+    }
+    expect(outcomes.map((o) => o.kind)).toEqual(['list']);
+    expect(methods).toContain('trigger.get');
+    expect(methods).not.toContain('user.login');
+    expect(methods).not.toContain('apiinfo.version');
+
+    // A new login replaces the session: the old one ends on the server.
+    expect(await login(values())).toBe('success');
+    const second = zbxInfo.token;
+    await settle();
+    expect([await alive(first), await alive(second)]).toEqual([false, true]);
+
+    // A switch to another entry (the same server here) ends the session left.
+    await makeCurrent({
+      index: 0,
+      title: 'again',
+      url: real.url,
+      user: real.user,
+      passwd: real.password,
+      basicUser: '',
+      basicPasswd: '',
+    });
+    await settle();
+    expect(await alive(second)).toBe(false);
+    expect(await alive(zbxInfo.token)).toBe(true);
+    // Leave nothing open on the shared lab.
+    const last = zbxInfo.token;
+    await leaveSession();
+    expect(await alive(last)).toBe(false);
+  });
+});

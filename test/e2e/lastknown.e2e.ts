@@ -1,0 +1,170 @@
+// The last good list through the built app at a phone viewport: a server that stops keeps its rows
+// with the mark, an offline start paints the list kept on the device, and a server switch never
+// paints the other server's rows.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { launch, phone, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+// A fixed moment of the demo's estate: the same rows on any machine at any hour.
+const MOMENT = Date.UTC(2026, 11, 20, 10, 25);
+
+let browser: Browser;
+const demos: DemoServer[] = [];
+const contexts: BrowserContext[] = [];
+
+async function demoAt(port = 0, seed = 1): Promise<DemoServer> {
+  const d = await startDemoServer({ port, seed, now: () => MOMENT });
+  demos.push(d);
+  return d;
+}
+
+async function stop(d: DemoServer): Promise<void> {
+  demos.splice(demos.indexOf(d), 1);
+  await d.close();
+}
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  for (const d of demos.splice(0)) await d.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A fresh phone whose store names `server` before the app first loads. */
+async function openApp(server: string): Promise<{ page: Page; context: BrowserContext }> {
+  const { context, page } = await phone(browser);
+  contexts.push(context);
+  await context.addInitScript((url) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('CapacitorStorage.confURL', url);
+    localStorage.setItem('CapacitorStorage.confUSER', 'read');
+  }, server);
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+/** Until the shown list is kept on the device (a little after it came). */
+async function kept(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lastProblems') !== null), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+}
+
+/** What the problems tab shows: its body, its mark, and the rows' trigger IDs. */
+function look(page: Page) {
+  return page.evaluate(() => {
+    const content = document.querySelector('.problems-content');
+    return {
+      body: content?.getAttribute('data-body') ?? '',
+      stale: content?.getAttribute('data-stale') ?? '',
+      mark: document.querySelector('.problems-stale')?.textContent ?? '',
+      rows: [...document.querySelectorAll<HTMLElement>('.problem-row')].map((r) => r.dataset.triggerid ?? ''),
+    };
+  });
+}
+
+describe('the last good list', () => {
+  it('a server stopped mid-session: the rows stay with the mark, and come back fresh by themselves', async () => {
+    const demo = await demoAt();
+    const port = Number(new URL(demo.url).port);
+    const { page } = await openApp(demo.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = await look(page);
+    expect(before.stale).toBe('');
+
+    await stop(demo);
+    // The next tick of the 15 s timer fails: the same rows, with since when and why.
+    await expect.poll(async () => (await look(page)).stale, { timeout: 25_000 }).toBe('unreachable');
+    const down = await look(page);
+    // The rows on screen (the list builds more below them as it settles).
+    expect(down.rows.slice(0, 8)).toEqual(before.rows.slice(0, 8));
+    expect(down.body).toBe('list');
+    expect(down.mark).toMatch(/^As of \d\d:\d\d, server unreachable: .+/);
+    await screenshot(page, 'lastknown-server-stopped');
+
+    // Back on the same address: a retry finds it without a pull, and the mark goes.
+    await demoAt(port);
+    await expect.poll(async () => (await look(page)).stale, { timeout: 40_000 }).toBe('');
+    const back = await look(page);
+    expect(back.rows.slice(0, 8)).toEqual(before.rows.slice(0, 8));
+    expect(back.mark).toBe('');
+    await screenshot(page, 'lastknown-server-back');
+  });
+});
+
+describe('the list kept on the device', () => {
+  it('an offline cold start paints the kept list and says the server cannot be reached, not that the login is wrong', async () => {
+    const demo = await demoAt();
+    const { page } = await openApp(demo.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const online = await look(page);
+    await kept(page);
+    await stop(demo);
+
+    await page.reload();
+    // The first script paints the kept rows before the screens' code is up.
+    await page.locator('#first-paint .problem-row').first().waitFor({ timeout: 10_000 });
+    await screenshot(page, 'lastknown-first-paint');
+    const painted = await page.evaluate(() => ({
+      rows: [...document.querySelectorAll<HTMLElement>('#first-paint .problem-row')].map(
+        (r) => r.dataset.triggerid ?? '',
+      ),
+      mark: document.querySelector('#first-paint .problems-stale')?.textContent ?? '',
+    }));
+    expect(painted.rows.slice(0, 8)).toEqual(online.rows.slice(0, 8));
+    expect(painted.mark).toMatch(/^Last known list, as of \d\d:\d\d\. Refreshing…$/);
+
+    await expect.poll(async () => (await look(page)).stale, { timeout: 20_000 }).toBe('unreachable');
+    const offline = await look(page);
+    expect(offline.body).toBe('list');
+    expect(offline.rows.slice(0, 8)).toEqual(online.rows.slice(0, 8));
+    expect(offline.mark).toMatch(/^As of \d\d:\d\d, server unreachable: /);
+    expect(await page.locator('#first-paint').count()).toBe(0);
+    expect(await page.getByText('Error validating login information').count()).toBe(0);
+    await screenshot(page, 'lastknown-offline-start');
+  });
+
+  it("a server switch never paints the other server's kept list", async () => {
+    const [a, b] = [await demoAt(), await demoAt()];
+    const { page } = await openApp(a.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await kept(page);
+    // Rows seen by each page load (a late report of the load before must not count for the next).
+    const painted: { load: number; rows: number }[] = [];
+    await page.exposeFunction('paintedRows', (load: number, rows: number) => painted.push({ load, rows }));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('.problem-row').length;
+        const w = window as unknown as { paintedRows(load: number, n: number): void };
+        if (n > 0) w.paintedRows(performance.timeOrigin, n);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const thisLoad = () => page.evaluate(() => performance.timeOrigin);
+    // The watch sees rows where there are some: the same server again.
+    await page.reload();
+    const again = await thisLoad();
+    await expect
+      .poll(() => painted.filter((p) => p.load === again).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    // The switch stores the other server as the current one; that one is down at the next start.
+    await stop(b);
+    await page.evaluate((url) => localStorage.setItem('CapacitorStorage.confURL', url), b.url);
+    await page.reload();
+    await expect.poll(async () => (await look(page)).body, { timeout: 20_000 }).toBe('communicationError');
+    const switched = await thisLoad();
+    expect(painted.filter((p) => p.load === switched)).toEqual([]);
+    expect(await page.getByText('Error validating login information').count()).toBe(0);
+    await screenshot(page, 'lastknown-switched-offline');
+  });
+});

@@ -189,11 +189,11 @@ describe('npm run problems', () => {
     expect(run.err + run.out).not.toMatch(/pw-on-the-line|pw-in-address|web:/);
   });
 
-  it('a server that does not answer: the login fails with the reason, exit 1', async () => {
+  it('a server that does not answer: the reason, never a failed login, exit 1', async () => {
     const run = await runProblems(['--url', 'http://127.0.0.1:1', '--user', 'Admin'], secrets);
     expect(run.code).toBe(1);
-    expect(run.err).toContain('login failed');
-    expect(run.err).toContain('ECONNREFUSED');
+    expect(run.out).toContain('ECONNREFUSED');
+    expect(run.err).not.toContain('login failed');
     expectNoSecret(run);
   });
 });

@@ -191,14 +191,14 @@ describe('the problems list under network faults', () => {
       text: /closed before the answer was complete|aborted|hang up/,
     },
   ])(
-    'a server that $fault: a communication error within the read limit, then the list on the next tick',
+    'a server that $fault: a communication error within the read limit, then the list on the retry',
     async ({ mode, text }) => {
       core();
       const z = await zabbix('db01', OLD_TOKEN);
       connect(z, OLD_TOKEN);
       z.mode = mode;
       const outcomes: ProblemsOutcome[] = [];
-      const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+      const s = createProblemsState({ onOutcome: (o) => outcomes.push(o), retryFirstMs: 50 });
       await captureConsole(async () => {
         await s.start();
         await s.whenIdle();
@@ -207,11 +207,12 @@ describe('the problems list under network faults', () => {
       expect(outcomes[0]).toMatchObject({ kind: 'communicationError', text: expect.stringMatching(text) });
       expect(s.isBusy).toBe(false);
 
+      // A failed refresh is tried again after a short pause, not a whole period.
       z.mode = 'answer';
-      await captureConsole(async () => {
-        vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-        await s.whenIdle();
-      });
+      await captureConsole(() =>
+        vi.waitFor(() => expect(outcomes.length).toBeGreaterThanOrEqual(2), { timeout: 10_000 }),
+      );
+      await s.whenIdle();
       s.dispose();
       expect(hostsOf(outcomes[1])).toEqual(['db01']);
     },
@@ -223,14 +224,15 @@ describe('the problems list under network faults', () => {
     const port = Number(new URL(z.url).port);
     connect(z, OLD_TOKEN);
     const outcomes: ProblemsOutcome[] = [];
-    const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
+    const s = createProblemsState({ onOutcome: (o) => outcomes.push(o), retryFirstMs: 50 });
     await captureConsole(async () => {
       await s.start();
       await s.whenIdle();
     });
     expect(hostsOf(outcomes[0])).toEqual(['db01']);
 
-    // The trigger queries are answered, then the server stops before event.get.
+    // The trigger queries are answered, then the server stops before event.get: a failed
+    // refresh like any other (the screen keeps its rows under the mark).
     let gone!: Promise<void>;
     z.before = (c) => {
       if (c.method === 'event.get') gone = z.close();
@@ -240,26 +242,21 @@ describe('the problems list under network faults', () => {
       await s.whenIdle();
       await gone;
     });
-    // Acknowledgements failed: no outcome, the screen keeps the list it has.
-    expect(outcomes).toHaveLength(1);
-    expect(s.isBusy).toBe(false);
+    expect(outcomes).toHaveLength(2);
+    expect(outcomes[1]).toMatchObject({ kind: 'list', stale: { kind: 'unreachable' } });
+    expect(hostsOf(outcomes[1])).toEqual(['db01']);
 
-    await captureConsole(async () => {
-      vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-      await s.whenIdle();
-    });
-    expect(outcomes[1]).toMatchObject({
-      kind: 'communicationError',
-      text: expect.stringMatching(/ECONNREFUSED/),
-    });
-
+    // Back on the same port: the next retry brings the list.
     z = await zabbix('db01', OLD_TOKEN, port);
-    await captureConsole(async () => {
-      vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-      await s.whenIdle();
-    });
+    const fresh = (o: ProblemsOutcome | undefined) => o?.kind === 'list' && o.stale === undefined;
+    await captureConsole(() =>
+      vi.waitFor(() => expect(fresh(outcomes.at(-1))).toBe(true), { timeout: 10_000 }),
+    );
+    await s.whenIdle();
     s.dispose();
-    expect(hostsOf(outcomes[2])).toEqual(['db01']);
+    expect(hostsOf(outcomes.at(-1))).toEqual(['db01']);
+    // Meanwhile every failed retry kept the rows under the mark.
+    expect(outcomes.slice(1, -1).every((o) => o.kind === 'list' && o.stale !== undefined)).toBe(true);
   });
 });
 

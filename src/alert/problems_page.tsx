@@ -22,6 +22,7 @@ import { tr } from '../core/lang';
 import {
   createProblemsState,
   isHidden,
+  textItem,
   type ProblemRecord,
   type ProblemsOutcome,
   type ProblemsState,
@@ -46,6 +47,7 @@ const SETTINGS_TAB = 2;
 // list, or with the first tap.
 const loadUpdatePage = () => import('./acknowledge_page').then((m) => m.AcknowledgePage);
 const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerInfoPage);
+const loadTextPage = () => import('../status/chart/item_text_page').then((m) => m.ItemTextPage);
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
@@ -157,6 +159,11 @@ export function Problems() {
   };
 
   const openTrend = (r: ProblemRecord) => {
+    const text = textItem(r);
+    if (text) {
+      openLoaded(loadTextPage, (ItemTextPage) => void nav.push(ItemTextPage, { item: text }));
+      return;
+    }
     openLoaded(loadTrendPage, (TriggerInfoPage) => void nav.push(TriggerInfoPage, { problem: r }));
   };
 

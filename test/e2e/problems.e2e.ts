@@ -393,14 +393,14 @@ describe('the problems list, row by row', () => {
     expect(byHost['Information']).toMatchObject({
       color: SEVERITY[1],
       icons: ['messages'],
-      value: '2.00 Kbps',
+      value: '2.05 Kbps',
     });
-    // Only "B", "b" and "bps" count in 1024s.
-    expect(byHost['Warning']).toMatchObject({ color: SEVERITY[2], icons: [], value: '2.05 KBps' });
+    // As in the Zabbix frontend, only "B" and "Bps" count in 1024s, and "s" is a duration.
+    expect(byHost['Warning']).toMatchObject({ color: SEVERITY[2], icons: [], value: '2.00 KBps' });
     expect(byHost['In maintenance']).toMatchObject({
       color: SEVERITY[3],
       icons: ['maintenance'],
-      value: '0.27 s',
+      value: '270ms',
     });
     expect(byHost['High']).toMatchObject({
       color: SEVERITY[4],

@@ -74,7 +74,7 @@ describe('time chart option', () => {
 
   it('draws the plot, the y labels with units, hour labels and the selector days', () => {
     const svg = render(spec());
-    expect(svg).toMatch(/>\d+\.00%</);
+    expect(svg).toMatch(/>\d+\.00 %</);
     expect(svg).toMatch(/>\d\d:\d\d</);
     // The 24-hour span from 10:00 on the 19th: days 19 and 20 are labelled between the ticks.
     expect(svg).toContain('>12-19<');

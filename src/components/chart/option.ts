@@ -11,7 +11,7 @@ import type {
 import type { ComposeOption } from 'echarts/core';
 import { contrastOn, contrastRatio, DARK, over, type Look } from '../../app/theme';
 import { formatDate } from '../../core/format/date';
-import { NumberToReadable1024 } from '../../core/format/value';
+import { formatValue } from '../../core/format/value';
 import { cssColor } from '../../core/palette';
 import type { Data } from './data';
 import { selectorTicks } from './selectorTicks';
@@ -141,10 +141,9 @@ export function withAlpha(argb: number, alpha: number): number {
   return ((argb & 0x00ffffff) | ((alpha & 0xff) << 24)) >>> 0;
 }
 
-/** The axis label "{value}" + units, the number formatted by `NumberToReadable1024`. */
+/** The axis label of a value in `units`, as every other screen writes the value. */
 export function unitsLabel(units: string): (value: number) => string {
-  const f = new NumberToReadable1024();
-  return (value) => f.format(value) + units;
+  return (value) => formatValue(value, units);
 }
 
 /** `window` moved inside `span`; with no overlap, the span's last stretch of the same length. */

@@ -3,6 +3,9 @@ import { freshCore } from '../../../test/support/core';
 import { state, type LangCode } from '../state';
 import { getLang, languages, langs, tr, translates } from './index';
 
+// Keys named after their text.
+const NAMED_KEYS = ['uptimeDay', 'uptimeDays'];
+
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.
 const KEYS = [
   ...Array.from({ length: 60 }, (_, i) => i + 1),
@@ -21,7 +24,9 @@ const KEYS = [
   ...Array.from({ length: 17 }, (_, i) => i + 92),
   ...Array.from({ length: 4 }, (_, i) => i + 112),
   ...Array.from({ length: 16 }, (_, i) => i + 120),
-].map((n) => 't' + n);
+]
+  .map((n) => 't' + n)
+  .concat(NAMED_KEYS);
 
 // English texts as the screens quote them.
 const QUOTED: [string, string][] = [

@@ -263,6 +263,9 @@ export const translates: Readonly<Record<string, Texts>> = {
   t133: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
   t134: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
   t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
+  // An uptime's days, as in "3 days, 04:05:06".
+  uptimeDay: { zh_CN: '天', zh_HK: '天', en_US: 'day' },
+  uptimeDays: { zh_CN: '天', zh_HK: '天', en_US: 'days' },
 };
 
 export const langs = { languages, translates } as const;

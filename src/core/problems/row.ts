@@ -1,6 +1,7 @@
 // What one row of the problems list shows, read from a problem record.
 import { formatUnix, fromUnixText, DATE_TIME } from '../format/date';
-import { makeValue } from '../format/value';
+import { formatValue } from '../format/value';
+import { isNumericItem } from '../zabbix/valueType';
 import { getLang } from '../lang';
 import { relativeTime } from '../lang/relative';
 import { getPriorityColor, parseSeverity } from '../palette';
@@ -9,9 +10,6 @@ import type { ProblemRecord } from './records';
 
 /** Row colour of a resolved trigger, whatever its severity. */
 export const RESOLVED_COLOR = 0xff63d894;
-
-/** Units whose values scale by 1024; compared exactly. */
-const BINARY_UNITS: ReadonlySet<string> = new Set(['B', 'b', 'bps']);
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -49,6 +47,15 @@ export function problemName(r: ProblemRecord): string {
   return r.description === undefined ? '' : textOf(r.description);
 }
 
+/**
+ * The first item when its values are texts (character, log or text): a tap opens its text history,
+ * since such values cannot be charted. Undefined for numeric items and records without a value type.
+ */
+export function textItem(r: ProblemRecord): Record<string, unknown> | undefined {
+  const item = first(r.items);
+  return item && typeof item.value_type === 'string' && !isNumericItem(item) ? item : undefined;
+}
+
 /** The first item's last value with its unit, or the raw text when it is not a number. */
 export function valueText(r: ProblemRecord): string {
   const item = first(r.items);
@@ -60,7 +67,7 @@ export function valueText(r: ProblemRecord): string {
     console.log('lastvalue is not a number: ' + raw);
     return raw;
   }
-  return makeValue(Number(t), BINARY_UNITS.has(units) ? 1024 : 1000, units);
+  return formatValue(Number(t), units);
 }
 
 export function inMaintenance(r: ProblemRecord): boolean {

@@ -82,7 +82,4 @@ export function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
   });
 }
 
-/** Numeric float ("0") and numeric unsigned ("3") items have a chart; every other type a text list. */
-export function isNumericItem(item: ZbxRecord): boolean {
-  return item.value_type === '0' || item.value_type === '3';
-}
+export { isNumericItem } from '../../core/zabbix/valueType';

@@ -1,6 +1,6 @@
 // A two-item pie graph shown as free, used and total: the last hourly average of each item.
 import { byClock, INVALID_DOUBLE, parseReal } from '../../components/chart';
-import { makeValue, twoDecimals } from '../../core/format/value';
+import { formatValue, twoDecimals } from '../../core/format/value';
 import { isFailure, readPerItem, type ZbxReturn } from '../../core/zabbix/answers';
 import { isRecord } from '../../core/zabbix/rpc';
 import { graphItems } from './graph_line';
@@ -87,9 +87,9 @@ export function pieLines(v: PieValues, items: readonly ItemRecord[]): PieLines {
   const fraction = v.total === 0 ? 0 : Math.min(1, Math.max(0, v.free / v.total));
   return {
     fraction,
-    free: makeValue(v.free, 1024, u0) + ' (' + percent(v.free, v.total) + ')',
-    used: makeValue(v.used, 1024, u0) + ' (' + percent(v.used, v.total) + ')',
-    total: makeValue(v.total, 1024, u1),
+    free: formatValue(v.free, u0) + ' (' + percent(v.free, v.total) + ')',
+    used: formatValue(v.used, u0) + ' (' + percent(v.used, v.total) + ')',
+    total: formatValue(v.total, u1),
   };
 }
 

@@ -1,7 +1,7 @@
 // The recent values of one item: which rows to ask for, and what the numeric page shows of them.
 import { DAY_MS, toPoints, valueOrAverage, type Data, type HistoryMethod } from '../../components/chart';
 import { DATE_MINUTE, DATE_TIME, formatDate, formatUnix } from '../../core/format/date';
-import { NumberToReadable1024 } from '../../core/format/value';
+import { formatValue } from '../../core/format/value';
 import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
 import { isRecord, textOf, UNKNOWN_ERROR } from '../../core/zabbix/rpc';
 
@@ -104,13 +104,12 @@ export interface SummaryLine {
 }
 
 export function summaryLines(s: Summary, units: string): SummaryLine[] {
-  const f = new NumberToReadable1024();
-  const at = (p: Data) => f.format(p.value) + units + ' (' + formatDate(p.time, DATE_MINUTE) + ')';
+  const at = (p: Data) => formatValue(p.value, units) + ' (' + formatDate(p.time, DATE_MINUTE) + ')';
   return [
     { key: 't123', color: 0xff2196f3, value: at(s.last) },
     { key: 't122', color: 0xfff44336, value: at(s.max) },
     { key: 't121', color: 0xff4caf50, value: at(s.min) },
-    { key: 't124', color: 0xff000000, value: f.format(s.average) + units + ' (' + s.count + ')' },
+    { key: 't124', color: 0xff000000, value: formatValue(s.average, units) + ' (' + s.count + ')' },
   ];
 }
 

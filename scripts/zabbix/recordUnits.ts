@@ -4,8 +4,8 @@
 // the shared lab is left as it was.
 //
 //   npx tsx scripts/zabbix/recordUnits.ts [--out test/fixtures/zabbix-6.0/units.json]
-import http from 'node:http';
 import { writeFileSync } from 'node:fs';
+import { frontendLogin, latestValues } from './frontend';
 import { Api, loadSettings, nowSeconds, say, sendValues, sleep } from './lab';
 
 /** [units, value] pairs; the value is sent as written. */
@@ -64,61 +64,6 @@ const CASES: [string, string][] = [
 const HOST = 'lab-units-recording';
 const GROUP = 'Lab units recording';
 
-function request(
-  url: string,
-  options: { method?: string; body?: string; cookie?: string },
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: options.method ?? 'GET',
-        headers: {
-          ...(options.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-          ...(options.cookie ? { cookie: options.cookie } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-/** The frontend's session cookie after a form login. */
-async function frontendLogin(base: string, user: string, password: string): Promise<string> {
-  const body = new URLSearchParams({ name: user, password, enter: 'Sign in' }).toString();
-  const answer = await request(`${base}/index.php`, { method: 'POST', body });
-  const cookie = (answer.headers['set-cookie'] ?? [])
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('zbx_session='));
-  if (!cookie) throw new Error(`frontend login: no session cookie (HTTP ${answer.status})`);
-  return cookie;
-}
-
-function decodeHtml(text: string): string {
-  return text
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#0?39;/g, "'")
-    .trim();
-}
-
 async function main(): Promise<void> {
   const out = process.argv.includes('--out')
     ? process.argv[process.argv.indexOf('--out') + 1]
@@ -159,19 +104,11 @@ async function main(): Promise<void> {
     await sleep(3000);
 
     const cookie = await frontendLogin(settings.url, settings.user, settings.password);
-    const page = await request(
-      `${settings.url}/zabbix.php?action=latest.view&filter_set=1&hostids%5B%5D=${hostid}&show_without_data=1`,
-      { cookie },
-    );
-    const texts = new Map<number, string>();
-    for (const row of page.text.split('<tr>').slice(1)) {
-      const name = /Unit case (\d\d)/.exec(row);
-      if (!name) continue;
-      // The cells: check box, host, name, last check, last value (its text, then the raw value in a hint).
-      const lastValue = row.split('<td>')[5] ?? '';
-      const shown = /<span[^>]*>(.*?)<\/span>/.exec(lastValue);
-      texts.set(Number(name[1]), shown ? decodeHtml(shown[1]) : '');
-    }
+    const byItem = await latestValues(settings.url, cookie, [hostid]);
+    const itemids = (
+      await api.call<{ itemid: string; key_: string }[]>('item.get', { hostids: [hostid], output: ['key_'] })
+    ).map((i) => [Number(/\[(\d+)\]/.exec(i.key_)?.[1]), i.itemid] as const);
+    const texts = new Map(itemids.map(([n, id]) => [n, byItem.get(id)]));
     const rows = CASES.map(([units, value], i) => ({ units, value, frontend: texts.get(i) ?? null }));
     const missing = rows.filter((r) => r.frontend === null);
     if (missing.length > 0) throw new Error(`no text for ${JSON.stringify(missing)}`);

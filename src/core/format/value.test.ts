@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import recorded from '../../../test/fixtures/zabbix-6.0/units.json';
+import { sameValueText } from '../../../test/support/valueText';
 import { formatDuration, formatUptime, formatValue, twoDecimals } from './value';
 
 interface RecordedRow {
   units: string;
   value: string;
   frontend: string;
-}
-
-/**
- * The frontend writes numbers with up to four (unprefixed) or two (prefixed) decimals and drops
- * trailing zeros; this app always writes two. A number and its unit compare by value at two decimals.
- */
-function numberAndUnit(text: string): { n: number; unit: string } | null {
-  const match = /^(-?\d+(?:\.\d+)?(?:E[+-]\d+)?)(?: (.*))?$/.exec(text);
-  return match ? { n: Number(match[1]), unit: match[2] ?? '' } : null;
 }
 
 /** "2027-01-15 08:00:00" read as UTC (the frontend's time zone) or local (the app's) milliseconds. */
@@ -39,17 +31,7 @@ describe('formatValue against the Zabbix 6.0 frontend', () => {
         expect(readDateTime(text, false)).toBe(readDateTime(frontend, true));
         return;
       }
-      if (units === 's' || units === 'uptime') {
-        expect(text).toBe(frontend);
-        return;
-      }
-      const ours = numberAndUnit(text);
-      const theirs = numberAndUnit(frontend);
-      expect(ours, text).not.toBeNull();
-      expect(theirs, frontend).not.toBeNull();
-      expect(ours?.unit).toBe(theirs?.unit);
-      expect(ours?.n).toBeCloseTo(theirs?.n ?? NaN, 2);
-      expect(text).toMatch(/\.\d\d(?:E[+-]\d+)?(?: |$)/);
+      expect(sameValueText(text, frontend, units), `${text} for ${frontend}`).toBe(true);
     },
   );
 });

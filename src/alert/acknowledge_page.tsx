@@ -107,9 +107,9 @@ function HistoryEntry({ entry, theme }: { entry: Acknowledge; theme: Swatch }) {
   return (
     <div className="ack-entry">
       <div className="ack-head">
-        <span className="ack-user" style={{ color: cssColor(theme.shades[500]) }}>
+        <bdi className="ack-user" style={{ color: cssColor(theme.shades[500]) }}>
           {userOf(entry)}
-        </span>
+        </bdi>
         <span className="ack-marks">
           {marksOf(entry).map((k) => (
             <Mark key={k} kind={k} theme={theme} />

@@ -86,15 +86,19 @@ export function ProblemRow({ record, card }: { record: ProblemRecord; card: bool
       onPointerDown={placeRipple}
     >
       <div className="problem-line1">
-        <span className="problem-host">{hostName(record)}</span>
+        <bdi className="problem-host">{hostName(record)}</bdi>
         {maintenance && <RowIcon kind="maintenance" />}
         {acks && <RowIcon kind="messages" />}
         {acked && <RowIcon kind="acknowledged" />}
       </div>
-      <div className="problem-name">{problemName(record)}</div>
+      <div className="problem-name">
+        <bdi>{problemName(record)}</bdi>
+      </div>
       <div className="problem-line3">
         <span className="problem-when">{at + '（' + ago + '）'}</span>
-        <span className="problem-value">{valueText(record)}</span>
+        <span className="problem-value">
+          <bdi>{valueText(record)}</bdi>
+        </span>
       </div>
       <div className="problem-divider" />
     </div>

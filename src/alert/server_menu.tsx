@@ -109,7 +109,7 @@ export function ServerMenu() {
               }}
             >
               <IonIcon icon={cloudDone} aria-hidden="true" />
-              <span className="server-menu-title">{a.title ?? ''}</span>
+              <bdi className="server-menu-title">{a.title ?? ''}</bdi>
               <IonRippleEffect />
             </button>
           ))}

@@ -5,6 +5,7 @@ import type { ReactNode, Ref } from 'react';
 import { useNav, useRoute } from './nav';
 
 export interface PageProps {
+  /** A text (a name from the server, often) is isolated from the bar's direction. */
   title: ReactNode;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
@@ -48,7 +49,7 @@ export function Page({
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{typeof title === 'string' ? <bdi>{title}</bdi> : title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
         {bottom && <IonToolbar color="primary">{bottom}</IonToolbar>}

@@ -111,7 +111,9 @@ export function SettingZabbixAccountPage() {
                 <IonIcon icon={reorderThree} aria-label="Move" />
               </IonReorder>
               <IonLabel>
-                <div className="settings-row-title">{a.title}</div>
+                <div className="settings-row-title">
+                  <bdi>{a.title}</bdi>
+                </div>
                 <div className="settings-server-url">{a.url}</div>
               </IonLabel>
               <IonButton

@@ -74,7 +74,7 @@ export function PeriodMenu({ onChoose }: { onChoose(days: number): void }) {
 export function ScrollingTitle({ text }: { text: string }) {
   return (
     <div className="item-title" style={{ fontSize: 14, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-      {text}
+      <bdi>{text}</bdi>
     </div>
   );
 }

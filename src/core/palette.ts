@@ -93,7 +93,14 @@ const SERIES = [
   0x14008080, 0x140000ff, 0x14c8cc00,
 ];
 
-export const graphColors: readonly number[] = [...SERIES, ...SERIES];
+// Twelve more for graphs of up to 24 items, each series its own colour: from the Zabbix frontend's
+// graph palette, those at least as far (CIE76 ΔE 20) from every other entry as the first twelve are.
+const MORE_SERIES = [
+  0x142774a4, 0x14a54f10, 0x14fc6ea3, 0x146c59dc, 0x14611f27, 0x145ccd18, 0x14bb2a02, 0x145a2b57, 0x1489abf8,
+  0x147ec25c, 0x14274482, 0x142b5429,
+];
+
+export const graphColors: readonly number[] = [...SERIES, ...MORE_SERIES];
 
 /** Series j of a line graph: translucent fill and opaque line. Beyond the 24th the palette repeats. */
 export function seriesColor(j: number): { fill: number; line: number } {

@@ -245,7 +245,7 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
 
     // A stacked graph opens the line page (a chart); an exploded one the pie page, whose
     // two-item rule names the 3 items of this graph.
-    const pieRule = '这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 3 个。';
+    const pieRule = 'This type of graph can show only 2 items; the graph you opened has 3.';
     for (const [graph, kind] of [
       ['Memory usage (stacked)', 'GraphLinePage'],
       ['Memory (exploded)', 'GraphPiePage'],

@@ -281,6 +281,13 @@ export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'ligh
   const labelText = new Map(labels.map((l) => [l.at, formatDate(l.start, sel.labelPattern)]));
   const data = spec.series.map((s) => s.points.map((p) => [p.time.getTime(), p.value]));
   const ink = INK[look];
+  // Ticks of huge values carry the rounding of their sums: the zero line of a series around -1e27
+  // comes as -68719476736. Anything that small against the largest value is zero.
+  const largest = spec.series.reduce(
+    (m, s) => s.points.reduce((n, p) => (Number.isFinite(p.value) ? Math.max(n, Math.abs(p.value)) : n), m),
+    0,
+  );
+  const yText = (v: number) => spec.yLabel(Math.abs(v) < largest * 1e-9 ? 0 : v);
 
   const line = (s: TimeSeries, i: number, overview: boolean): LineSeriesOption => ({
     type: 'line',
@@ -289,8 +296,10 @@ export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'ligh
     xAxisIndex: overview ? 1 : 0,
     yAxisIndex: overview ? 1 : 0,
     smooth: true,
-    showSymbol: false,
-    symbolSize: 6,
+    // A lone point has no line to show it: it gets a filled dot.
+    showSymbol: data[i].length === 1,
+    symbol: data[i].length === 1 ? 'circle' : 'emptyCircle',
+    symbolSize: data[i].length === 1 ? 8 : 6,
     // Thousands of points on a few hundred pixels: keep the shape, drop the rest.
     sampling: 'lttb',
     color: cssColor(seriesInk(s.line, look)),
@@ -364,7 +373,7 @@ export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'ligh
         axisTick: { show: false },
         axisLabel: {
           inside: true,
-          formatter: (v: number) => spec.yLabel(v),
+          formatter: yText,
           fontSize: 10,
           verticalAlign: 'bottom',
           color: ink.label,

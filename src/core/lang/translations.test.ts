@@ -4,7 +4,7 @@ import { state, type LangCode } from '../state';
 import { getLang, languages, langs, tr, translates } from './index';
 
 // Keys named after their text.
-const NAMED_KEYS = ['uptimeDay', 'uptimeDays'];
+const NAMED_KEYS = ['uptimeDay', 'uptimeDays', 'pieItemCount', 'pieNoData', 'dateRangeEndsFirst'];
 
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.
 const KEYS = [

@@ -266,6 +266,21 @@ export const translates: Readonly<Record<string, Texts>> = {
   // An uptime's days, as in "3 days, 04:05:06".
   uptimeDay: { zh_CN: '天', zh_HK: '天', en_US: 'day' },
   uptimeDays: { zh_CN: '天', zh_HK: '天', en_US: 'days' },
+  pieItemCount: {
+    zh_CN: '这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 {count} 个。',
+    zh_HK: '這個圖形類型目前只支持顯示 2 個項的內容，您當前打開的圖形有 {count} 個。',
+    en_US: 'This type of graph can show only 2 items; the graph you opened has {count}.',
+  },
+  dateRangeEndsFirst: {
+    zh_CN: '结束日期必须晚于开始日期。',
+    zh_HK: '結束日期必須晚於開始日期。',
+    en_US: 'The end must come after the start.',
+  },
+  pieNoData: {
+    zh_CN: '没有数据：这个图形的合计为 0。',
+    zh_HK: '沒有數據：這個圖形的合計為 0。',
+    en_US: 'No data: the total of this graph is 0.',
+  },
 };
 
 export const langs = { languages, translates } as const;

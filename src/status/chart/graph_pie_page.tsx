@@ -107,6 +107,12 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
         {view.message}
       </div>
     );
+  else if (view.kind === 'nothing')
+    content = (
+      <div className="pie-nothing" role="status" style={{ padding: 16, fontSize: 15, textAlign: 'left' }}>
+        {view.message}
+      </div>
+    );
   else if (view.kind === 'failed') content = apiError(view.result);
   else if (view.kind === 'empty') content = emptyResp(view.result);
   else content = <Bar lines={view.lines} />;

@@ -157,7 +157,7 @@ describe('item pages', () => {
       .toBeGreaterThan(0);
     await shot(page, 'charts-item-trackball');
 
-    await choosePeriod(page, '30 天');
+    await choosePeriod(page, '30 days');
     await drawn(page, 2);
     const month = of(calls, 'trend.get').at(-1)!;
     // The start follows the clock of the choice; the end stays the opening time.
@@ -171,7 +171,7 @@ describe('item pages', () => {
     ).toBe(4 * D * 1000);
     await shot(page, 'charts-item-30-days');
 
-    await choosePeriod(page, '365 天');
+    await choosePeriod(page, '365 days');
     await drawn(page, 3);
     expect(span(of(calls, 'trend.get').at(-1)!)).toBeGreaterThan(365 * D - 120);
     const points = Number(await chart.getAttribute('data-points'));
@@ -209,7 +209,7 @@ describe('item pages', () => {
     await drawn(page);
     const times: number[] = [];
     for (let k = 0; k < 3; k++) {
-      await choosePeriod(page, '365 天');
+      await choosePeriod(page, '365 days');
       await drawn(page, 2 + k);
       const line = lines.filter((l) => l.startsWith('chart: 8760 points drawn in')).at(-1)!;
       times.push(Number(/in (\d+) ms/.exec(line)![1]));
@@ -233,7 +233,7 @@ describe('item pages', () => {
     expect(times).toEqual([...times].sort().reverse());
     await shot(page, 'charts-item-text');
 
-    await choosePeriod(page, '7 天');
+    await choosePeriod(page, '7 days');
     await expect.poll(() => of(calls, 'history.get').length).toBe(2);
     expect(span(of(calls, 'history.get')[1])).toBeGreaterThan(7 * D - 120);
   });

@@ -460,7 +460,9 @@ describe('web monitoring', () => {
     expect(new Set(all.map((b) => [b.code, b.colour].join()))).toEqual(
       new Set(['unknow,rgb(116, 153, 255)']),
     );
-    expect(await visible(page, '.web-step-time').first().innerText()).toBe('1970-01-01 00:00:00');
+    // Its steps never ran: no time of a last check rather than the epoch.
+    expect(await visible(page, '.web-step-time').first().innerText()).toBe('never');
+    await screenshot(page, 'status-web-never');
   });
 
   it('a failed step request keeps the scenarios, unknown, with the reason above them', async () => {

@@ -4,7 +4,21 @@ import { state, type LangCode } from '../state';
 import { getLang, languages, langs, tr, translates } from './index';
 
 // Keys named after their text.
-const NAMED_KEYS = ['uptimeDay', 'uptimeDays', 'pieItemCount', 'pieNoData', 'dateRangeEndsFirst'];
+const NAMED_KEYS = [
+  'uptimeDay',
+  'uptimeDays',
+  'pieItemCount',
+  'pieNoData',
+  'dateRangeEndsFirst',
+  'period7Days',
+  'period30Days',
+  'period365Days',
+  'aboutTitle',
+  'aboutVersion',
+  'aboutText',
+  'discussQqGroup',
+  'webStepNever',
+];
 
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.
 const KEYS = [
@@ -135,7 +149,7 @@ const QUOTED: [string, string][] = [
   ['t125', 'Tip: Click the problem to see the trend, and long press Change problem.'],
   ['t126', 'Problem page style'],
   ['t127', 'Style 1'],
-  ['t128', 'Sytle 2'],
+  ['t128', 'Style 2'],
   ['t129', 'Other processes are registering. This request is aborted.'],
   ['t130', 'The current version of Zabbix is not compatible with this feature'],
   ['t131', 'HTTP timeout seconds'],

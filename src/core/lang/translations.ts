@@ -247,7 +247,7 @@ export const translates: Readonly<Record<string, Texts>> = {
   },
   t126: { zh_CN: '问题页风格', zh_HK: '问题页风格', en_US: 'Problem page style' },
   t127: { zh_CN: '风格 1', zh_HK: '风格 1', en_US: 'Style 1' },
-  t128: { zh_CN: '风格 2', zh_HK: '风格 2', en_US: 'Sytle 2' },
+  t128: { zh_CN: '风格 2', zh_HK: '风格 2', en_US: 'Style 2' },
   t129: {
     zh_CN: '其他进程正在注册，本次请求中止。',
     zh_HK: '其他进程正在注册，本次请求中止。',
@@ -276,6 +276,22 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_HK: '結束日期必須晚於開始日期。',
     en_US: 'The end must come after the start.',
   },
+  period7Days: { zh_CN: '7 天', zh_HK: '7 天', en_US: '7 days' },
+  period30Days: { zh_CN: '30 天', zh_HK: '30 天', en_US: '30 days' },
+  period365Days: { zh_CN: '365 天', zh_HK: '365 天', en_US: '365 days' },
+  aboutTitle: { zh_CN: '关于 Pelmo', zh_HK: '關於 Pelmo', en_US: 'About Pelmo' },
+  aboutVersion: { zh_CN: '版本', zh_HK: '版本', en_US: 'Version' },
+  aboutText: {
+    zh_CN:
+      '**Pelmo** 是一款 Zabbix 监控系统的手机客户端，由 [Pelmo 项目]({website}) 开发和维护：随时查看当前问题、近期告警、主机图形和 Web 监测。\n\n消息推送服务由 [Pelmo 推送中继]({relay}) 提供。',
+    zh_HK:
+      '**Pelmo** 是一款 Zabbix 監控系統的手機客戶端，由 [Pelmo 項目]({website}) 開發和維護：隨時查看當前問題、近期告警、主機圖形和 Web 監測。\n\n消息推送服務由 [Pelmo 推送中繼]({relay}) 提供。',
+    en_US:
+      '**Pelmo** is a phone client for the Zabbix monitoring system, made and maintained by the [Pelmo project]({website}): the current problems, recent alerts, host graphs and web monitoring, wherever you are.\n\nPush messages are delivered by the [Pelmo push relay]({relay}).',
+  },
+  discussQqGroup: { zh_CN: 'QQ 群', zh_HK: 'QQ 群', en_US: 'QQ group' },
+  // A web step that has never run has no time of its last check.
+  webStepNever: { zh_CN: '从未', zh_HK: '從未', en_US: 'never' },
   pieNoData: {
     zh_CN: '没有数据：这个图形的合计为 0。',
     zh_HK: '沒有數據：這個圖形的合計為 0。',

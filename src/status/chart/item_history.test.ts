@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { useTimeZone } from '../../../test/support/timeZone';
+import { tr } from '../../core/lang';
 import { zbxInfo } from '../../core/state';
 import {
   historyParams,
@@ -40,10 +41,10 @@ describe('item window', () => {
   });
 
   it('the menu offers 7, 30 and 365 days in that order', () => {
-    expect(PERIODS.map((p) => [p.label, p.days])).toEqual([
-      ['7 天', 7],
-      ['30 天', 30],
-      ['365 天', 365],
+    expect(PERIODS.map((p) => [tr(p.key), p.days])).toEqual([
+      ['7 days', 7],
+      ['30 days', 30],
+      ['365 days', 365],
     ]);
   });
 

@@ -10,11 +10,11 @@ export type ItemRecord = Record<string, unknown>;
 
 const HOUR_MS = 3_600_000;
 
-/** The period menu: the same texts in every language. */
-export const PERIODS: readonly { label: string; days: number }[] = [
-  { label: '7 天', days: 7 },
-  { label: '30 天', days: 30 },
-  { label: '365 天', days: 365 },
+/** The period menu: the key of each choice's text and its days. */
+export const PERIODS: readonly { key: string; days: number }[] = [
+  { key: 'period7Days', days: 7 },
+  { key: 'period30Days', days: 30 },
+  { key: 'period365Days', days: 365 },
 ];
 
 /** What the numeric page asks for and shows first. Times in ms. */

@@ -61,7 +61,7 @@ export function PeriodMenu({ onChoose }: { onChoose(days: number): void }) {
                 onChoose(p.days);
               }}
             >
-              {p.label}
+              {tr(p.key)}
             </IonItem>
           ))}
         </IonList>

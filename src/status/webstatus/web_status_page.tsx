@@ -31,7 +31,9 @@ function Step({ step, open }: { step: WebCheckStep; open: Open }) {
     <div className="web-step">
       <div className="web-step-row">
         <bdi className="web-step-name">{step.name}</bdi>
-        <span className="web-step-time">{formatUnix(step.lastclock, DATE_TIME)}</span>
+        <span className="web-step-time">
+          {step.lastclock === '0' ? tr('webStepNever') : formatUnix(step.lastclock, DATE_TIME)}
+        </span>
       </div>
       <div className="web-step-row">
         {isWebLink(step.url) ? (

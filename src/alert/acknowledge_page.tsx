@@ -40,7 +40,6 @@ import './alert_pages.css';
 const RED = 0xfff44336;
 const GREEN = 0xff4caf50;
 const SEVERITIES = [0, 1, 2, 3, 4, 5] as const;
-const NO_EVENT = 'This problem has no event to update.';
 
 interface MarkLook {
   icon: string;
@@ -195,7 +194,7 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
   const onSave = async () => {
     const id = eventIdOf(problem);
     if (id === undefined) {
-      showError(NO_EVENT);
+      showError(tr('problemNoEvent'));
       return;
     }
     const action = actionMask({ close, acknowledge, message, chosen, severity: start.severity });

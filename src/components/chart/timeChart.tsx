@@ -3,6 +3,7 @@
 import type { EChartsType } from 'echarts/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLook } from '../../app/theme';
+import { tr } from '../../core/lang';
 import { errorText } from '../../core/store/prefs';
 import { loadECharts } from './load';
 import {
@@ -174,7 +175,7 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
           className="time-chart-failure"
           style={{ position: 'absolute', inset: 0, padding: 16, fontSize: 14 }}
         >
-          {'The chart could not be drawn: ' + failure}
+          {tr('chartNotDrawn') + failure}
         </div>
       )}
     </div>

@@ -18,6 +18,11 @@ const NAMED_KEYS = [
   'aboutText',
   'discussQqGroup',
   'webStepNever',
+  'problemNoEvent',
+  'problemNoItem',
+  'noApplications',
+  'notWebAddress',
+  'chartNotDrawn',
 ];
 
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.

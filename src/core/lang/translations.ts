@@ -292,6 +292,28 @@ export const translates: Readonly<Record<string, Texts>> = {
   discussQqGroup: { zh_CN: 'QQ 群', zh_HK: 'QQ 群', en_US: 'QQ group' },
   // A web step that has never run has no time of its last check.
   webStepNever: { zh_CN: '从未', zh_HK: '從未', en_US: 'never' },
+  problemNoEvent: {
+    zh_CN: '这个问题没有可以变更的事件。',
+    zh_HK: '這個問題沒有可以變更的事件。',
+    en_US: 'This problem has no event to update.',
+  },
+  problemNoItem: {
+    zh_CN: '这个问题没有可以绘制的监控项。',
+    zh_HK: '這個問題沒有可以繪製的監控項。',
+    en_US: 'This problem has no item to chart.',
+  },
+  noApplications: {
+    zh_CN: '这个服务器没有应用集（Zabbix 5.4 及以后）。请重新打开主机查看其监控项标签。',
+    zh_HK: '這個服務器沒有應用集（Zabbix 5.4 及以後）。請重新打開主機查看其監控項標籤。',
+    en_US:
+      'This server has no applications (Zabbix 5.4 and later). Open the host again to see its item tags.',
+  },
+  notWebAddress: { zh_CN: '不是网页地址：', zh_HK: '不是網頁地址：', en_US: 'Not a web address: ' },
+  chartNotDrawn: {
+    zh_CN: '无法绘制图表：',
+    zh_HK: '無法繪製圖表：',
+    en_US: 'The chart could not be drawn: ',
+  },
   pieNoData: {
     zh_CN: '没有数据：这个图形的合计为 0。',
     zh_HK: '沒有數據：這個圖形的合計為 0。',

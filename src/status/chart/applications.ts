@@ -1,6 +1,7 @@
 // Applications of a host and the items of an application. From Zabbix 5.4 applications are gone
 // and `applicationids` is ignored (every item would come back): the host's item tags take their
 // place, and the items of a tag are asked for by that tag.
+import { tr } from '../../core/lang';
 import { zbxInfo } from '../../core/state';
 import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
 import { textOf } from '../../core/zabbix/rpc';
@@ -10,9 +11,6 @@ import type { ZbxRecord } from './records';
 
 /** `item.get` tag filter operator "equals". */
 const EQUALS = 1;
-
-export const NO_APPLICATIONS =
-  'This server has no applications (Zabbix 5.4 and later). Open the host again to see its item tags.';
 
 function serverHasApplications(): boolean {
   return featuresOf(versionOf(zbxInfo.url)).applications;
@@ -74,7 +72,7 @@ export function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
       sortfield: 'name',
     });
   // A server that ignores `applicationids` would answer with every item of every host.
-  if (!serverHasApplications()) return Promise.resolve({ ok: false, message: NO_APPLICATIONS });
+  if (!serverHasApplications()) return Promise.resolve({ ok: false, message: tr('noApplications') });
   return zabbixAPI('item.get', {
     output: 'extend',
     applicationids: application.applicationid,

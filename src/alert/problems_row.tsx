@@ -4,7 +4,7 @@
 import { build, chatboxEllipses } from 'ionicons/icons';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { tr } from '../core/lang';
-import { cssColor } from '../core/palette';
+import { cssColor, darkRowColor } from '../core/palette';
 import {
   acknowledgesOf,
   changedAt,
@@ -13,6 +13,7 @@ import {
   isAcknowledged,
   problemName,
   rowColor,
+  rowLabel,
   valueText,
   type ProblemRecord,
 } from '../core/problems';
@@ -71,7 +72,8 @@ function placeRipple(ev: ReactPointerEvent<HTMLDivElement>): void {
 }
 
 export function ProblemRow({ record, card }: { record: ProblemRecord; card: boolean }) {
-  const color = cssColor(rowColor(record));
+  const light = rowColor(record);
+  const color = cssColor(light);
   const { at, ago } = changedAt(record);
   const acks = acknowledgesOf(record).length > 0;
   const acked = isAcknowledged(record);
@@ -79,8 +81,9 @@ export function ProblemRow({ record, card }: { record: ProblemRecord; card: bool
   return (
     <div
       className={'problem-row ion-activatable ' + (card ? 'problem-card' : 'problem-flat')}
-      style={{ backgroundColor: color }}
+      style={{ backgroundColor: color, '--problem-row-dark': cssColor(darkRowColor(light)) } as CSSProperties}
       role="button"
+      aria-label={rowLabel(record)}
       tabIndex={0}
       data-triggerid={typeof record.triggerid === 'string' ? record.triggerid : undefined}
       onPointerDown={placeRipple}

@@ -119,6 +119,27 @@ const PRIORITY: Record<number, number> = {
 };
 export const NOT_CLASSIFIED_COLOR = 0xff97aab3;
 
+/**
+ * Row colours of the dark look, by the light row colour. Each severity is darkened on its own rather
+ * than under one scrim, which brought High and Disaster within CIE76 ΔE 9 of each other: here every
+ * two neighbouring severities are at least ΔE 25 apart, and near-white text keeps 5:1 or more.
+ */
+const DARK_ROW: Readonly<Record<number, number>> = {
+  0xff97aab3: 0xff4e575b,
+  0xff7499ff: 0xff3e4f7d,
+  0xffffc859: 0xff6e6410,
+  0xffffa059: 0xff7d5232,
+  0xffe97659: 0xff9a3a28,
+  0xffe45959: 0xff701a38,
+  // Resolved: the green under the dark scrim.
+  0xff63d894: 0xff376b4d,
+};
+
+/** The dark look's colour of a problem row whose light colour is `light`; unknown colours stay. */
+export function darkRowColor(light: number): number {
+  return DARK_ROW[light] ?? light;
+}
+
 export function getPriorityColor(severity?: number): number {
   return (severity !== undefined && PRIORITY[severity]) || NOT_CLASSIFIED_COLOR;
 }

@@ -23,6 +23,7 @@ const NAMED_KEYS = [
   'noApplications',
   'notWebAddress',
   'chartNotDrawn',
+  'problemResolved',
 ];
 
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.

@@ -314,6 +314,7 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_HK: '無法繪製圖表：',
     en_US: 'The chart could not be drawn: ',
   },
+  problemResolved: { zh_CN: '已解决', zh_HK: '已解決', en_US: 'Resolved' },
   pieNoData: {
     zh_CN: '没有数据：这个图形的合计为 0。',
     zh_HK: '沒有數據：這個圖形的合計為 0。',

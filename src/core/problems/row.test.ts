@@ -10,6 +10,7 @@ import {
   isHidden,
   problemName,
   rowColor,
+  rowLabel,
   severityName,
   textItem,
   valueText,
@@ -22,6 +23,20 @@ beforeEach(() => {
 const item = (lastvalue: unknown, units: string): ProblemRecord => ({ items: [{ lastvalue, units }] });
 
 describe('a problem row', () => {
+  it.each([
+    [
+      { value: '1', new_severity: '4', hosts: [{ name: 'db' }], description: 'Disk full' },
+      'High, db, Disk full',
+    ],
+    [{ value: '1', new_severity: '5', description: 'Down' }, 'Disaster, Down'],
+    [
+      { value: '0', new_severity: '2', hosts: [{ name: 'web' }], description: 'Slow' },
+      'Resolved (Warning), web, Slow',
+    ],
+  ])('accessible name of %j: %j', (r, label) => {
+    expect(rowLabel(r as ProblemRecord)).toBe(label);
+  });
+
   it.each([
     ['0', false],
     ['3', false],

@@ -2,7 +2,7 @@
 import { formatUnix, fromUnixText, DATE_TIME } from '../format/date';
 import { formatValue } from '../format/value';
 import { isNumericItem } from '../zabbix/valueType';
-import { getLang } from '../lang';
+import { getLang, tr } from '../lang';
 import { relativeTime } from '../lang/relative';
 import { getPriorityColor, parseSeverity } from '../palette';
 import { isRecord, textOf } from '../zabbix/rpc';
@@ -33,6 +33,15 @@ export function rowColor(r: ProblemRecord): number {
 export function severityName(r: ProblemRecord): string {
   const s = parseSeverity(r.new_severity);
   return getLang(102 + (s !== undefined && s >= 0 && s <= 5 ? s : 0));
+}
+
+/**
+ * What a screen reader says for a row: its severity first (colour alone says nothing to it), or
+ * that it is resolved, then the host and the problem.
+ */
+export function rowLabel(r: ProblemRecord): string {
+  const state = isProblem(r) ? severityName(r) : tr('problemResolved') + ' (' + severityName(r) + ')';
+  return [state, hostName(r), problemName(r)].filter((t) => t !== '').join(', ');
 }
 
 export function hostName(r: ProblemRecord): string {

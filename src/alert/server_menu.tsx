@@ -10,7 +10,7 @@ import { state } from '../core/state';
 import { platform } from '../platform/registry';
 import { switchToAccount } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
-import { SUCCESS } from '../core/zabbix/login';
+import { loginNotice, SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from '../settings/dialogs';
 import '../settings/settings.css';
 import './problems.css';
@@ -57,6 +57,7 @@ export function ServerMenu() {
     }
     if (result === SUCCESS || !live.current) return;
     console.log('server switch refused');
+    const notice = loginNotice(result, false);
     dialogs.show({
       title: (
         <>
@@ -65,7 +66,13 @@ export function ServerMenu() {
         </>
       ),
       className: 'error-dialog server-error-dialog',
-      content: <div className="login-log">{tr('t59')}</div>,
+      // This screen has no debug switch: say what to check, and the reason where there is one.
+      content: (
+        <div className="login-log">
+          {tr('serverSwitchFailed')}
+          {notice !== undefined && <div className="login-notice">{notice}</div>}
+        </div>
+      ),
       buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
     });
   };

@@ -4,6 +4,8 @@ import { state, zbxInfo } from '../core/state';
 import type { Account } from '../core/store/account';
 import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
 import { getString, readOr } from '../core/store/prefs';
+import { tr } from '../core/lang';
+import { withoutApiPath } from '../core/zabbix/exchange';
 import { loginNotice, SUCCESS, testLogin } from '../core/zabbix/login';
 import { zabbixText } from './setting_zabbix_texts';
 
@@ -90,7 +92,7 @@ export function entryOf(position: number, f: ServerFields): Account {
   const entry: Account = {
     index: position,
     title: f.title,
-    url: f.url,
+    url: withoutApiPath(f.url),
     user: f.useToken ? '' : f.user,
     passwd: f.useToken ? '' : f.password,
     basicUser: f.basicUser,
@@ -98,6 +100,13 @@ export function entryOf(position: number, f: ServerFields): Account {
   };
   if (f.useToken) entry.apiToken = f.apiToken.trim();
   return entry;
+}
+
+/** What is wrong with an address before anything is sent: nothing typed, or not a web address. */
+export function addressProblem(url: string): string | undefined {
+  if (url.trim() === '') return tr('addressEmpty');
+  if (!/^https?:\/\//i.test(url.trim())) return tr('addressScheme');
+  return undefined;
 }
 
 export interface SaveOutcome {
@@ -119,6 +128,8 @@ export async function saveServer(
   firstServer: boolean,
 ): Promise<SaveOutcome> {
   const entry = entryOf(position, fields);
+  const wrongAddress = addressProblem(entry.url ?? '');
+  if (wrongAddress) return { result: wrongAddress, notice: wrongAddress };
   if (fields.useToken && entry.apiToken === '') {
     const notice = zabbixText('noToken');
     return { result: notice, notice };

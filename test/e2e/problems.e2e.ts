@@ -789,9 +789,12 @@ describe('the server menu', () => {
     await error.locator('.login-log').waitFor();
     expect(await progress.count()).toBe(0);
     expect(await error.locator('.settings-dialog-title').innerText()).toContain('Error');
-    expect(await error.locator('.login-log').innerText()).toContain(
-      'An error occured, turn on Debug to view the error details.',
+    // This screen has no debug switch: the dialog does not point to one, it says what to check.
+    const said = await error.locator('.login-log').innerText();
+    expect(said).toContain(
+      'Could not switch to this server. Check its address, user name and password under Setting → Servers.',
     );
+    expect(said).not.toContain('Debug');
     await screenshot(page, 'problems-server-error');
     await error.locator('.dialog-ok').click();
     await expect.poll(() => error.isVisible()).toBe(false);

@@ -317,7 +317,9 @@ describe('servers', () => {
     let d = await dialog(page);
     await page.unroute(slow);
     expect(await d.locator('.settings-dialog-title').textContent()).toBe('Error');
-    expect(await d.locator('.login-log').textContent()).toMatch(/^An error occured, turn on Debug/);
+    expect(await d.locator('.login-log').textContent()).toMatch(/^An error occurred, turn on Debug/);
+    // With the switch off, the server's own reason still says what is wrong.
+    expect(await d.locator('.login-notice').textContent()).toMatch(/password/i);
     await screenshot(page, 'settings-editor-error');
     await d.locator('.dialog-ok').click();
     await noDialog(page);

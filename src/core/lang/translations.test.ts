@@ -24,6 +24,13 @@ const NAMED_KEYS = [
   'notWebAddress',
   'chartNotDrawn',
   'problemResolved',
+  'loginUnreachable',
+  'loginBasicRefused',
+  'loginNotZabbix',
+  'addressEmpty',
+  'addressScheme',
+  'serverSwitchFailed',
+  'loginNoUser',
 ];
 
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.
@@ -214,7 +221,7 @@ describe('translation table', () => {
 
   it('breaks t59 with CR LF after its first line and t68 with two LF', () => {
     const first: Record<LangCode, string> = {
-      en_US: 'An error occured, turn on Debug to view the error details.',
+      en_US: 'An error occurred, turn on Debug to view the error details.',
       zh_CN: '出现错误，打开调试可以查看错误详情。',
       zh_HK: '出現錯誤，打開調試可以查看錯誤詳情。',
     };

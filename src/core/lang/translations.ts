@@ -145,7 +145,7 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_CN: '出现错误，打开调试可以查看错误详情。\r\n请检查服务器地址、用户名和密码，以及服务器能否访问。',
     zh_HK: '出現錯誤，打開調試可以查看錯誤詳情。\r\n請檢查伺服器地址、用戶名和密碼，以及伺服器能否訪問。',
     en_US:
-      'An error occured, turn on Debug to view the error details.\r\nCheck the server address, the user name and the password, and that the server can be reached.',
+      'An error occurred, turn on Debug to view the error details.\r\nCheck the server address, the user name and the password, and that the server can be reached.',
   },
   t60: { zh_CN: '调试', zh_HK: '調試', en_US: 'Debug' },
   t62: { zh_CN: '注册状态获取中...', zh_HK: '注册状态获取中...', en_US: 'Checking registration status...' },
@@ -315,6 +315,42 @@ export const translates: Readonly<Record<string, Texts>> = {
     en_US: 'The chart could not be drawn: ',
   },
   problemResolved: { zh_CN: '已解决', zh_HK: '已解決', en_US: 'Resolved' },
+  loginUnreachable: {
+    zh_CN: '无法连接服务器：',
+    zh_HK: '無法連接伺服器：',
+    en_US: 'The server could not be reached: ',
+  },
+  loginBasicRefused: {
+    zh_CN: '服务器前面的 HTTP Basic 认证拒绝了访问 (401)：请检查 HTTP Basic 的用户名和密码。',
+    zh_HK: '伺服器前面的 HTTP Basic 認證拒絕了訪問 (401)：請檢查 HTTP Basic 的用戶名和密碼。',
+    en_US: 'The HTTP Basic layer in front of the server refused access (401): check its user and password.',
+  },
+  loginNotZabbix: {
+    zh_CN: '这个地址有应答，但不是 Zabbix API：请检查服务器地址。',
+    zh_HK: '這個地址有應答，但不是 Zabbix API：請檢查伺服器地址。',
+    en_US: 'The address answers, but not as the Zabbix API: check the server address.',
+  },
+  addressEmpty: {
+    zh_CN: '请输入 Zabbix 服务器地址。',
+    zh_HK: '請輸入 Zabbix 伺服器地址。',
+    en_US: 'Enter the address of the Zabbix server.',
+  },
+  addressScheme: {
+    zh_CN: '服务器地址必须以 http:// 或 https:// 开头。',
+    zh_HK: '伺服器地址必須以 http:// 或 https:// 開頭。',
+    en_US: 'The server address must start with http:// or https://.',
+  },
+  serverSwitchFailed: {
+    zh_CN: '无法切换到这个服务器。请在“设置 → 服务器”中检查它的地址、用户名和密码。',
+    zh_HK: '無法切換到這個伺服器。請在「設定 → 伺服器」中檢查它的地址、用戶名和密碼。',
+    en_US:
+      'Could not switch to this server. Check its address, user name and password under Setting → Servers.',
+  },
+  loginNoUser: {
+    zh_CN: '还没有用户名：请在“设置 → 服务器”中输入 Zabbix 用户名和密码。',
+    zh_HK: '還沒有用戶名：請在「設定 → 伺服器」中輸入 Zabbix 用戶名和密碼。',
+    en_US: 'No user name yet: enter your Zabbix user name and password under Setting → Servers.',
+  },
   pieNoData: {
     zh_CN: '没有数据：这个图形的合计为 0。',
     zh_HK: '沒有數據：這個圖形的合計為 0。',

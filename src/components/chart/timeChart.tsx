@@ -173,7 +173,7 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
       {failure !== undefined && (
         <div
           className="time-chart-failure"
-          style={{ position: 'absolute', inset: 0, padding: 16, fontSize: 14 }}
+          style={{ position: 'absolute', inset: 0, padding: 16, fontSize: '0.875rem' }}
         >
           {tr('chartNotDrawn') + failure}
         </div>

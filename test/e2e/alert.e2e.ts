@@ -398,7 +398,11 @@ describe('update problem', () => {
 describe('problem trend', () => {
   it('a tap draws the last day; the selector moves the main chart; the trackball shows a value', async () => {
     const api = await new DemoApi(demoUrl).login('read', '');
-    const target = (await api.problems()).find((t) => t.items[0]?.value_type === '0')!;
+    // A plain number: durations and times read "1m 37s", not as a number with decimals.
+    const target = (await api.problems()).find(
+      (t) =>
+        t.items[0]?.value_type === '0' && !['s', 'uptime', 'unixtime'].includes(String(t.items[0]?.units)),
+    )!;
     const { page, calls } = await openApp();
     const opened = Date.now();
     await (await problemRow(page, target)).click();

@@ -5,7 +5,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { real } from '../real/lab';
 import { registerSecret } from '../support/secrets';
-import { launch, phone, screenshot } from './browser';
+import { launch, screenshot } from './browser';
+import { openRealList } from './realList';
 
 const enabled = real.url !== '' && real.user !== '' && real.password !== '';
 
@@ -25,22 +26,8 @@ describe.skipIf(!enabled)('the problems list against the real Zabbix', () => {
   });
 
   it('the seeded problems, their host names, acknowledgements and the maintenance wrench', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await openRealList(browser, inject('appUrl'));
     contexts.push(context);
-    await context.addInitScript(
-      ([url, user, password]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('CapacitorStorage.confURL', url);
-        localStorage.setItem('CapacitorStorage.confUSER', user);
-        localStorage.setItem('PelmoSecure.confPASSWORD', password);
-      },
-      [real.url, real.user, real.password],
-    );
-    await page.goto(inject('appUrl'));
-    await expect
-      .poll(() => page.locator('.problems-content').getAttribute('data-body'), { timeout: 30_000 })
-      .toBe('list');
     const rows = await page.locator('.problem-row').evaluateAll((els) =>
       els.map((r) => ({
         host: r.querySelector('.problem-host')?.textContent ?? '',

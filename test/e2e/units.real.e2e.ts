@@ -7,7 +7,8 @@ import { frontendLogin, latestValues } from '../../scripts/zabbix/frontend';
 import { real } from '../real/lab';
 import { sameValueText } from '../support/valueText';
 import { registerSecret } from '../support/secrets';
-import { launch, phone, screenshot } from './browser';
+import { launch, screenshot } from './browser';
+import { openRealList } from './realList';
 
 const enabled = real.url !== '' && real.user !== '' && real.password !== '';
 
@@ -34,22 +35,8 @@ describe.skipIf(!enabled)('values and text items against the real Zabbix fronten
   });
 
   async function openList(): Promise<{ page: Page; rows: Row[] }> {
-    const { context, page } = await phone(browser);
+    const { context, page } = await openRealList(browser, inject('appUrl'));
     contexts.push(context);
-    await context.addInitScript(
-      ([url, user, password]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('CapacitorStorage.confURL', url);
-        localStorage.setItem('CapacitorStorage.confUSER', user);
-        localStorage.setItem('PelmoSecure.confPASSWORD', password);
-      },
-      [real.url, real.user, real.password],
-    );
-    await page.goto(inject('appUrl'));
-    await expect
-      .poll(() => page.locator('.problems-content').getAttribute('data-body'), { timeout: 30_000 })
-      .toBe('list');
     const rows = await page.locator('.problem-row').evaluateAll((els) =>
       els.map((r) => ({
         triggerid: (r as HTMLElement).dataset.triggerid ?? '',

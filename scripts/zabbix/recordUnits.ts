@@ -3,7 +3,7 @@
 // the Latest data page. The host and its group are deleted afterwards, so
 // the shared lab is left as it was.
 //
-//   npx tsx scripts/zabbix/recordUnits.ts [--out test/fixtures/zabbix-6.0/units.json]
+//   npx tsx scripts/zabbix/recordUnits.ts [--out test/fixtures/frontend-6.0/units.json]
 import { writeFileSync } from 'node:fs';
 import { frontendLogin, latestValues } from './frontend';
 import { Api, loadSettings, nowSeconds, say, sendValues, sleep } from './lab';
@@ -67,7 +67,7 @@ const GROUP = 'Lab units recording';
 async function main(): Promise<void> {
   const out = process.argv.includes('--out')
     ? process.argv[process.argv.indexOf('--out') + 1]
-    : 'test/fixtures/zabbix-6.0/units.json';
+    : 'test/fixtures/frontend-6.0/units.json';
   const settings = loadSettings();
   const api = new Api(settings.url);
   await api.login(settings.user, settings.password);

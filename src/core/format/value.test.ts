@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import recorded from '../../../test/fixtures/zabbix-6.0/units.json';
+import recorded from '../../../test/fixtures/frontend-6.0/units.json';
 import { sameValueText } from '../../../test/support/valueText';
 import { formatDuration, formatUptime, formatValue, twoDecimals } from './value';
 

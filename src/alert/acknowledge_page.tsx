@@ -50,7 +50,6 @@ import './alert_pages.css';
 const RED = 0xfff44336;
 const GREEN = 0xff4caf50;
 const SEVERITIES = [0, 1, 2, 3, 4, 5] as const;
-const NO_EVENT = 'This problem has no event to update.';
 
 /** How long a suppression lasts, in seconds; 0 is without end. */
 const SUPPRESS_FOR: [number, string][] = [
@@ -125,9 +124,9 @@ function HistoryEntry({ entry, theme }: { entry: Acknowledge; theme: Swatch }) {
   return (
     <div className="ack-entry">
       <div className="ack-head">
-        <span className="ack-user" style={{ color: cssColor(theme.shades[500]) }}>
+        <bdi className="ack-user" style={{ color: cssColor(theme.shades[500]) }}>
           {userOf(entry)}
-        </span>
+        </bdi>
         <span className="ack-marks">
           {marksOf(entry).map((k) => (
             <Mark key={k} kind={k} theme={theme} />
@@ -242,7 +241,7 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
   const onSave = async () => {
     const ids = targets();
     if (ids === undefined) {
-      showError(NO_EVENT);
+      showError(tr('problemNoEvent'));
       return;
     }
     const action = actionMask({

@@ -1,5 +1,6 @@
 // The problem trend: the last day of the trigger's first item, first shown from its last 12 hours.
 import { toPoints, type Data, type TimeRange } from '../components/chart';
+import { tr } from '../core/lang';
 import { zabbixAPI, type ZbxReturn } from '../core/zabbix/answers';
 import { isRecord, UNKNOWN_ERROR } from '../core/zabbix/rpc';
 
@@ -73,15 +74,13 @@ export function _getItemHistory(item: TrendItem, timeFrom: number, timeTill: num
 
 export type TrendOutcome = { points: Data[] } | { failure: ZbxReturn };
 
-const NO_ITEM = 'This problem has no item to chart.';
-
 /**
  * Loads the points of the day before `opened`, each at the start of its minute. Every failure,
  * including a value that is not a number (a text item), comes back with the reason to show.
  */
 export async function loadTrend(problem: Record<string, unknown>, opened: number): Promise<TrendOutcome> {
   const item = trendItem(problem);
-  if (!item) return { failure: { ok: false, message: NO_ITEM } };
+  if (!item) return { failure: { ok: false, message: tr('problemNoItem') } };
   const { span } = trendRanges(opened);
   const r = await _getItemHistory(item, seconds(span.from), seconds(span.till));
   if (!r.ok) return { failure: r };

@@ -3,7 +3,7 @@
 // mask over the text colour, and the press ripple is drawn by the row's style sheet.
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { tr } from '../core/lang';
-import { cssColor } from '../core/palette';
+import { cssColor, darkRowColor } from '../core/palette';
 import {
   acknowledgesOf,
   changedAt,
@@ -12,6 +12,7 @@ import {
   isAcknowledged,
   problemName,
   rowColor,
+  rowLabel,
   valueText,
   type ProblemRecord,
 } from '../core/problems';
@@ -63,7 +64,8 @@ function placeRipple(ev: ReactPointerEvent<HTMLDivElement>): void {
 }
 
 export function ProblemRow({ record, card }: { record: ProblemRecord; card: boolean }) {
-  const color = cssColor(rowColor(record));
+  const light = rowColor(record);
+  const color = cssColor(light);
   const { at, ago } = changedAt(record);
   const acks = acknowledgesOf(record).length > 0;
   const acked = isAcknowledged(record);
@@ -71,23 +73,28 @@ export function ProblemRow({ record, card }: { record: ProblemRecord; card: bool
   return (
     <div
       className={'problem-row ion-activatable ' + (card ? 'problem-card' : 'problem-flat')}
-      style={{ backgroundColor: color }}
+      style={{ backgroundColor: color, '--problem-row-dark': cssColor(darkRowColor(light)) } as CSSProperties}
       role="button"
+      aria-label={rowLabel(record)}
       tabIndex={0}
       data-triggerid={typeof record.triggerid === 'string' ? record.triggerid : undefined}
       data-value={typeof record.value === 'string' ? record.value : undefined}
       onPointerDown={placeRipple}
     >
       <div className="problem-line1">
-        <span className="problem-host">{hostName(record)}</span>
+        <bdi className="problem-host">{hostName(record)}</bdi>
         {maintenance && <RowIcon kind="maintenance" />}
         {acks && <RowIcon kind="messages" />}
         {acked && <RowIcon kind="acknowledged" />}
       </div>
-      <div className="problem-name">{problemName(record)}</div>
+      <div className="problem-name">
+        <bdi>{problemName(record)}</bdi>
+      </div>
       <div className="problem-line3">
         <span className="problem-when">{at + '（' + ago + '）'}</span>
-        <span className="problem-value">{valueText(record)}</span>
+        <span className="problem-value">
+          <bdi>{valueText(record)}</bdi>
+        </span>
       </div>
       <div className="problem-divider" />
     </div>

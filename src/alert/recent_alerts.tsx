@@ -35,7 +35,9 @@ const AlertCard = memo(function AlertCard({ alert }: { alert: AlertRecord }) {
   const html = renderMarkdown(textField(alert.message));
   return (
     <div className="alert-card" data-alertid={textField(alert.alertid)}>
-      <div className="alert-subject">{textField(alert.subject)}</div>
+      <div className="alert-subject">
+        <bdi>{textField(alert.subject)}</bdi>
+      </div>
       <div className="alert-message" onClick={openLink} dangerouslySetInnerHTML={{ __html: html }} />
       <div className="alert-foot">
         <span className="alert-dot" style={{ backgroundColor: cssColor(dotColor(alert.event)) }} />

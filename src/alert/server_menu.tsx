@@ -90,11 +90,12 @@ export function ServerMenu() {
         </>
       ),
       className: 'error-dialog server-error-dialog',
+      // This screen has no debug switch: say what to check, and the reason where there is one.
       content: (
-        <>
-          <div className="login-log">{tr('t59')}</div>
+        <div className="login-log">
+          {tr('serverSwitchFailed')}
           {notice !== undefined && <div className="login-notice">{notice}</div>}
-        </>
+        </div>
       ),
       buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
     });

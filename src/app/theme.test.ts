@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BLUE, OK_GREEN, UNKNOWN_RED } from '../alert/alert_card';
 import { RESOLVED_COLOR } from '../core/problems/row';
-import { getPriorityColor, NOT_CLASSIFIED_COLOR, themeList } from '../core/palette';
+import { darkRowColor, getPriorityColor, NOT_CLASSIFIED_COLOR, themeList } from '../core/palette';
+import { deltaE76 } from '../../test/support/colour';
 import { codeColor } from '../status/webstatus/web_check';
 import { contrastOn, contrastRatio, DARK, lookOf, over, themeVariables } from './theme';
 
@@ -73,14 +74,27 @@ describe('the dark look', () => {
   });
 
   it.each([...SEVERITIES, RESOLVED_COLOR].map((c) => ({ c: hexOf(c), argb: c })))(
-    'a problem row of $c under the scrim reads at 4.5:1 at least',
+    'a problem row of $c in the dark look reads at 4.5:1 at least',
     ({ argb }) => {
-      const row = over(DARK.rowScrim, argb);
+      const row = darkRowColor(argb);
       expect(contrastRatio(over(DARK.rowText, row), row)).toBeGreaterThanOrEqual(4.5);
       // Still darker than the colour itself: the list does not glare on a dark screen.
       expect(contrastRatio(row, DARK.background)).toBeLessThan(contrastRatio(argb, DARK.background));
     },
   );
+
+  // The measure: CIE76 ΔE between the row colours of neighbouring severities. The light rows' closest
+  // pair (High, Disaster) is 15.5 apart; the dark rows keep every pair at 25 or more.
+  it.each([
+    ['light', (c: number) => c, 15],
+    ['dark', darkRowColor, 25],
+  ] as const)('%s rows: neighbouring severities at least ΔE %d apart', (_, look, least) => {
+    const rows = SEVERITIES.map(look);
+    const gaps = rows.slice(1).map((c, i) => deltaE76(rows[i], c));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(least);
+    // The resolved green stays apart from every severity.
+    for (const c of rows) expect(deltaE76(look(RESOLVED_COLOR), c)).toBeGreaterThanOrEqual(least);
+  });
 
   it.each(
     [...SEVERITIES, ...['200', '302', '404', '500', '0', 'x'].map(codeColor)].map((c) => ({

@@ -1,10 +1,11 @@
 // The frame of every screen: an app bar in the theme colour over the content.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import type { ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { useNav, useRoute } from './nav';
 
 export interface PageProps {
+  /** A text (a name from the server, often) is isolated from the bar's direction. */
   title: ReactNode;
   /** Buttons at the end of the app bar. */
   actions?: ReactNode;
@@ -19,6 +20,14 @@ export interface PageProps {
   /** Extra class on the content, for the page's own styles. */
   contentClass?: string;
 }
+
+/** A text title keeps to the bar's width and ends with an ellipsis where it is cut. */
+const TITLE_TEXT: CSSProperties = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 
 /** A pushed page gets a back arrow (a cross when it is a dialog); the home screen's tab pages none. */
 export function Page({
@@ -48,7 +57,7 @@ export function Page({
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{typeof title === 'string' ? <bdi style={TITLE_TEXT}>{title}</bdi> : title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
         {bottom && <IonToolbar color="primary">{bottom}</IonToolbar>}

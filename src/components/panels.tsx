@@ -23,13 +23,13 @@ function Panel({ title, code, children }: { title: string; code?: number; childr
     >
       <div style={{ margin: 24, textAlign: 'start', minWidth: 0, maxWidth: '100%' }}>
         <IonText>
-          <div className="zbx-panel-title" style={{ fontWeight: 'bold', fontSize: 16, marginBottom: 24 }}>
+          <div className="zbx-panel-title" style={{ fontWeight: 'bold', fontSize: '1rem', marginBottom: 24 }}>
             {title}
           </div>
         </IonText>
         <div
           className="zbx-panel-status"
-          style={{ color: cssColor(code === 200 ? GREEN : RED), fontSize: 14 }}
+          style={{ color: cssColor(code === 200 ? GREEN : RED), fontSize: '0.875rem' }}
         >
           {/* No answer, no code: the line says so rather than going blank. */}
           {'HTTP Status Code: ' + (code === undefined || code === null ? 'null' : String(code))}
@@ -49,7 +49,7 @@ export function ApiError({ result }: { result: ZbxReturn }) {
         <div
           className="zbx-panel-message"
           // Server texts may hold line breaks and long unbroken addresses.
-          style={{ fontSize: 14, marginTop: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          style={{ fontSize: '0.875rem', marginTop: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
         >
           {textOf(result.message)}
         </div>

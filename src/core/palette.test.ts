@@ -10,6 +10,7 @@ import {
   themeList,
 } from './palette';
 import { translates } from './lang/translations';
+import { deltaE76 } from '../../test/support/colour';
 
 describe('severities', () => {
   it.each([
@@ -92,10 +93,13 @@ describe('theme swatches', () => {
 });
 
 describe('series colours', () => {
-  it('are 24 translucent entries, twelve colours twice', () => {
+  it('are 24 translucent entries, each apart from every other by CIE76 ΔE of 20 or more', () => {
     expect(graphColors).toHaveLength(24);
     expect(graphColors.every((c) => c >>> 24 === 0x14)).toBe(true);
-    expect(graphColors.slice(12)).toEqual(graphColors.slice(0, 12));
+    const close = graphColors.flatMap((a, i) =>
+      graphColors.slice(i + 1).flatMap((b, k) => (deltaE76(a, b) < 20 ? [[i, i + 1 + k]] : [])),
+    );
+    expect(close).toEqual([]);
     expect(graphColors[0]).toBe(0x1400a8e1);
     expect(graphColors[11]).toBe(0x14c8cc00);
   });
@@ -104,11 +108,12 @@ describe('series colours', () => {
     [0, 0x1400a8e1, 0xff00a8e1],
     [1, 0x1499cc00, 0xff99cc00],
     [10, 0x140000ff, 0xff0000ff],
-    // The 13th series like the first; from the 25th the palette starts again.
-    [12, 0x1400a8e1, 0xff00a8e1],
+    // The 13th and 14th series have colours of their own; from the 25th the palette starts again.
+    [12, 0x142774a4, 0xff2774a4],
+    [13, 0x14a54f10, 0xffa54f10],
     [24, 0x1400a8e1, 0xff00a8e1],
-    [37, 0x1499cc00, 0xff99cc00],
-    [-1, 0x14c8cc00, 0xffc8cc00],
+    [37, 0x14a54f10, 0xffa54f10],
+    [-1, 0x142b5429, 0xff2b5429],
     [NaN, 0x1400a8e1, 0xff00a8e1],
   ])('series %d fills %s and draws %s', (j, fill, line) => {
     expect(seriesColor(j)).toEqual({ fill, line });

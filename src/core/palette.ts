@@ -93,7 +93,14 @@ const SERIES = [
   0x14008080, 0x140000ff, 0x14c8cc00,
 ];
 
-export const graphColors: readonly number[] = [...SERIES, ...SERIES];
+// Twelve more for graphs of up to 24 items, each series its own colour: from the Zabbix frontend's
+// graph palette, those at least as far (CIE76 ΔE 20) from every other entry as the first twelve are.
+const MORE_SERIES = [
+  0x142774a4, 0x14a54f10, 0x14fc6ea3, 0x146c59dc, 0x14611f27, 0x145ccd18, 0x14bb2a02, 0x145a2b57, 0x1489abf8,
+  0x147ec25c, 0x14274482, 0x142b5429,
+];
+
+export const graphColors: readonly number[] = [...SERIES, ...MORE_SERIES];
 
 /** Series j of a line graph: translucent fill and opaque line. Beyond the 24th the palette repeats. */
 export function seriesColor(j: number): { fill: number; line: number } {
@@ -111,6 +118,27 @@ const PRIORITY: Record<number, number> = {
   5: 0xffe45959,
 };
 export const NOT_CLASSIFIED_COLOR = 0xff97aab3;
+
+/**
+ * Row colours of the dark look, by the light row colour. Each severity is darkened on its own rather
+ * than under one scrim, which brought High and Disaster within CIE76 ΔE 9 of each other: here every
+ * two neighbouring severities are at least ΔE 25 apart, and near-white text keeps 5:1 or more.
+ */
+const DARK_ROW: Readonly<Record<number, number>> = {
+  0xff97aab3: 0xff4e575b,
+  0xff7499ff: 0xff3e4f7d,
+  0xffffc859: 0xff6e6410,
+  0xffffa059: 0xff7d5232,
+  0xffe97659: 0xff9a3a28,
+  0xffe45959: 0xff701a38,
+  // Resolved: the green under the dark scrim.
+  0xff63d894: 0xff376b4d,
+};
+
+/** The dark look's colour of a problem row whose light colour is `light`; unknown colours stay. */
+export function darkRowColor(light: number): number {
+  return DARK_ROW[light] ?? light;
+}
 
 export function getPriorityColor(severity?: number): number {
   return (severity !== undefined && PRIORITY[severity]) || NOT_CLASSIFIED_COLOR;

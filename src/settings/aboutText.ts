@@ -1,9 +1,13 @@
 // The About page's text: our own words, links from the build settings.
 import { buildSettings } from '../core/buildSettings';
+import { tr } from '../core/lang';
 
-export const ABOUT_MARKDOWN = `**Pelmo** 是一款 Zabbix 监控系统的手机客户端，由 [Pelmo 项目](${buildSettings.links.website}) 开发和维护：随时查看当前问题、近期告警、主机图形和 Web 监测。
-
-消息推送服务由 [Pelmo 推送中继](${buildSettings.pushRelayBase}) 提供。`;
+/** The text in the current language, Markdown. */
+export function aboutMarkdown(): string {
+  return tr('aboutText')
+    .replace('{website}', buildSettings.links.website)
+    .replace('{relay}', buildSettings.pushRelayBase);
+}
 
 /** Links that may leave the app from rendered text. */
 export function isOpenableLink(href: string): boolean {

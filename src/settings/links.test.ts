@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '../core/buildSettings';
-import { ABOUT_MARKDOWN, isOpenableLink } from './aboutText';
+import { aboutMarkdown, isOpenableLink } from './aboutText';
 import { feedbackMailUrl, feedbackSmsUrl, shareText, thirdCard } from './links';
 
 describe('outside actions of the settings root', () => {
@@ -32,7 +32,7 @@ describe('links in the About text', () => {
   });
 
   it('the text links only the build settings’ addresses', () => {
-    const hrefs = [...ABOUT_MARKDOWN.matchAll(/\]\(([^)]+)\)/g)].map((m) => m[1]);
+    const hrefs = [...aboutMarkdown().matchAll(/\]\(([^)]+)\)/g)].map((m) => m[1]);
     expect(hrefs).toEqual([buildSettings.links.website, buildSettings.pushRelayBase]);
   });
 });

@@ -229,17 +229,46 @@ describe('saving the form', () => {
         fields: { apiToken: '  ', useToken: true },
         notice: 'Enter the API token.',
       },
-      { what: 'a wrong password: the general text only', fields: { password: 'wrong' }, notice: undefined },
+      {
+        what: "a wrong password: the server's reason",
+        fields: { password: 'wrong' },
+        notice: 'Incorrect user name or password or account is temporarily blocked.',
+      },
+      {
+        what: 'no address: asked for one',
+        fields: { url: ' ' },
+        notice: 'Enter the address of the Zabbix server.',
+      },
+      {
+        what: 'another scheme: http or https asked for',
+        fields: { url: 'ftp://127.0.0.1' },
+        notice: 'The server address must start with http:// or https://.',
+      },
+      {
+        what: 'a server that cannot be reached: said so, with the reason',
+        fields: { url: 'http://127.0.0.1:1' },
+        notice: expect.stringMatching(/^The server could not be reached: .+/) as unknown as string,
+      },
     ])('$what', async ({ fields, notice }) => {
       stub = await tokenZabbix();
       freshCore();
       const out = await saveServer(0, { ...form(stub.url), ...fields }, true);
       expect(out.result).not.toBe('success');
-      expect(out.notice).toBe(notice);
+      expect(out.notice).toEqual(notice);
       expect(out.result).not.toContain('e'.repeat(64));
       expect(state.accounts).toEqual([]);
       expect(await getString('confAPITOKEN')).toBeUndefined();
     });
+  });
+
+  it('an address pasted with /api_jsonrpc.php at its end logs in and is stored without it', async () => {
+    stub = await zabbix();
+    freshCore();
+    const out = await saveServer(0, form(stub.url + '/api_jsonrpc.php', GOOD, 'pasted'), false);
+    expect(out.result).toBe('success');
+    expect(state.accounts[0].url).toBe(stub.url);
+    expect(stub.requests.map((r) => r.path)).toContain('/api_jsonrpc.php');
+    expect(stub.requests.every((r) => r.path === '/api_jsonrpc.php')).toBe(true);
   });
 
   it('an empty title is saved as it is', async () => {

@@ -6,6 +6,8 @@ import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts
 import { errorText, getString, readOr } from '../core/store/prefs';
 import { hasUserInfo } from '../core/format/userInfo';
 import { safetyText } from '../core/lang/safetyTexts';
+import { tr } from '../core/lang';
+import { withoutApiPath } from '../core/zabbix/exchange';
 import { loginNotice, SUCCESS, testLogin } from '../core/zabbix/login';
 import { zabbixText } from './setting_zabbix_texts';
 
@@ -92,7 +94,7 @@ export function entryOf(position: number, f: ServerFields): Account {
   const entry: Account = {
     index: position,
     title: f.title,
-    url: f.url,
+    url: withoutApiPath(f.url),
     user: f.useToken ? '' : f.user,
     passwd: f.useToken ? '' : f.password,
     basicUser: f.basicUser,
@@ -100,6 +102,13 @@ export function entryOf(position: number, f: ServerFields): Account {
   };
   if (f.useToken) entry.apiToken = f.apiToken.trim();
   return entry;
+}
+
+/** What is wrong with an address before anything is sent: nothing typed, or not a web address. */
+export function addressProblem(url: string): string | undefined {
+  if (url.trim() === '') return tr('addressEmpty');
+  if (!/^https?:\/\//i.test(url.trim())) return tr('addressScheme');
+  return undefined;
 }
 
 export interface SaveOutcome {
@@ -122,6 +131,8 @@ export async function saveServer(
   signal?: AbortSignal,
 ): Promise<SaveOutcome> {
   const entry = entryOf(position, fields);
+  const wrongAddress = addressProblem(entry.url ?? '');
+  if (wrongAddress) return { result: wrongAddress, notice: wrongAddress };
   if (fields.useToken && entry.apiToken === '') {
     const notice = zabbixText('noToken');
     return { result: notice, notice };

@@ -6,14 +6,15 @@ import icon from '../../assets/img/icon-72@2x.png';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { state } from '../core/state';
-import { ABOUT_MARKDOWN, isOpenableLink } from './aboutText';
+import { tr } from '../core/lang';
+import { aboutMarkdown, isOpenableLink } from './aboutText';
 import { useOpenLink } from './useOpenLink';
 import './settings.css';
 
 export function SettingAboutPage() {
   usePageView('SettingAboutPage');
   const openLink = useOpenLink();
-  const html = useMemo(() => DOMPurify.sanitize(marked.parse(ABOUT_MARKDOWN, { async: false })), []);
+  const html = useMemo(() => DOMPurify.sanitize(marked.parse(aboutMarkdown(), { async: false })), []);
 
   // Links open through the platform launcher, never inside the app's own page.
   const onClick = (e: MouseEvent) => {
@@ -25,11 +26,13 @@ export function SettingAboutPage() {
   };
 
   return (
-    <Page title="关于 Pelmo" contentClass="settings-white">
+    <Page title={tr('aboutTitle')} contentClass="settings-white">
       <div className="settings-about">
         <img src={icon} alt="Pelmo" />
         <div className="settings-about-name">Pelmo</div>
-        <div className="settings-about-version">Version {state.applicationVersion ?? ''}</div>
+        <div className="settings-about-version">
+          {tr('aboutVersion') + ' ' + (state.applicationVersion ?? '')}
+        </div>
       </div>
       <div className="settings-markdown" onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />
     </Page>

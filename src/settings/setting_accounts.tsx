@@ -115,7 +115,9 @@ export function SettingZabbixAccountPage() {
                 <IonIcon icon={reorderThree} aria-label="Move" />
               </IonReorder>
               <IonLabel>
-                <div className="settings-row-title">{accountLabel(a)}</div>
+                <div className="settings-row-title">
+                  <bdi>{accountLabel(a)}</bdi>
+                </div>
                 <div className="settings-server-url">{a.url}</div>
                 {/* Who logs in tells two accounts of one server apart. */}
                 {(a.title ?? '').trim() !== '' && <div className="settings-server-url">{loginLabel(a)}</div>}

@@ -137,7 +137,7 @@ export function SettingsPage() {
       },
       {
         icon: <OptionIcon icon={chatbubbleEllipsesOutline} size={14} />,
-        text: 'QQ 群',
+        text: tr('discussQqGroup'),
         onSelect: () => openLink(buildSettings.links.discussionGroupZh),
       },
       {

@@ -40,7 +40,7 @@ export function ListRow({
       <IonItem button detail={false} lines="none" className="status-row" onClick={onOpen}>
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
         <div className="status-row-title">
-          <span className="status-row-name">{name}</span>
+          <bdi className="status-row-name">{name}</bdi>
           {count !== undefined && <span className="status-row-count">{count}</span>}
         </div>
         <IonIcon slot="end" className="status-row-arrow" icon={chevronForward} aria-hidden="true" />

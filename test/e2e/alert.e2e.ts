@@ -421,8 +421,12 @@ describe('problem trend', () => {
   it('a tap draws the last day; the selector moves the main chart; the trackball shows a value', async () => {
     const api = await new DemoApi(demoUrl).login('read', '');
     // A problem on a numeric item stands at every moment of the demo; one on a float item at most.
+    // A plain number: durations and times read "1m 37s", not as a number with decimals.
     const problems = await api.problems();
-    const numeric = (type: string) => problems.find((t) => String(t.items[0]?.value_type) === type);
+    const plain = (t: (typeof problems)[number]) =>
+      !['s', 'uptime', 'unixtime'].includes(String(t.items[0]?.units));
+    const numeric = (type: string) =>
+      problems.find((t) => String(t.items[0]?.value_type) === type && plain(t));
     const target = numeric('0') ?? numeric('3');
     expect(target, 'a problem on a numeric item').toBeDefined();
     const float = String(target!.items[0].value_type) === '0';
@@ -489,7 +493,7 @@ describe('problem trend', () => {
     expect(await page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('problem');
   });
 
-  it('a text item: the error panel with the reason instead of an endless indicator', async () => {
+  it('a text item: its text history, newest first, instead of a chart that cannot be drawn', async () => {
     // The demo's problems come and go with its clock: at this moment one stands on a text item.
     const fixed = await startDemoServer({ port: 0, host: '127.0.0.1', now: () => PINNED_MOMENT });
     try {
@@ -501,11 +505,22 @@ describe('problem trend', () => {
       const { page } = await openApp({ url: fixed.url });
       await (await problemRow(page, target!)).click();
       const p = top(page);
-      await expect
-        .poll(() => p.locator('.zbx-panel-message').innerText(), { timeout: 10_000 })
-        .toBe('Invalid double');
+      await expect.poll(() => p.locator('.item-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
       await settled(page);
       await screenshot(page, 'alert-trend-text-item');
+      expect(await p.locator('ion-title').innerText()).toBe('Trend');
+      expect(await p.locator('.zbx-panel-message').count()).toBe(0);
+      const cards = await p.locator('.item-card').evaluateAll((els) =>
+        els.slice(0, 3).map((e) => ({
+          time: e.querySelector('.item-card-time')?.textContent ?? '',
+          ordinal: Number(e.querySelector('.item-card-ordinal')?.textContent),
+          value: e.querySelector('.item-card-value')?.textContent ?? '',
+        })),
+      );
+      for (const c of cards) expect(c.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      // Newest first, numbered down to 1.
+      expect(cards[0].ordinal).toBeGreaterThan(cards[cards.length - 1].ordinal);
+      expect(cards[0].value).not.toBe('');
     } finally {
       await fixed.close();
     }

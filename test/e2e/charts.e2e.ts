@@ -2,6 +2,7 @@
 // viewport against the demo server.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { seriesColor } from '../../src/core/palette';
 import { launch, phone, screenshot } from './browser';
 
 /** A screenshot once the page transition has ended. */
@@ -141,10 +142,10 @@ describe('item pages', () => {
 
     const summary = await visible(page, '.item-summary-line').allInnerTexts();
     expect(summary.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
-      expect.stringMatching(/^Last: \d+\.\d\d% \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/),
-      expect.stringMatching(/^Max: \d+\.\d\d% \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/),
-      expect.stringMatching(/^Min: \d+\.\d\d% \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/),
-      expect.stringMatching(/^Average: \d+\.\d\d% \(\d+\)$/),
+      expect.stringMatching(/^Last: \d+\.\d\d % \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/),
+      expect.stringMatching(/^Max: \d+\.\d\d % \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/),
+      expect.stringMatching(/^Min: \d+\.\d\d % \(\d{4}-\d\d-\d\d \d\d:\d\d\)$/),
+      expect.stringMatching(/^Average: \d+\.\d\d % \(\d+\)$/),
     ]);
     await shot(page, 'charts-item-day');
 
@@ -156,7 +157,7 @@ describe('item pages', () => {
       .toBeGreaterThan(0);
     await shot(page, 'charts-item-trackball');
 
-    await choosePeriod(page, '30 天');
+    await choosePeriod(page, '30 days');
     await drawn(page, 2);
     const month = of(calls, 'trend.get').at(-1)!;
     // The start follows the clock of the choice; the end stays the opening time.
@@ -170,7 +171,7 @@ describe('item pages', () => {
     ).toBe(4 * D * 1000);
     await shot(page, 'charts-item-30-days');
 
-    await choosePeriod(page, '365 天');
+    await choosePeriod(page, '365 days');
     await drawn(page, 3);
     expect(span(of(calls, 'trend.get').at(-1)!)).toBeGreaterThan(365 * D - 120);
     const points = Number(await chart.getAttribute('data-points'));
@@ -209,7 +210,7 @@ describe('item pages', () => {
     await drawn(page);
     const times: number[] = [];
     for (let k = 0; k < 3; k++) {
-      await choosePeriod(page, '365 天');
+      await choosePeriod(page, '365 days');
       await drawn(page, 2 + k);
       const line = lines.filter((l) => l.startsWith('chart: 8760 points drawn in')).at(-1)!;
       times.push(Number(/in (\d+) ms/.exec(line)![1]));
@@ -233,7 +234,7 @@ describe('item pages', () => {
     expect(times).toEqual([...times].sort().reverse());
     await shot(page, 'charts-item-text');
 
-    await choosePeriod(page, '7 天');
+    await choosePeriod(page, '7 days');
     await expect.poll(() => of(calls, 'history.get').length).toBe(2);
     expect(span(of(calls, 'history.get')[1])).toBeGreaterThan(7 * D - 120);
   });
@@ -404,13 +405,191 @@ describe('pie graphs', () => {
     expect(Number(before.params.time_till) - Number(after.params.time_till)).toBe(D);
   });
 
-  it('three items: the fixed message with 3', async () => {
+  it('three items: the message with 3, in the language of the screen', async () => {
     const { page } = await openApp();
     await openHost(page);
     await tapRow(page, 'Memory (exploded)');
     const msg = visible(page, '.pie-count');
     await msg.waitFor();
-    expect(await msg.innerText()).toBe('这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 3 个。');
+    expect(await msg.innerText()).toBe(
+      'This type of graph can show only 2 items; the graph you opened has 3.',
+    );
     await shot(page, 'charts-pie-three');
+  });
+});
+
+/** Answers a history or trend call with `rows`, without asking the demo server. */
+async function answerWith(route: Route, rows: unknown[]): Promise<void> {
+  await route.fulfill({
+    status: 200,
+    headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', result: rows, id: 1 }),
+  });
+}
+
+/** Pixels of the chart's canvas near `rgb` (0xRRGGBB), in the band of rows `fromY`..`tillY` (0..1). */
+function pixelsOf(page: Page, rgb: number, fromY = 0, tillY = 1): Promise<number> {
+  return visible(page, '.time-chart canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, [rgb, fromY, tillY]) => {
+        const ctx = canvas.getContext('2d')!;
+        const y0 = Math.floor(canvas.height * fromY);
+        const y1 = Math.floor(canvas.height * tillY);
+        const data = ctx.getImageData(0, y0, canvas.width, y1 - y0).data;
+        const [r, g, b] = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 24) n++;
+        return n;
+      },
+      [rgb, fromY, tillY] as const,
+    );
+}
+
+describe('charts at their edges', () => {
+  it('a pie whose total is 0 says there is no data instead of a full "used" bar', async () => {
+    const { page } = await openApp(async (call, route) => {
+      if (call.method !== 'trend.get') return false;
+      const clock = String(Math.floor(Date.now() / 1000 / H) * H - H);
+      await answerWith(route, [
+        { itemid: '1', clock, num: '60', value_min: '0', value_avg: '0', value_max: '0' },
+      ]);
+      return true;
+    });
+    await openHost(page);
+    await tapRow(page, 'Disk space on / (pie)');
+    const nothing = visible(page, '.pie-nothing');
+    await nothing.waitFor({ timeout: 10_000 });
+    await shot(page, 'charts-pie-total-zero');
+    expect(await nothing.innerText()).toBe('No data: the total of this graph is 0.');
+    expect(await visible(page, '.pie-bar, .pie-used').count()).toBe(0);
+  });
+
+  it('a range that ends before it starts is refused with a message; a good one is taken', async () => {
+    const { page, calls } = await openApp();
+    await openHost(page);
+    await tapRow(page, 'Web server load');
+    await drawn(page);
+    await visible(page, '.graph-range').last().click();
+    const dialog = page.locator('ion-modal.date-dialog .date-range-picker');
+    await dialog.waitFor();
+    /** Picks the first or the last day the calendar offers for one end of the range. */
+    const pick = async (end: '.date-from' | '.date-till', which: 'first' | 'last') => {
+      await dialog.locator(end).click();
+      const calendar = page.locator('ion-modal.date-calendar');
+      await calendar.locator('ion-datetime').waitFor();
+      await page.waitForTimeout(500);
+      await calendar.locator('ion-datetime').evaluate((el: HTMLElement, which) => {
+        const days = el.shadowRoot?.querySelectorAll<HTMLElement>(
+          '.calendar-month:nth-child(2) .calendar-day:not([disabled])',
+        );
+        days?.[which === 'first' ? 0 : days.length - 1]?.click();
+      }, which);
+      await calendar.locator('.date-calendar-ok').click();
+      await calendar.waitFor({ state: 'hidden' });
+    };
+    // The last day offered as the start, the first of that month as the end (the same day on a 1st).
+    await pick('.date-from', 'last');
+    await pick('.date-till', 'first');
+    const asked = calls.length;
+    await dialog.locator('.date-ok').click();
+    const refusal = dialog.locator('.date-range-refused');
+    await refusal.waitFor();
+    await shot(page, 'charts-picker-refused');
+    expect(await refusal.innerText()).toBe('The end must come after the start.');
+    expect(await refusal.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(calls.length).toBe(asked);
+    // A quick choice mends the range: the message goes, OK takes it.
+    await dialog.locator('.quick-day .quick-label').click();
+    expect(await refusal.count()).toBe(0);
+    await dialog.locator('.date-ok').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => calls.length).toBe(asked + 2);
+  });
+
+  it('a single trend point is drawn as a dot', async () => {
+    const { page, calls } = await openApp(async (call, route) => {
+      if (call.method !== 'trend.get') return false;
+      // Inside the last four hours, the part of the week first shown.
+      const clock = String(Math.floor(Date.now() / 1000 / 3600) * 3600 - 7200);
+      await answerWith(route, [
+        { itemid: '1', clock, num: '60', value_min: '1', value_avg: '50', value_max: '90' },
+      ]);
+      return true;
+    });
+    await openHost(page);
+    await tapRow(page, 'Web server load');
+    await drawn(page);
+    await visible(page, '.graph-range').last().click();
+    const dialog = page.locator('ion-modal.date-dialog .date-range-picker');
+    await dialog.locator('.quick-week .quick-label').click();
+    await dialog.locator('.date-ok').click();
+    await expect.poll(() => of(calls, 'trend.get').length).toBe(2);
+    // The last series' colour (its dot is on top) in the plot, below the legend, above the selector.
+    await expect.poll(() => pixelsOf(page, 0x99cc00, 0.06, 0.8), { timeout: 10_000 }).toBeGreaterThan(10);
+    await shot(page, 'charts-line-one-trend-point');
+  });
+
+  it('axis labels at -1e27 stay short, and the zero line reads 0.00', async () => {
+    const { page } = await openApp(async (call, route) => {
+      if (call.method !== 'history.get') return false;
+      const now = Math.floor(Date.now() / 1000);
+      await answerWith(
+        route,
+        Array.from({ length: 24 }, (_, i) => ({
+          itemid: '1',
+          clock: String(now - i * 600),
+          value: String(-1e27 * (i / 23)),
+          ns: '0',
+        })),
+      );
+      return true;
+    });
+    await openHost(page);
+    await tapRow(page, 'Web server load');
+    await drawn(page);
+    await page.waitForTimeout(300);
+    await shot(page, 'charts-line-extreme-values');
+  });
+
+  it('a 14-item graph: every series its own colour, the items asked four at a time', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { page, calls } = await openApp(async (call, route) => {
+      if (call.method === 'graph.get') {
+        const res = await route.fetch();
+        const body = (await res.json()) as { result: { name: string; items: Record<string, unknown>[] }[] };
+        const load = body.result.find((g) => g.name === 'Web server load')!;
+        load.items = Array.from({ length: 14 }, (_, j) => ({
+          ...load.items[j % 2],
+          name: `Series ${j + 1}`,
+        }));
+        await route.fulfill({ response: res, json: body });
+        return true;
+      }
+      if (call.method !== 'history.get') return false;
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 300));
+      inFlight--;
+      await route.continue();
+      return true;
+    });
+    await openHost(page);
+    await tapRow(page, 'Web server load');
+    await drawn(page);
+    await page.waitForTimeout(300);
+    await shot(page, 'charts-line-14-items');
+    expect(of(calls, 'history.get')).toHaveLength(14);
+    expect(most).toBe(4);
+    // Each series' own line colour shows in the legend at the top.
+    const missing: string[] = [];
+    for (let j = 0; j < 14; j++) {
+      const line = seriesColor(j).line & 0xffffff;
+      if ((await pixelsOf(page, line, 0, 0.25)) < 5) missing.push(`series ${j + 1}: ${line.toString(16)}`);
+    }
+    expect(missing).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // "System" following the device's colour scheme.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { contrastRatio, deltaE76, parseCssRgb } from '../support/colour';
 import { centreOf, launch, longPress, phone, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
@@ -340,5 +341,41 @@ describe('"System" follows the device', () => {
     expect(await isDark(page)).toBe(dark);
     const rows = await problemRows(page);
     expect((await luminanceOf(rows.first(), 'color')) > 0.5).toBe(dark);
+  });
+});
+
+describe('severities in the dark look', () => {
+  it('neighbouring severities stay at least CIE76 ΔE 25 apart; row text keeps 4.5:1; the row names its severity', async () => {
+    const page = await openApp({ stored: { themeMode: 'dark' } });
+    expect(await isDark(page)).toBe(true);
+    const rows = await problemRows(page);
+    await screenshot(page, 'dark-severities');
+    const shown = await rows.evaluateAll((els) =>
+      els.map((e) => {
+        const style = getComputedStyle(e);
+        return { label: e.getAttribute('aria-label') ?? '', image: style.backgroundImage, text: style.color };
+      }),
+    );
+    const order = ['Not classified', 'Information', 'Warning', 'Average', 'High', 'Disaster'];
+    const bySeverity = new Map<number, number>();
+    for (const r of shown) {
+      const severity = order.indexOf(r.label.split(', ')[0]);
+      if (r.label.startsWith('Resolved')) continue;
+      expect(severity, r.label).toBeGreaterThanOrEqual(0);
+      const row = parseCssRgb(r.image);
+      // Near-white text at its alpha over the row.
+      const alpha = Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(r.text)?.[1] ?? '1');
+      const text = parseCssRgb(r.text);
+      const mix = (shift: number) =>
+        Math.round(((text >> shift) & 0xff) * alpha + ((row >> shift) & 0xff) * (1 - alpha)) << shift;
+      expect(contrastRatio(mix(16) | mix(8) | mix(0), row)).toBeGreaterThanOrEqual(4.5);
+      bySeverity.set(severity, row);
+    }
+    expect(bySeverity.size).toBeGreaterThanOrEqual(3);
+    for (const [s, colour] of bySeverity) {
+      const next = bySeverity.get(s + 1);
+      if (next !== undefined)
+        expect(deltaE76(colour, next), `${order[s]} / ${order[s + 1]}`).toBeGreaterThanOrEqual(25);
+    }
   });
 });

@@ -393,14 +393,14 @@ describe('the problems list, row by row', () => {
     expect(byHost['Information']).toMatchObject({
       color: SEVERITY[1],
       icons: ['messages'],
-      value: '2.00 Kbps',
+      value: '2.05 Kbps',
     });
-    // Only "B", "b" and "bps" count in 1024s.
-    expect(byHost['Warning']).toMatchObject({ color: SEVERITY[2], icons: [], value: '2.05 KBps' });
+    // As in the Zabbix frontend, only "B" and "Bps" count in 1024s, and "s" is a duration.
+    expect(byHost['Warning']).toMatchObject({ color: SEVERITY[2], icons: [], value: '2.00 KBps' });
     expect(byHost['In maintenance']).toMatchObject({
       color: SEVERITY[3],
       icons: ['maintenance'],
-      value: '0.27 s',
+      value: '270ms',
     });
     expect(byHost['High']).toMatchObject({
       color: SEVERITY[4],
@@ -806,9 +806,12 @@ describe('the server menu', () => {
     await error.locator('.login-log').waitFor();
     expect(await progress.count()).toBe(0);
     expect(await error.locator('.settings-dialog-title').innerText()).toContain('Error');
-    expect(await error.locator('.login-log').innerText()).toContain(
-      'An error occured, turn on Debug to view the error details.',
+    // This screen has no debug switch: the dialog does not point to one, it says what to check.
+    const said = await error.locator('.login-log').innerText();
+    expect(said).toContain(
+      'Could not switch to this server. Check its address, user name and password under Setting → Servers.',
     );
+    expect(said).not.toContain('Debug');
     await screenshot(page, 'problems-server-error');
     await error.locator('.dialog-ok').click();
     await expect.poll(() => error.isVisible()).toBe(false);

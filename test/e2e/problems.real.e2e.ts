@@ -5,7 +5,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { real } from '../real/lab';
 import { registerSecret } from '../support/secrets';
-import { launch, phone, screenshot, storeServer } from './browser';
+import { launch, screenshot } from './browser';
+import { openRealList } from './realList';
 
 const enabled = real.url !== '' && real.user !== '' && real.password !== '';
 
@@ -25,13 +26,8 @@ describe.skipIf(!enabled)('the problems list against the real Zabbix', () => {
   });
 
   it('the seeded problems, their host names, acknowledgements and the maintenance wrench', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await openRealList(browser, inject('appUrl'));
     contexts.push(context);
-    await storeServer(context, real);
-    await page.goto(inject('appUrl'));
-    await expect
-      .poll(() => page.locator('.problems-content').getAttribute('data-body'), { timeout: 30_000 })
-      .toBe('list');
     const rows = await page.locator('.problem-row').evaluateAll((els) =>
       els.map((r) => ({
         host: r.querySelector('.problem-host')?.textContent ?? '',

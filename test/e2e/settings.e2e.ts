@@ -206,7 +206,7 @@ describe('root', () => {
       ['row-servers', 'Servers'],
       ['row-display', 'Zabbix content display'],
       ['row-push', 'Message Notifications'],
-      ['row-about', '关于 Pelmo'],
+      ['row-about', 'About Pelmo'],
     ] as const) {
       await openRow(page, row, t);
       await back(page);
@@ -219,7 +219,7 @@ describe('root', () => {
     await settings(page);
     await top(page).locator('.row-discuss').click();
     let d = await dialog(page);
-    expect(await d.locator('.settings-option').allTextContents()).toEqual(['GitHub', 'QQ 群', 'Telegram']);
+    expect(await d.locator('.settings-option').allTextContents()).toEqual(['GitHub', 'QQ group', 'Telegram']);
     await screenshot(page, 'settings-discuss-dialog');
     await d.locator('.settings-option').first().click();
     await expect.poll(() => opened(page)).toEqual([buildLinks.translations]);
@@ -317,7 +317,9 @@ describe('servers', () => {
     let d = await dialog(page);
     await page.unroute(slow);
     expect(await d.locator('.settings-dialog-title').textContent()).toBe('Error');
-    expect(await d.locator('.login-log').textContent()).toMatch(/^An error occured, turn on Debug/);
+    expect(await d.locator('.login-log').textContent()).toMatch(/^An error occurred, turn on Debug/);
+    // With the switch off, the server's own reason still says what is wrong.
+    expect(await d.locator('.login-notice').textContent()).toMatch(/password/i);
     await screenshot(page, 'settings-editor-error');
     await d.locator('.dialog-ok').click();
     await noDialog(page);
@@ -569,7 +571,7 @@ describe('app settings', () => {
     await openRow(page, 'row-app', 'Pelmo');
     await expand(page, 'style');
     await top(page).locator('.style-new').click();
-    await expect.poll(() => top(page).locator('.card-style .settings-note').textContent()).toBe('Sytle 2');
+    await expect.poll(() => top(page).locator('.card-style .settings-note').textContent()).toBe('Style 2');
     await expect.poll(() => pref(page, 'newProblemStyle')).toBe('true');
     await screenshot(page, 'settings-app-style');
   });
@@ -579,7 +581,7 @@ describe('about', () => {
   it('shows the icon, the name and the version', async () => {
     const page = await open();
     await settings(page);
-    await openRow(page, 'row-about', '关于 Pelmo');
+    await openRow(page, 'row-about', 'About Pelmo');
     const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
     expect(await top(page).locator('.settings-about-version').textContent()).toBe('Version ' + version);
     const width = await top(page)
@@ -590,7 +592,7 @@ describe('about', () => {
     await top(page).locator('.settings-markdown a').first().click();
     await expect.poll(() => opened(page)).toEqual([buildLinks.website]);
     // the app itself stays where it was
-    await onPage(page, '关于 Pelmo');
+    await onPage(page, 'About Pelmo');
   });
 });
 

@@ -253,7 +253,7 @@ describe('browsing groups, hosts, graphs, applications and items', () => {
 
     // A stacked graph opens the line page (a chart); an exploded one the pie page, whose
     // two-item rule names the 3 items of this graph.
-    const pieRule = '这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 3 个。';
+    const pieRule = 'This type of graph can show only 2 items; the graph you opened has 3.';
     for (const [graph, kind] of [
       ['Memory usage (stacked)', 'GraphLinePage'],
       ['Memory (exploded)', 'GraphPiePage'],
@@ -505,7 +505,9 @@ describe('web monitoring', () => {
     expect(new Set(all.map((b) => [b.code, b.colour].join()))).toEqual(
       new Set(['unknow,rgb(116, 153, 255)']),
     );
-    expect(await visible(page, '.web-step-time').first().innerText()).toBe('1970-01-01 00:00:00');
+    // Its steps never ran: no time of a last check rather than the epoch.
+    expect(await visible(page, '.web-step-time').first().innerText()).toBe('never');
+    await screenshot(page, 'status-web-never');
   });
 
   it('a failed step request keeps the scenarios, unknown, with the reason above them', async () => {

@@ -261,7 +261,7 @@ describe('API token in the server editor', () => {
     const d = page.locator('ion-modal.settings-dialog.show-modal').last();
     await expect.poll(() => d.count(), { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(300);
-    expect(await d.locator('.login-log').textContent()).toMatch(/^An error occured, turn on Debug/);
+    expect(await d.locator('.login-log').textContent()).toMatch(/^An error occurred, turn on Debug/);
     expect(await d.locator('.login-notice').textContent()).toBe('API token expired.');
     await screenshot(page, 'versions-token-expired');
     await d.locator('.dialog-ok').click();

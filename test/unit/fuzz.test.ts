@@ -24,7 +24,7 @@ import {
   valueText,
 } from '../../src/core/problems/row';
 import { formatUnix, fromUnixText, DATE_MINUTE, DATE_TIME, MONTH_DAY } from '../../src/core/format/date';
-import { makeValue, NumberToReadable1024, twoDecimals } from '../../src/core/format/value';
+import { formatValue, twoDecimals } from '../../src/core/format/value';
 import { relativeTime } from '../../src/core/lang/relative';
 import { buildSettings } from '../../src/core/buildSettings';
 import { pushState, registerPush, testPush } from '../../src/core/push';
@@ -978,8 +978,8 @@ function checkRows(records: readonly ProblemRecord[]): string[] {
     const item = Array.isArray(rec.items) && isRecord(rec.items[0]) ? rec.items[0] : {};
     const n = numberOf(item.lastvalue);
     const units = typeof item.units === 'string' ? item.units : undefined;
-    expectType(i, 'makeValue', 'string', () => makeValue(n, 1000, units) + makeValue(n, 1024, units));
-    expectType(i, 'format', 'string', () => new NumberToReadable1024().format(n));
+    for (const u of [units, 's', 'uptime', 'unixtime', '!B'])
+      expectType(i, 'formatValue', 'string', () => formatValue(n, u));
     expectType(i, 'twoDecimals', 'string', () => twoDecimals(n));
   }
   return problems;

@@ -74,7 +74,7 @@ describe('time chart option', () => {
 
   it('draws the plot, the y labels with units, hour labels and the selector days', () => {
     const svg = render(spec());
-    expect(svg).toMatch(/>\d+\.00%</);
+    expect(svg).toMatch(/>\d+\.00 %</);
     expect(svg).toMatch(/>\d\d:\d\d</);
     // The 24-hour span from 10:00 on the 19th: days 19 and 20 are labelled between the ticks.
     expect(svg).toContain('>12-19<');
@@ -111,6 +111,37 @@ describe('time chart option', () => {
     expect([x.min, x.max]).toEqual([s.span.from, s.span.till]);
     expect(o.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'cross' }, borderWidth: 1 });
     expect(buildOption(spec()).tooltip).toMatchObject({ borderWidth: 0 });
+  });
+
+  it('y labels at extreme values: exponent form, and a zero line that reads 0.00', () => {
+    const till = new Date(2026, 11, 20, 10, 0).getTime();
+    const huge = points(till - D, 100, 15 * 60_000, (i) => -1e27 * (i / 99));
+    const svg = render(
+      spec({
+        series: [{ name: 'huge', points: huge, line: 0xff607d8b, fill: 0x32607d8b }],
+        yLabel: unitsLabel(''),
+      }),
+    );
+    const labels = [...svg.matchAll(/>(-?[\d.]+(?:E[+-]\d+)?)</g)].map((m) => m[1]);
+    expect(labels).toContain('0.00');
+    expect(labels).toContain('-1.00E+27');
+    expect(labels.every((l) => l.length <= 10)).toBe(true);
+  });
+
+  it('a series of a single point is drawn as its dot; longer ones as lines only', () => {
+    const till = new Date(2026, 11, 20, 10, 0).getTime();
+    const one = spec({
+      series: [
+        { name: 'one', points: [{ time: new Date(till - H), value: 5 }], line: 0xff607d8b, fill: 0x32607d8b },
+        { name: 'many', points: points(till - D, 10, H, () => 3), line: 0xff99cc00, fill: 0x1499cc00 },
+      ],
+    });
+    const series = buildOption(one).series as { showSymbol?: boolean }[];
+    expect(series.slice(0, 2).map((s) => s.showSymbol)).toEqual([true, false]);
+    // The dot is a filled circle of its own in the drawing, in the series' colour.
+    expect(render(one)).toMatch(
+      /<path d="M1 0A[^"]*"[^>]*fill="rgb\(96, 125, 139\)"[^>]*ecmeta_series_index="0"/,
+    );
   });
 
   it('renders 8,760 points without error', () => {

@@ -11,7 +11,7 @@ import type {
 import type { ComposeOption } from 'echarts/core';
 import { contrastOn, contrastRatio, DARK, over, type Look } from '../../app/theme';
 import { formatDate } from '../../core/format/date';
-import { NumberToReadable1024 } from '../../core/format/value';
+import { formatValue } from '../../core/format/value';
 import { cssColor } from '../../core/palette';
 import type { Data } from './data';
 import { selectorTicks } from './selectorTicks';
@@ -141,10 +141,9 @@ export function withAlpha(argb: number, alpha: number): number {
   return ((argb & 0x00ffffff) | ((alpha & 0xff) << 24)) >>> 0;
 }
 
-/** The axis label "{value}" + units, the number formatted by `NumberToReadable1024`. */
+/** The axis label of a value in `units`, as every other screen writes the value. */
 export function unitsLabel(units: string): (value: number) => string {
-  const f = new NumberToReadable1024();
-  return (value) => f.format(value) + units;
+  return (value) => formatValue(value, units);
 }
 
 /** `window` moved inside `span`; with no overlap, the span's last stretch of the same length. */
@@ -282,6 +281,13 @@ export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'ligh
   const labelText = new Map(labels.map((l) => [l.at, formatDate(l.start, sel.labelPattern)]));
   const data = spec.series.map((s) => s.points.map((p) => [p.time.getTime(), p.value]));
   const ink = INK[look];
+  // Ticks of huge values carry the rounding of their sums: the zero line of a series around -1e27
+  // comes as -68719476736. Anything that small against the largest value is zero.
+  const largest = spec.series.reduce(
+    (m, s) => s.points.reduce((n, p) => (Number.isFinite(p.value) ? Math.max(n, Math.abs(p.value)) : n), m),
+    0,
+  );
+  const yText = (v: number) => spec.yLabel(Math.abs(v) < largest * 1e-9 ? 0 : v);
 
   const line = (s: TimeSeries, i: number, overview: boolean): LineSeriesOption => ({
     type: 'line',
@@ -290,8 +296,10 @@ export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'ligh
     xAxisIndex: overview ? 1 : 0,
     yAxisIndex: overview ? 1 : 0,
     smooth: true,
-    showSymbol: false,
-    symbolSize: 6,
+    // A lone point has no line to show it: it gets a filled dot.
+    showSymbol: data[i].length === 1,
+    symbol: data[i].length === 1 ? 'circle' : 'emptyCircle',
+    symbolSize: data[i].length === 1 ? 8 : 6,
     // Thousands of points on a few hundred pixels: keep the shape, drop the rest.
     sampling: 'lttb',
     color: cssColor(seriesInk(s.line, look)),
@@ -365,7 +373,7 @@ export function buildOption(spec: TimeChartSpec, width = 390, look: Look = 'ligh
         axisTick: { show: false },
         axisLabel: {
           inside: true,
-          formatter: (v: number) => spec.yLabel(v),
+          formatter: yText,
           fontSize: 10,
           verticalAlign: 'bottom',
           color: ink.label,

@@ -3,6 +3,7 @@
 import type { EChartsType } from 'echarts/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLook } from '../../app/theme';
+import { tr } from '../../core/lang';
 import { errorText } from '../../core/store/prefs';
 import { loadECharts } from './load';
 import {
@@ -173,9 +174,9 @@ export function TimeChart({ spec, onRangeChange, className, style }: TimeChartPr
       {failure !== undefined && (
         <div
           className="time-chart-failure"
-          style={{ position: 'absolute', inset: 0, padding: 16, fontSize: 14 }}
+          style={{ position: 'absolute', inset: 0, padding: 16, fontSize: '0.875rem' }}
         >
-          {'The chart could not be drawn: ' + failure}
+          {tr('chartNotDrawn') + failure}
         </div>
       )}
     </div>

@@ -4,6 +4,36 @@ import { state, type LangCode } from '../state';
 import { getLang, languages, langs, tr, translates, trWith } from './index';
 import { problemTexts } from './problemTexts';
 
+// Keys named after their text.
+const NAMED_KEYS = [
+  'uptimeDay',
+  'uptimeDays',
+  'pieItemCount',
+  'pieNoData',
+  'dateRangeEndsFirst',
+  'period7Days',
+  'period30Days',
+  'period365Days',
+  'aboutTitle',
+  'aboutVersion',
+  'aboutText',
+  'discussQqGroup',
+  'webStepNever',
+  'problemNoEvent',
+  'problemNoItem',
+  'noApplications',
+  'notWebAddress',
+  'chartNotDrawn',
+  'problemResolved',
+  'loginUnreachable',
+  'loginBasicRefused',
+  'loginNotZabbix',
+  'addressEmpty',
+  'addressScheme',
+  'serverSwitchFailed',
+  'loginNoUser',
+];
+
 // Every number that has a key; the gaps (t61, t76, t81, t89..t91, t109..t111, t116..t119) have none.
 const KEYS = [
   ...Array.from({ length: 60 }, (_, i) => i + 1),
@@ -31,7 +61,8 @@ const KEYS = [
     'staleUnreachable',
     'staleServerError',
     'staleLastKnown',
-  ]);
+  ])
+  .concat(NAMED_KEYS);
 // Texts added later have descriptive keys.
 const NAMED = Object.keys(problemTexts);
 
@@ -142,7 +173,7 @@ const QUOTED: [string, string][] = [
   ['t125', 'Tip: Click the problem to see the trend, and long press Change problem.'],
   ['t126', 'Problem page style'],
   ['t127', 'Style 1'],
-  ['t128', 'Sytle 2'],
+  ['t128', 'Style 2'],
   ['t129', 'Other processes are registering. This request is aborted.'],
   ['t130', 'The current version of Zabbix is not compatible with this feature'],
   ['t131', 'HTTP timeout seconds'],
@@ -203,7 +234,7 @@ describe('translation table', () => {
 
   it('breaks t59 with CR LF after its first line and t68 with two LF', () => {
     const first: Record<LangCode, string> = {
-      en_US: 'An error occured, turn on Debug to view the error details.',
+      en_US: 'An error occurred, turn on Debug to view the error details.',
       zh_CN: '出现错误，打开调试可以查看错误详情。',
       zh_HK: '出現錯誤，打開調試可以查看錯誤詳情。',
     };

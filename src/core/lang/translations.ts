@@ -167,7 +167,7 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_CN: '出现错误，打开调试可以查看错误详情。\r\n请检查服务器地址、用户名和密码，以及服务器能否访问。',
     zh_HK: '出現錯誤，打開調試可以查看錯誤詳情。\r\n請檢查伺服器地址、用戶名和密碼，以及伺服器能否訪問。',
     en_US:
-      'An error occured, turn on Debug to view the error details.\r\nCheck the server address, the user name and the password, and that the server can be reached.',
+      'An error occurred, turn on Debug to view the error details.\r\nCheck the server address, the user name and the password, and that the server can be reached.',
   },
   t60: { zh_CN: '调试', zh_HK: '調試', en_US: 'Debug' },
   t62: { zh_CN: '注册状态获取中...', zh_HK: '注册状态获取中...', en_US: 'Checking registration status...' },
@@ -269,7 +269,7 @@ export const translates: Readonly<Record<string, Texts>> = {
   },
   t126: { zh_CN: '问题页风格', zh_HK: '问题页风格', en_US: 'Problem page style' },
   t127: { zh_CN: '风格 1', zh_HK: '风格 1', en_US: 'Style 1' },
-  t128: { zh_CN: '风格 2', zh_HK: '风格 2', en_US: 'Sytle 2' },
+  t128: { zh_CN: '风格 2', zh_HK: '风格 2', en_US: 'Style 2' },
   t129: {
     zh_CN: '其他进程正在注册，本次请求中止。',
     zh_HK: '其他进程正在注册，本次请求中止。',
@@ -293,6 +293,99 @@ export const translates: Readonly<Record<string, Texts>> = {
     en_US: 'This notification comes from a server that is not saved in the app:',
   },
   ...problemTexts,
+  // An uptime's days, as in "3 days, 04:05:06".
+  uptimeDay: { zh_CN: '天', zh_HK: '天', en_US: 'day' },
+  uptimeDays: { zh_CN: '天', zh_HK: '天', en_US: 'days' },
+  pieItemCount: {
+    zh_CN: '这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 {count} 个。',
+    zh_HK: '這個圖形類型目前只支持顯示 2 個項的內容，您當前打開的圖形有 {count} 個。',
+    en_US: 'This type of graph can show only 2 items; the graph you opened has {count}.',
+  },
+  dateRangeEndsFirst: {
+    zh_CN: '结束日期必须晚于开始日期。',
+    zh_HK: '結束日期必須晚於開始日期。',
+    en_US: 'The end must come after the start.',
+  },
+  period7Days: { zh_CN: '7 天', zh_HK: '7 天', en_US: '7 days' },
+  period30Days: { zh_CN: '30 天', zh_HK: '30 天', en_US: '30 days' },
+  period365Days: { zh_CN: '365 天', zh_HK: '365 天', en_US: '365 days' },
+  aboutTitle: { zh_CN: '关于 Pelmo', zh_HK: '關於 Pelmo', en_US: 'About Pelmo' },
+  aboutVersion: { zh_CN: '版本', zh_HK: '版本', en_US: 'Version' },
+  aboutText: {
+    zh_CN:
+      '**Pelmo** 是一款 Zabbix 监控系统的手机客户端，由 [Pelmo 项目]({website}) 开发和维护：随时查看当前问题、近期告警、主机图形和 Web 监测。\n\n消息推送服务由 [Pelmo 推送中继]({relay}) 提供。',
+    zh_HK:
+      '**Pelmo** 是一款 Zabbix 監控系統的手機客戶端，由 [Pelmo 項目]({website}) 開發和維護：隨時查看當前問題、近期告警、主機圖形和 Web 監測。\n\n消息推送服務由 [Pelmo 推送中繼]({relay}) 提供。',
+    en_US:
+      '**Pelmo** is a phone client for the Zabbix monitoring system, made and maintained by the [Pelmo project]({website}): the current problems, recent alerts, host graphs and web monitoring, wherever you are.\n\nPush messages are delivered by the [Pelmo push relay]({relay}).',
+  },
+  discussQqGroup: { zh_CN: 'QQ 群', zh_HK: 'QQ 群', en_US: 'QQ group' },
+  // A web step that has never run has no time of its last check.
+  webStepNever: { zh_CN: '从未', zh_HK: '從未', en_US: 'never' },
+  problemNoEvent: {
+    zh_CN: '这个问题没有可以变更的事件。',
+    zh_HK: '這個問題沒有可以變更的事件。',
+    en_US: 'This problem has no event to update.',
+  },
+  problemNoItem: {
+    zh_CN: '这个问题没有可以绘制的监控项。',
+    zh_HK: '這個問題沒有可以繪製的監控項。',
+    en_US: 'This problem has no item to chart.',
+  },
+  noApplications: {
+    zh_CN: '这个服务器没有应用集（Zabbix 5.4 及以后）。请重新打开主机查看其监控项标签。',
+    zh_HK: '這個服務器沒有應用集（Zabbix 5.4 及以後）。請重新打開主機查看其監控項標籤。',
+    en_US:
+      'This server has no applications (Zabbix 5.4 and later). Open the host again to see its item tags.',
+  },
+  notWebAddress: { zh_CN: '不是网页地址：', zh_HK: '不是網頁地址：', en_US: 'Not a web address: ' },
+  chartNotDrawn: {
+    zh_CN: '无法绘制图表：',
+    zh_HK: '無法繪製圖表：',
+    en_US: 'The chart could not be drawn: ',
+  },
+  problemResolved: { zh_CN: '已解决', zh_HK: '已解決', en_US: 'Resolved' },
+  loginUnreachable: {
+    zh_CN: '无法连接服务器：',
+    zh_HK: '無法連接伺服器：',
+    en_US: 'The server could not be reached: ',
+  },
+  loginBasicRefused: {
+    zh_CN: '服务器前面的 HTTP Basic 认证拒绝了访问 (401)：请检查 HTTP Basic 的用户名和密码。',
+    zh_HK: '伺服器前面的 HTTP Basic 認證拒絕了訪問 (401)：請檢查 HTTP Basic 的用戶名和密碼。',
+    en_US: 'The HTTP Basic layer in front of the server refused access (401): check its user and password.',
+  },
+  loginNotZabbix: {
+    zh_CN: '这个地址有应答，但不是 Zabbix API：请检查服务器地址。',
+    zh_HK: '這個地址有應答，但不是 Zabbix API：請檢查伺服器地址。',
+    en_US: 'The address answers, but not as the Zabbix API: check the server address.',
+  },
+  addressEmpty: {
+    zh_CN: '请输入 Zabbix 服务器地址。',
+    zh_HK: '請輸入 Zabbix 伺服器地址。',
+    en_US: 'Enter the address of the Zabbix server.',
+  },
+  addressScheme: {
+    zh_CN: '服务器地址必须以 http:// 或 https:// 开头。',
+    zh_HK: '伺服器地址必須以 http:// 或 https:// 開頭。',
+    en_US: 'The server address must start with http:// or https://.',
+  },
+  serverSwitchFailed: {
+    zh_CN: '无法切换到这个服务器。请在“设置 → 服务器”中检查它的地址、用户名和密码。',
+    zh_HK: '無法切換到這個伺服器。請在「設定 → 伺服器」中檢查它的地址、用戶名和密碼。',
+    en_US:
+      'Could not switch to this server. Check its address, user name and password under Setting → Servers.',
+  },
+  loginNoUser: {
+    zh_CN: '还没有用户名：请在“设置 → 服务器”中输入 Zabbix 用户名和密码。',
+    zh_HK: '還沒有用戶名：請在「設定 → 伺服器」中輸入 Zabbix 用戶名和密碼。',
+    en_US: 'No user name yet: enter your Zabbix user name and password under Setting → Servers.',
+  },
+  pieNoData: {
+    zh_CN: '没有数据：这个图形的合计为 0。',
+    zh_HK: '沒有數據：這個圖形的合計為 0。',
+    en_US: 'No data: the total of this graph is 0.',
+  },
 };
 
 export const langs = { languages, translates } as const;

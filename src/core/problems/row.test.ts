@@ -10,7 +10,9 @@ import {
   isHidden,
   problemName,
   rowColor,
+  rowLabel,
   severityName,
+  textItem,
   valueText,
 } from './row';
 
@@ -21,6 +23,32 @@ beforeEach(() => {
 const item = (lastvalue: unknown, units: string): ProblemRecord => ({ items: [{ lastvalue, units }] });
 
 describe('a problem row', () => {
+  it.each([
+    [
+      { value: '1', new_severity: '4', hosts: [{ name: 'db' }], description: 'Disk full' },
+      'High, db, Disk full',
+    ],
+    [{ value: '1', new_severity: '5', description: 'Down' }, 'Disaster, Down'],
+    [
+      { value: '0', new_severity: '2', hosts: [{ name: 'web' }], description: 'Slow' },
+      'Resolved (Warning), web, Slow',
+    ],
+  ])('accessible name of %j: %j', (r, label) => {
+    expect(rowLabel(r as ProblemRecord)).toBe(label);
+  });
+
+  it.each([
+    ['0', false],
+    ['3', false],
+    ['1', true],
+    ['2', true],
+    ['4', true],
+    [undefined, false],
+  ])('item of value type %j opens its text history: %j', (value_type, text) => {
+    const r: ProblemRecord = { items: [{ itemid: '7', value_type }] };
+    expect(textItem(r)).toEqual(text ? { itemid: '7', value_type } : undefined);
+  });
+
   it.each([
     {
       what: 'problem of severity 5 raised from 2',
@@ -37,11 +65,13 @@ describe('a problem row', () => {
   it.each([
     { r: item('97.25', '%'), text: '97.25 %' },
     { r: item('2048', 'B'), text: '2.00 KB' },
-    { r: item('2048', 'b'), text: '2.00 Kb' },
-    { r: item('2048', 'bps'), text: '2.00 Kbps' },
-    // Only those three exact units are binary.
-    { r: item('2048', 'Bps'), text: '2.05 KBps' },
-    { r: item('1e+27', ''), text: '1000.00 Y' },
+    // Only "B" and "Bps" are binary; bits scale by 1000, as in the frontend.
+    { r: item('2048', 'b'), text: '2.05 Kb' },
+    { r: item('155000000', 'bps'), text: '155.00 Mbps' },
+    { r: item('2048', 'Bps'), text: '2.00 KBps' },
+    { r: item('1e+27', ''), text: '1.00E+27' },
+    { r: item('1e+27', 'B'), text: '827.18 YB' },
+    { r: item('3.2', 's'), text: '3s 200ms' },
     { r: item('up', ''), text: 'up' },
     { r: item('', ''), text: '' },
     { r: {}, text: '' },

@@ -8,7 +8,8 @@ import {
   DATE_TIME,
   HOUR_MINUTE,
 } from '../format/date';
-import { makeValue } from '../format/value';
+import { formatValue } from '../format/value';
+import { isNumericItem } from '../zabbix/valueType';
 import { getLang, tr } from '../lang';
 import { relativeTime } from '../lang/relative';
 import { getPriorityColor, parseSeverity } from '../palette';
@@ -19,9 +20,6 @@ import { log } from '../log';
 
 /** Row colour of a resolved trigger, whatever its severity. */
 export const RESOLVED_COLOR = 0xff63d894;
-
-/** Units whose values scale by 1024; compared exactly. */
-const BINARY_UNITS: ReadonlySet<string> = new Set(['B', 'b', 'bps']);
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -47,6 +45,15 @@ export function severityName(r: ProblemRecord): string {
   return getLang(102 + (s !== undefined && s >= 0 && s <= 5 ? s : 0));
 }
 
+/**
+ * What a screen reader says for a row: its severity first (colour alone says nothing to it), or
+ * that it is resolved, then the host and the problem.
+ */
+export function rowLabel(r: ProblemRecord): string {
+  const state = isProblem(r) ? severityName(r) : tr('problemResolved') + ' (' + severityName(r) + ')';
+  return [state, hostName(r), problemName(r)].filter((t) => t !== '').join(', ');
+}
+
 export function hostName(r: ProblemRecord): string {
   const h = first(r.hosts);
   return h && h.name !== undefined ? textOf(h.name) : '';
@@ -57,6 +64,15 @@ export function problemName(r: ProblemRecord): string {
   const name = lastEventOf(r)?.name;
   if (name !== undefined && name !== null) return textOf(name);
   return r.description === undefined ? '' : textOf(r.description);
+}
+
+/**
+ * The first item when its values are texts (character, log or text): a tap opens its text history,
+ * since such values cannot be charted. Undefined for numeric items and records without a value type.
+ */
+export function textItem(r: ProblemRecord): Record<string, unknown> | undefined {
+  const item = first(r.items);
+  return item && typeof item.value_type === 'string' && !isNumericItem(item) ? item : undefined;
 }
 
 /** The first item's last value with its unit, or the raw text when it is not a number. */
@@ -70,7 +86,7 @@ export function valueText(r: ProblemRecord): string {
     log.debug('a last value is not a number: ' + raw);
     return raw;
   }
-  return makeValue(Number(t), BINARY_UNITS.has(units) ? 1024 : 1000, units);
+  return formatValue(Number(t), units);
 }
 
 export function inMaintenance(r: ProblemRecord): boolean {

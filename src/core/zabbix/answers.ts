@@ -158,18 +158,35 @@ export async function readResultOrNothing(method: string, params: Params): Promi
   return isRecord(o.body) ? o.body.result : undefined;
 }
 
-/** One request per graph item, in order; 401 stops. An answer without `result` gives an empty list. */
+/** Graph items asked for at once: a stock php-fpm pool has five workers, and the app needs one more. */
+export const PER_ITEM_AT_ONCE = 4;
+
+/**
+ * One request per graph item, up to `PER_ITEM_AT_ONCE` side by side, the results in item order. A
+ * failure (401 included) stops further requests and is the answer; of several, the first item's.
+ * An answer without `result` gives an empty list.
+ */
 export async function readPerItem(
   calls: { method: string; params: Params }[],
 ): Promise<{ series: unknown[][] } | Failure> {
-  const series: unknown[][] = [];
-  for (const c of calls) {
-    const o = await rpc(c.method, c.params);
-    if (o.kind !== 'answer') return bodyFailure(o);
-    const r = isRecord(o.body) ? o.body.result : undefined;
-    series.push(Array.isArray(r) ? r : []);
-  }
-  return { series };
+  const series: unknown[][] = new Array<unknown[]>(calls.length);
+  const failures: (Failure | undefined)[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < calls.length && !failures.some(Boolean)) {
+      const j = next++;
+      const o = await rpc(calls[j].method, calls[j].params);
+      if (o.kind !== 'answer') {
+        failures[j] = bodyFailure(o);
+        return;
+      }
+      const r = isRecord(o.body) ? o.body.result : undefined;
+      series[j] = Array.isArray(r) ? r : [];
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PER_ITEM_AT_ONCE, calls.length) }, worker));
+  const failed = failures.find(Boolean);
+  return failed ?? { series };
 }
 
 /** Recent alerts: -2 for 401, -3 for a server error, 0 for no entries, else the list. */

@@ -106,6 +106,11 @@ export function stopWaiting(): void {
  * Sends one POST. `onSent` sees the request as it goes out (for the login log).
  * Rejects only with a transport failure: bad address, no connection, time-out, TLS.
  */
+/** A server address as pasted from the browser, with the API's own path at its end, without it. */
+export function withoutApiPath(address: string): string {
+  return address.endsWith(API_PATH) ? address.slice(0, -API_PATH.length) : address;
+}
+
 export async function post(
   baseUrl: string | undefined,
   bodyText: string,
@@ -115,7 +120,7 @@ export async function post(
   signal?: AbortSignal,
 ): Promise<Received> {
   // Plain joining: a trailing "/" stays. An address the parser rejects fails here, with no status.
-  const url = checkedUrl((baseUrl ?? '') + API_PATH);
+  const url = checkedUrl(withoutApiPath(baseUrl ?? '') + API_PATH);
   const body = utf8(bodyText);
   const headers = { ...requestHeaders(body, basic), ...extraHeaders };
   onSent?.({ url, headers, bodyText });

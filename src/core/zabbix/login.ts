@@ -1,6 +1,7 @@
 // user.login for the current connection (`login`) and for a connection under test (`testLogin`).
 // Both yield "success" or a step-by-step debug log with every secret masked.
 // Each first learns the server's version, which shapes this and every later request.
+import { tr } from '../lang';
 import { state, zbxInfo } from '../state';
 import { CancelledError, TimeoutError } from '../../platform/types';
 import { errorText, getString, readOr, removeKey, setString, writeOrReport } from '../store/prefs';
@@ -49,20 +50,31 @@ function isStop(e: unknown): boolean {
   return e instanceof RedirectRefused || e instanceof TimeoutError || e instanceof CancelledError;
 }
 
+const TRANSPORT = 'HttpClient Error:';
+const NOT_JSON = 'Json parsing failed:';
+const BASIC_REFUSED = '401 Authorization Required';
+
 /**
  * What a failed login's log says to the user even with the debug switch off: the two conditions
- * only this client can explain, and for a token login the server's own reason (an expired or
- * unknown token). Undefined where the general failure text says enough.
+ * only this client can explain, the server's own reason (a wrong password, an expired token), a
+ * server that cannot be reached, an HTTP Basic layer that refuses, or an address that is not the
+ * Zabbix API. The token flag is kept for callers; every login gets the server's reason.
  */
 export function loginNotice(log: string, tokenLogin: boolean): string | undefined {
+  void tokenLogin;
   if (log === SUCCESS) return undefined;
   if (log.includes(BASIC_CONFLICT)) return BASIC_CONFLICT;
   const tooOld = log.lastIndexOf(TOKEN_NEEDS_54);
   if (tooOld >= 0) return log.slice(tooOld);
   const stopped = log.lastIndexOf(NL + STOPPED);
   if (stopped >= 0) return log.slice(stopped + NL.length + STOPPED.length);
+  if (log.endsWith(NL + tr('loginNoUser'))) return tr('loginNoUser');
   const reason = log.lastIndexOf(NL + REASON);
-  if (tokenLogin && reason >= 0) return log.slice(reason + NL.length + REASON.length);
+  if (reason >= 0) return log.slice(reason + NL.length + REASON.length);
+  const transport = log.lastIndexOf(NL + TRANSPORT + NL);
+  if (transport >= 0) return tr('loginUnreachable') + log.slice(transport + NL.length * 2 + TRANSPORT.length);
+  if (log.endsWith(NL + BASIC_REFUSED)) return tr('loginBasicRefused');
+  if (log.includes(NL + NOT_JSON + NL)) return tr('loginNotZabbix');
   return undefined;
 }
 
@@ -93,7 +105,7 @@ export function loginRefused(log: string): boolean {
   if (log === SUCCESS) return false;
   return (
     log.includes(NL + REASON) ||
-    log.endsWith(NL + '401 Authorization Required') ||
+    log.endsWith(NL + BASIC_REFUSED) ||
     log.includes(BASIC_CONFLICT) ||
     log.includes(TOKEN_NEEDS_54)
   );
@@ -168,6 +180,10 @@ async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result
     return { result: log + NL + 'Zabbix ' + versionOf(v.url).text + NL + BASIC_CONFLICT };
   }
   const token = v.apiToken !== undefined && v.apiToken !== '' ? v.apiToken : undefined;
+  // No user name can log in (a first run beside a frontend starts without one): ask for it
+  // instead of sending a login the server refuses with a message about the password.
+  if (!token && (v.user ?? '').trim() === '')
+    return { result: log + NL + '----------' + NL + tr('loginNoUser') };
   let bodyText: string;
   let extra: Record<string, string> = {};
   if (token) {
@@ -189,14 +205,14 @@ async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result
     const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, extra, onSent, signal);
     const text = res.status === 401 ? '' : decodeUtf8(res.bytes);
     log += NL + 'Response status code:' + res.status;
-    if (res.status === 401) return { result: log + NL + '401 Authorization Required' };
+    if (res.status === 401) return { result: log + NL + BASIC_REFUSED };
     log += NL + 'Response body:' + NL + text;
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch (e) {
       logger.warn('login: the answer is not JSON');
-      return { result: log + NL + 'Json parsing failed:' + NL + errorText(e) };
+      return { result: log + NL + NOT_JSON + NL + errorText(e) };
     }
     if (isRecord(decoded) && decoded.error !== undefined && decoded.error !== null) {
       const err = decoded.error;
@@ -209,14 +225,14 @@ async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result
         // An empty text is no session either: "success" without one would fail every later call.
         logger.warn('login: the answer holds no session');
         const why = typeof decoded.result === 'string' ? 'result is an empty text' : 'result is not a text';
-        return { result: log + NL + 'Json parsing failed:' + NL + why };
+        return { result: log + NL + NOT_JSON + NL + why };
       }
       return { result: SUCCESS, token: decoded.result };
     }
     return { result: log + NL + textOf(decoded) };
   } catch (e) {
     if (isStop(e)) return { result: log + NL + STOPPED + errorText(e) };
-    return { result: log + NL + 'HttpClient Error:' + NL + errorText(e) };
+    return { result: log + NL + TRANSPORT + NL + errorText(e) };
   }
 }
 

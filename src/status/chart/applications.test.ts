@@ -3,14 +3,8 @@ import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { state, zbxInfo } from '../../core/state';
 import { forgetVersions, parseVersion, rememberVersion } from '../../core/zabbix/version';
-import {
-  applicationName,
-  isNumericItem,
-  loadApplications,
-  loadItems,
-  NO_APPLICATIONS,
-  tagsOf,
-} from './applications';
+import { tr } from '../../core/lang';
+import { applicationName, isNumericItem, loadApplications, loadItems, tagsOf } from './applications';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -124,7 +118,7 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
         // An application record left from before a server switch is not sent there.
         expect(await loadItems({ applicationid: '1173', name: 'CPU' })).toEqual({
           ok: false,
-          message: NO_APPLICATIONS,
+          message: tr('noApplications'),
         });
       } else {
         expect(sent.map((m) => m.method)).toEqual(['application.get', 'item.get']);

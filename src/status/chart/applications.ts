@@ -13,9 +13,6 @@ import { recordName, type ZbxRecord } from './records';
 /** `item.get` tag filter operator "equals". */
 const EQUALS = 1;
 
-export const NO_APPLICATIONS =
-  'This server has no applications (Zabbix 5.4 and later). Open the host again to see its item tags.';
-
 function serverHasApplications(): boolean {
   return featuresOf(versionOf(zbxInfo.url)).applications;
 }
@@ -109,7 +106,7 @@ export async function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
       sortfield: 'name',
     });
   // A server that ignores `applicationids` would answer with every item of every host.
-  if (!serverHasApplications()) return { ok: false, message: NO_APPLICATIONS };
+  if (!serverHasApplications()) return { ok: false, message: tr('noApplications') };
   return zabbixAPI('item.get', {
     output: 'extend',
     applicationids: application.applicationid,
@@ -117,7 +114,4 @@ export async function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
   });
 }
 
-/** Numeric float ("0") and numeric unsigned ("3") items have a chart; every other type a text list. */
-export function isNumericItem(item: ZbxRecord): boolean {
-  return item.value_type === '0' || item.value_type === '3';
-}
+export { isNumericItem } from '../../core/zabbix/valueType';

@@ -6,7 +6,13 @@ import { usePageView } from '../../components/usePageView';
 import { DATE_ONLY, formatDate } from '../../core/format/date';
 import { tr } from '../../core/lang';
 import { CalendarDialog } from './date_picker_calendar';
-import { quickRange, type DateRangeResult, type QuickRow, type TimeOfDay } from './date_picker_steps';
+import {
+  endsAfterStart,
+  quickRange,
+  type DateRangeResult,
+  type QuickRow,
+  type TimeOfDay,
+} from './date_picker_steps';
 import './date_picker.css';
 
 /**
@@ -89,6 +95,12 @@ export function DialogContent(props: DialogContentProps) {
     time: props.time,
   }));
   const [picking, setPicking] = useState<'dateFrom' | 'dateTill' | undefined>(undefined);
+  // Shown after OK on a range that ends before it starts, until the range changes.
+  const [refused, setRefused] = useState(false);
+  const change = (next: (r: DateRangeResult) => DateRangeResult) => {
+    setRefused(false);
+    setRange(next);
+  };
 
   return (
     <div className="date-dialog-body date-range-picker">
@@ -106,12 +118,12 @@ export function DialogContent(props: DialogContentProps) {
             className="quick-back"
             icon={arrowBack}
             label="Back"
-            onTap={() => setRange((r) => quickRange(row, 'back', r, new Date()))}
+            onTap={() => change((r) => quickRange(row, 'back', r, new Date()))}
           />
           <IonButton
             fill="clear"
             className="quick-label"
-            onClick={() => setRange((r) => quickRange(row, 'label', r, new Date()))}
+            onClick={() => change((r) => quickRange(row, 'label', r, new Date()))}
           >
             <span className="date-dialog-label">{tr(key)}</span>
           </IonButton>
@@ -119,12 +131,20 @@ export function DialogContent(props: DialogContentProps) {
             className="quick-forward"
             icon={arrowForward}
             label="Forward"
-            onTap={() => setRange((r) => quickRange(row, 'forward', r, new Date()))}
+            onTap={() => change((r) => quickRange(row, 'forward', r, new Date()))}
           />
         </div>
       ))}
+      {refused && (
+        <div className="date-range-refused" role="alert">
+          {tr('dateRangeEndsFirst')}
+        </div>
+      )}
       <div className="date-dialog-ok">
-        <IonButton className="date-ok" onClick={() => props.onConfirm(range)}>
+        <IonButton
+          className="date-ok"
+          onClick={() => (endsAfterStart(range) ? props.onConfirm(range) : setRefused(true))}
+        >
           {tr('t50')}
         </IonButton>
       </div>
@@ -133,8 +153,8 @@ export function DialogContent(props: DialogContentProps) {
         onClose={(day) => {
           const which = picking;
           setPicking(undefined);
-          // The other end and the time stay: a start after the end is accepted as picked.
-          if (day && which) setRange((r) => ({ ...r, [which]: day }));
+          // The other end and the time stay: a start after the end is refused only at OK.
+          if (day && which) change((r) => ({ ...r, [which]: day }));
         }}
       />
     </div>

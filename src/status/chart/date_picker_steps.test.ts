@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { useTimeZone } from '../../../test/support/timeZone';
-import { pickedDay, pieStep, quickRange, type QuickAction, type QuickRow } from './date_picker_steps';
+import {
+  endsAfterStart,
+  pickedDay,
+  pieStep,
+  quickRange,
+  type QuickAction,
+  type QuickRow,
+} from './date_picker_steps';
 
 const H = 3_600_000;
 const D = 24 * H;
@@ -53,6 +60,16 @@ describe('range picker quick choices', () => {
     expect(pickedDay('2026-12-10')?.getTime()).toBe(day(10));
     expect(pickedDay('2026-12-10T15:30:00')?.getTime()).toBe(day(10));
     expect(pickedDay('')).toBeUndefined();
+  });
+});
+
+describe('a range to chart', () => {
+  it.each([
+    [0, D, true],
+    [D, D, false],
+    [2 * D, D, false],
+  ])('from %d to %d ends after its start: %j', (from, till, ok) => {
+    expect(endsAfterStart({ dateFrom: new Date(from), dateTill: new Date(till) })).toBe(ok);
   });
 });
 

@@ -40,6 +40,11 @@ export function quickRange(
   return { dateFrom: new Date(till - d), dateTill: new Date(till), time: timeOf(now) };
 }
 
+/** A range to chart must end after it starts; any other is refused at OK. */
+export function endsAfterStart(range: { dateFrom: Date; dateTill: Date }): boolean {
+  return range.dateTill.getTime() > range.dateFrom.getTime();
+}
+
 export type PieStep = -30 | -7 | -1 | 1 | 7 | 30;
 
 /** A step of the pie picker: forward steps never pass now, backward ones have no limit. */

@@ -41,20 +41,25 @@ describe('line graph rules', () => {
 
 describe('loading a line graph', () => {
   let stub: Stub | undefined;
+  /** The most requests the stub had open at once. */
+  let most = 0;
   afterEach(async () => {
     await stub?.close();
     stub = undefined;
   });
 
-  /** Answers item 1, 2, 3 in turn; `second` decides the answer to the second request. */
-  async function serve(second: { status: number; body: unknown }) {
+  /** Answers each item with one point of its id; `second` decides the answer for item "2". */
+  async function serve(second: { status: number; body: unknown }, delayMs = 0) {
     freshCore();
-    let n = 0;
-    stub = await startStub((req, res) => {
-      n++;
+    let inFlight = 0;
+    stub = await startStub(async (req, res) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+      inFlight--;
       const { params } = JSON.parse(req.text) as { params: { itemids: string[] } };
       const r =
-        n === 2
+        params.itemids[0] === '2'
           ? second
           : {
               status: 200,
@@ -71,10 +76,15 @@ describe('loading a line graph', () => {
   const sent = (s: Stub) =>
     s.requests.map((r) => JSON.parse(r.text) as { method: string; params: Record<string, unknown> });
 
-  it('one request per item in order; an empty item keeps its name and colour', async () => {
+  it('one request per item; an empty item keeps its name and colour', async () => {
     const s = await serve({ status: 200, body: { jsonrpc: '2.0', result: [], id: 1 } });
     const v = await loadLine(graph, new Date(NOW - D), new Date(NOW));
-    expect(sent(s).map((r) => [r.method, r.params.itemids, r.params.history])).toEqual([
+    const byItem = (r: { params: Record<string, unknown> }) => String(r.params.itemids);
+    expect(
+      sent(s)
+        .sort((a, b) => byItem(a).localeCompare(byItem(b)))
+        .map((r) => [r.method, r.params.itemids, r.params.history]),
+    ).toEqual([
       ['history.get', ['1'], '0'],
       ['history.get', ['2'], '3'],
       ['history.get', ['3'], '0'],
@@ -104,14 +114,26 @@ describe('loading a line graph', () => {
     expect(v.kind === 'chart' && v.series.map((x) => x.points.length)).toEqual([1, 0, 1]);
   });
 
-  it('401 on the second item stops the load: the third is not asked', async () => {
-    const s = await serve({ status: 401, body: {} });
-    const v = await loadLine(graph, new Date(NOW - D), new Date(NOW));
+  it('401 on one item fails the graph, and the items not yet asked are not asked', async () => {
+    const many = { items: Array.from({ length: 14 }, (_, i) => ({ ...items[0], itemid: String(i + 1) })) };
+    const s = await serve({ status: 401, body: {} }, 30);
+    const v = await loadLine(many, new Date(NOW - D), new Date(NOW));
     expect(v).toEqual({
       kind: 'failed',
       result: { ok: false, code: 401, message: '401 Authorization Required' },
     });
-    expect(s.requests.length).toBe(2);
+    expect(s.requests.length).toBeLessThan(14);
+  });
+
+  it('a 14-item graph asks its items side by side, four at a time, and keeps the item order', async () => {
+    most = 0;
+    const many = { items: Array.from({ length: 14 }, (_, i) => ({ ...items[0], itemid: String(i + 3) })) };
+    const s = await serve({ status: 200, body: {} }, 40);
+    const v = await loadLine(many, new Date(NOW - D), new Date(NOW));
+    expect(s.requests.length).toBe(14);
+    expect(most).toBe(4);
+    if (v.kind !== 'chart') throw new Error('no chart');
+    expect(v.series.map((x) => x.points[0]?.value)).toEqual(many.items.map((i) => Number(i.itemid)));
   });
 
   it('a week asks trends and plots their averages', async () => {

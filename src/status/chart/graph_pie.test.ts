@@ -97,22 +97,38 @@ describe('loading a pie', () => {
       kind: 'count',
       message: itemCountMessage(n),
     });
-    expect(itemCountMessage(3)).toBe('这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 3 个。');
+    expect(itemCountMessage(3)).toBe('This type of graph can show only 2 items; the graph you opened has 3.');
     expect(stub.requests.length).toBe(0);
   });
 
-  it('two trend requests in order, then the lines and the console line', async () => {
+  it('a total of 0 says there is no data instead of drawing a bar', async () => {
     freshCore();
-    const answers = [rows(25), rows(100)];
     stub = await startStub((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ jsonrpc: '2.0', result: answers.shift(), id: 1 }));
+      res.end(JSON.stringify({ jsonrpc: '2.0', result: rows(0), id: 1 }));
+    });
+    zbxInfo.url = stub.url;
+    expect(await loadPie({ items: bytes }, { from: 100, till: 10900 })).toEqual({
+      kind: 'nothing',
+      message: 'No data: the total of this graph is 0.',
+    });
+  });
+
+  it('two trend requests side by side, then the lines', async () => {
+    freshCore();
+    const answers: Record<string, unknown> = { 1: rows(25), 2: rows(100) };
+    stub = await startStub((req, res) => {
+      const { params } = JSON.parse(req.text) as { params: { itemids: string[] } };
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ jsonrpc: '2.0', result: answers[params.itemids[0]], id: 1 }));
     });
     zbxInfo.url = stub.url;
     const w = { from: 100, till: 10900 };
     const value = await loadPie({ items: bytes }, w);
     expect(value).toMatchObject({ kind: 'bar', lines: { fraction: 0.25 } });
-    expect(stub.requests.map((r) => JSON.parse(r.text) as unknown)).toMatchObject([
+    const sent = stub.requests.map((r) => JSON.parse(r.text) as { params: { itemids: string[] } });
+    // The items are asked side by side: in either order.
+    expect(sent.sort((a, b) => a.params.itemids[0].localeCompare(b.params.itemids[0]))).toMatchObject([
       { method: 'trend.get', params: { itemids: ['1'], history: '3', time_from: 100, time_till: 10900 } },
       { method: 'trend.get', params: { itemids: ['2'] } },
     ]);

@@ -1,6 +1,7 @@
 // A two-item pie graph shown as free, used and total: the last hourly average of each item.
 import { byClock, INVALID_DOUBLE, parseReal } from '../../components/chart';
-import { makeValue, twoDecimals } from '../../core/format/value';
+import { formatValue, twoDecimals } from '../../core/format/value';
+import { tr } from '../../core/lang';
 import { isFailure, readPerItem, type ZbxReturn } from '../../core/zabbix/answers';
 import { isRecord } from '../../core/zabbix/rpc';
 import { graphItems } from './graph_line';
@@ -9,9 +10,9 @@ import { itemText, seconds, type ItemRecord } from './item_history';
 
 const WINDOW_S = 3 * 3600;
 
-/** The same text in every language. */
+/** Why a graph of other than two items is not shown, with its number of items. */
 export function itemCountMessage(n: number): string {
-  return '这个图形类型目前只支持显示 2 个项的内容，您当前打开的图形有 ' + n + ' 个。';
+  return tr('pieItemCount').replace('{count}', String(n));
 }
 
 /** Whole seconds: the three hours that end at `moment`. */
@@ -87,14 +88,16 @@ export function pieLines(v: PieValues, items: readonly ItemRecord[]): PieLines {
   const fraction = v.total === 0 ? 0 : Math.min(1, Math.max(0, v.free / v.total));
   return {
     fraction,
-    free: makeValue(v.free, 1024, u0) + ' (' + percent(v.free, v.total) + ')',
-    used: makeValue(v.used, 1024, u0) + ' (' + percent(v.used, v.total) + ')',
-    total: makeValue(v.total, 1024, u1),
+    free: formatValue(v.free, u0) + ' (' + percent(v.free, v.total) + ')',
+    used: formatValue(v.used, u0) + ' (' + percent(v.used, v.total) + ')',
+    total: formatValue(v.total, u1),
   };
 }
 
 export type PieView =
   | { kind: 'count'; message: string }
+  /** Both items are 0: there is nothing to divide into free and used. */
+  | { kind: 'nothing'; message: string }
   | { kind: 'failed'; result: ZbxReturn }
   | { kind: 'empty'; result: ZbxReturn }
   | { kind: 'bar'; lines: PieLines };
@@ -108,5 +111,6 @@ export async function loadPie(graph: GraphRecord, w: PieWindow): Promise<PieView
   const v = pieValues(r.series);
   if ('missing' in v) return { kind: 'empty', result: { ok: true, code: 200, message: [] } };
   if ('invalid' in v) return { kind: 'failed', result: { ok: false, code: 200, message: INVALID_DOUBLE } };
+  if (v.total === 0) return { kind: 'nothing', message: tr('pieNoData') };
   return { kind: 'bar', lines: pieLines(v, items) };
 }

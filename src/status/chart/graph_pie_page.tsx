@@ -36,7 +36,7 @@ function Line({
   return (
     <div
       className={'pie-line ' + className}
-      style={{ display: 'flex', alignItems: 'center', minHeight: 28, fontSize: 15 }}
+      style={{ display: 'flex', alignItems: 'center', minHeight: 28, fontSize: '0.9375rem' }}
     >
       <span
         aria-hidden="true"
@@ -103,7 +103,17 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
   if (!view) content = <Loading />;
   else if (view.kind === 'count')
     content = (
-      <div className="pie-count" style={{ padding: 16, fontSize: 15, textAlign: 'left' }}>
+      <div className="pie-count" style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}>
+        {view.message}
+      </div>
+    );
+  else if (view.kind === 'nothing')
+    content = (
+      <div
+        className="pie-nothing"
+        role="status"
+        style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}
+      >
         {view.message}
       </div>
     );

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { useTimeZone } from '../../../test/support/timeZone';
+import { tr } from '../../core/lang';
 import { zbxInfo } from '../../core/state';
 import {
   historyParams,
@@ -40,10 +41,10 @@ describe('item window', () => {
   });
 
   it('the menu offers 7, 30 and 365 days in that order', () => {
-    expect(PERIODS.map((p) => [p.label, p.days])).toEqual([
-      ['7 天', 7],
-      ['30 天', 30],
-      ['365 天', 365],
+    expect(PERIODS.map((p) => [tr(p.key), p.days])).toEqual([
+      ['7 days', 7],
+      ['30 days', 30],
+      ['365 days', 365],
     ]);
   });
 
@@ -84,10 +85,10 @@ describe('summary', () => {
     if ('error' in r) throw new Error(r.error);
     const s = summarize(r.points);
     expect(s && summaryLines(s, '%').map((l) => [l.key, l.value])).toEqual([
-      ['t123', '3.00% (2026-12-20 08:25)'],
-      ['t122', '9.00% (2026-12-20 08:05)'],
-      ['t121', '1.00% (2026-12-20 08:10)'],
-      ['t124', '4.67% (6)'],
+      ['t123', '3.00 % (2026-12-20 08:25)'],
+      ['t122', '9.00 % (2026-12-20 08:05)'],
+      ['t121', '1.00 % (2026-12-20 08:10)'],
+      ['t124', '4.67 % (6)'],
     ]);
     // The 59th second is plotted at the start of its minute.
     expect(r.points[0].time.getTime()).toBe(base * 1000);
@@ -98,10 +99,10 @@ describe('summary', () => {
     if ('error' in r) throw new Error(r.error);
     const s = summarize(r.points);
     expect(s && summaryLines(s, 'B').map((l) => l.value)).toEqual([
-      '1.54 KB (2026-12-20 08:00)',
-      '1.54 KB (2026-12-20 08:00)',
-      '1.54 KB (2026-12-20 08:00)',
-      '1.54 KB (1)',
+      '1.50 KB (2026-12-20 08:00)',
+      '1.50 KB (2026-12-20 08:00)',
+      '1.50 KB (2026-12-20 08:00)',
+      '1.50 KB (1)',
     ]);
   });
 

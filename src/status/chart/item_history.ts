@@ -1,7 +1,7 @@
 // The recent values of one item: which rows to ask for, and what the numeric page shows of them.
 import { DAY_MS, toPoints, valueOrAverage, type Data, type HistoryMethod } from '../../components/chart';
 import { DATE_MINUTE, DATE_TIME, formatDate, formatUnix } from '../../core/format/date';
-import { NumberToReadable1024 } from '../../core/format/value';
+import { formatValue } from '../../core/format/value';
 import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
 import { isRecord, textOf, UNKNOWN_ERROR } from '../../core/zabbix/rpc';
 
@@ -10,11 +10,11 @@ export type ItemRecord = Record<string, unknown>;
 
 const HOUR_MS = 3_600_000;
 
-/** The period menu: the same texts in every language. */
-export const PERIODS: readonly { label: string; days: number }[] = [
-  { label: '7 天', days: 7 },
-  { label: '30 天', days: 30 },
-  { label: '365 天', days: 365 },
+/** The period menu: the key of each choice's text and its days. */
+export const PERIODS: readonly { key: string; days: number }[] = [
+  { key: 'period7Days', days: 7 },
+  { key: 'period30Days', days: 30 },
+  { key: 'period365Days', days: 365 },
 ];
 
 /** What the numeric page asks for and shows first. Times in ms. */
@@ -104,13 +104,12 @@ export interface SummaryLine {
 }
 
 export function summaryLines(s: Summary, units: string): SummaryLine[] {
-  const f = new NumberToReadable1024();
-  const at = (p: Data) => f.format(p.value) + units + ' (' + formatDate(p.time, DATE_MINUTE) + ')';
+  const at = (p: Data) => formatValue(p.value, units) + ' (' + formatDate(p.time, DATE_MINUTE) + ')';
   return [
     { key: 't123', color: 0xff2196f3, value: at(s.last) },
     { key: 't122', color: 0xfff44336, value: at(s.max) },
     { key: 't121', color: 0xff4caf50, value: at(s.min) },
-    { key: 't124', color: 0xff000000, value: f.format(s.average) + units + ' (' + s.count + ')' },
+    { key: 't124', color: 0xff000000, value: formatValue(s.average, units) + ' (' + s.count + ')' },
   ];
 }
 

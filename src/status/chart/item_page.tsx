@@ -61,7 +61,7 @@ export function PeriodMenu({ onChoose }: { onChoose(days: number): void }) {
                 onChoose(p.days);
               }}
             >
-              {p.label}
+              {tr(p.key)}
             </IonItem>
           ))}
         </IonList>
@@ -73,15 +73,15 @@ export function PeriodMenu({ onChoose }: { onChoose(days: number): void }) {
 /** The app bar title of the item pages: one line that scrolls sideways when it is too long. */
 export function ScrollingTitle({ text }: { text: string }) {
   return (
-    <div className="item-title" style={{ fontSize: 14, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-      {text}
+    <div className="item-title" style={{ fontSize: '0.875rem', overflowX: 'auto', whiteSpace: 'nowrap' }}>
+      <bdi>{text}</bdi>
     </div>
   );
 }
 
 function SummaryLines({ summary, units }: { summary: Summary; units: string }) {
   return (
-    <div className="item-summary" style={{ padding: '4px 12px 0', fontSize: 14, background: '#fff' }}>
+    <div className="item-summary" style={{ padding: '4px 12px 0', fontSize: '0.875rem', background: '#fff' }}>
       {summaryLines(summary, units).map((l) => (
         <div
           key={l.key}

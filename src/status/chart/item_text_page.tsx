@@ -23,17 +23,17 @@ function Cards({ rows }: { rows: unknown[] }) {
         <IonCard key={c.ordinal} className="item-card" style={{ margin: '8px 10px', background: '#fff' }}>
           <IonCardContent style={{ padding: '10px 14px', color: 'rgba(0, 0, 0, 0.87)' }}>
             <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
-              <span className="item-card-time" style={{ fontWeight: 'bold', fontSize: 14 }}>
+              <span className="item-card-time" style={{ fontWeight: 'bold', fontSize: '0.875rem' }}>
                 {c.time}
               </span>
-              <span className="item-card-ordinal" style={{ fontSize: 12 }}>
+              <span className="item-card-ordinal" style={{ fontSize: '0.75rem' }}>
                 {c.ordinal}
               </span>
             </div>
             <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.12)', margin: '8px 0' }} />
             <div
               className="item-card-value"
-              style={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              style={{ fontSize: '0.875rem', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
             >
               {c.value}
             </div>

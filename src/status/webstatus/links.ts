@@ -1,4 +1,5 @@
 // Addresses from the server or the build open in the browser only when they are web pages.
+import { tr } from '../../core/lang';
 import { launchURL } from '../../core/startup';
 import { errorText } from '../../core/store/prefs';
 
@@ -13,7 +14,7 @@ export function isWebLink(url: string): boolean {
 
 /** Opens a web page; yields the reason when it did not open. */
 export async function openWebLink(url: string): Promise<string | undefined> {
-  if (!isWebLink(url)) return 'Not a web address: ' + url;
+  if (!isWebLink(url)) return tr('notWebAddress') + url;
   try {
     await launchURL(url.trim());
     return undefined;

@@ -31,8 +31,10 @@ function Step({ step, open }: { step: WebCheckStep; open: Open }) {
   return (
     <div className="web-step">
       <div className="web-step-row">
-        <span className="web-step-name">{step.name}</span>
-        <span className="web-step-time">{formatUnix(step.lastclock, DATE_TIME)}</span>
+        <bdi className="web-step-name">{step.name}</bdi>
+        <span className="web-step-time">
+          {step.lastclock === '0' ? tr('webStepNever') : formatUnix(step.lastclock, DATE_TIME)}
+        </span>
       </div>
       <div className="web-step-row">
         {isWebLink(step.url) ? (
@@ -58,7 +60,9 @@ function Checks({ checks, open }: { checks: WebCheck[]; open: Open }) {
     <div className="web-list">
       {checks.map((c, i) => (
         <section key={i} className="web-scenario">
-          <div className="web-scenario-name">{c.name}</div>
+          <div className="web-scenario-name">
+            <bdi>{c.name}</bdi>
+          </div>
           {c.steps.map((s, j) => (
             <Step key={j} step={s} open={open} />
           ))}

@@ -7,7 +7,7 @@
 // --watch keeps the 15 s refresh running until Ctrl-C; --json prints one merged record per line.
 // Results go to stdout, the core's diagnostics to stderr; neither ever shows a secret.
 import { buildSettings } from '../src/core/buildSettings';
-import { getLang } from '../src/core/lang';
+import { tr } from '../src/core/lang';
 import { updateTimeLineLocation } from '../src/core/lang/timeline';
 import {
   acknowledgesOf,
@@ -175,11 +175,11 @@ function render(o: ProblemsOutcome, json: boolean): string[] {
       return [head, ...o.records.flatMap((r) => [line(r), ...acknowledgementLines(r)])];
     }
     case 'empty':
-      return [getLang(26)];
+      return [tr('noProblemPullToRefresh')];
     case 'serverError':
-      return [getLang(27) + ' ' + o.text];
+      return [tr('zabbixReturnedAnError') + ' ' + o.text];
     case 'communicationError':
-      return [getLang(28) + ': ' + o.text];
+      return [tr('errorCommunicatingWithZabbix') + ': ' + o.text];
   }
 }
 

@@ -21,7 +21,7 @@ import { useNav } from '../components/nav';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { DATE_TIME, formatUnix, fromUnixText } from '../core/format/date';
-import { relativeTimeInParens, tr, trWith } from '../core/lang';
+import { relativeTimeInParens, tr, trWith, type TextKey } from '../core/lang';
 import { cssColor, getPriorityColor, severityKey, type Swatch } from '../core/palette';
 import type { ProblemRecord } from '../core/problems';
 import {
@@ -52,7 +52,7 @@ const GREEN = 0xff4caf50;
 const SEVERITIES = [0, 1, 2, 3, 4, 5] as const;
 
 /** How long a suppression lasts, in seconds; 0 is without end. */
-const SUPPRESS_FOR: [number, string][] = [
+const SUPPRESS_FOR: [number, TextKey][] = [
   [3600, 'ackForHour'],
   [86400, 'ackForDay'],
   [7 * 86400, 'ackForWeek'],
@@ -224,7 +224,7 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
 
   const showError = (text: string) =>
     void presentAlert({
-      header: tr('t27'),
+      header: tr('zabbixReturnedAnError'),
       cssClass: 'ack-error-dialog',
       buttons: [{ text, role: 'cancel', cssClass: 'ack-error-option' }],
     });
@@ -292,7 +292,7 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
 
   return (
     <Page
-      title={tr('t94')}
+      title={tr('updateProblem')}
       contentClass="ack-content"
       actions={
         <IonButton className="ack-save" aria-label="Save" disabled={sending} onClick={() => void onSave()}>
@@ -331,23 +331,23 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       )}
       <History entries={entries} theme={theme} />
       <div className="ack-row">
-        <span>{tr('t112')}</span>
+        <span>{tr('acknowledge')}</span>
         <IonToggle
           className="ack-acknowledge"
           checked={acknowledge}
-          aria-label={tr('t112')}
+          aria-label={tr('acknowledge')}
           onIonChange={(e) => setAcknowledge(e.detail.checked)}
         />
       </div>
       {readOnly && <div className="ack-read-only">{tr('ackReadOnly')}</div>}
       {!readOnly && (
         <div className="ack-row">
-          <span className={start.closeAllowed ? '' : 'ack-disabled'}>{tr('t113')}</span>
+          <span className={start.closeAllowed ? '' : 'ack-disabled'}>{tr('closeProblem')}</span>
           <IonToggle
             className="ack-close"
             checked={close}
             disabled={!start.closeAllowed}
-            aria-label={tr('t113')}
+            aria-label={tr('closeProblem')}
             onIonChange={(e) => setClose(e.detail.checked)}
           />
         </div>
@@ -392,8 +392,8 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       )}
       {!readOnly && (
         <>
-          <div className="ack-heading">{tr('t98')}</div>
-          <div className="ack-severities" role="radiogroup" aria-label={tr('t98')}>
+          <div className="ack-heading">{tr('changeSeverity')}</div>
+          <div className="ack-severities" role="radiogroup" aria-label={tr('changeSeverity')}>
             {SEVERITIES.map((s) => (
               <button
                 key={s}
@@ -411,14 +411,14 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
           </div>
         </>
       )}
-      <div className="ack-heading">{tr('t95')}</div>
+      <div className="ack-heading">{tr('newMessage')}</div>
       <div className="ack-message-box">
         <IonTextarea
           className="ack-message-field"
           value={message}
           autoGrow
           rows={3}
-          aria-label={tr('t95')}
+          aria-label={tr('newMessage')}
           onIonInput={(e) => setMessage(e.detail.value ?? '')}
         />
       </div>

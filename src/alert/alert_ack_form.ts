@@ -1,5 +1,6 @@
 // The update form of one problem: how its switches start, the action mask a save sends, and the
 // event.acknowledge request itself.
+import type { TextKey } from '../core/lang';
 import { parseSeverity } from '../core/palette';
 import { readUpdate, type WillReturn } from '../core/zabbix/answers';
 import { isRecord } from '../core/zabbix/rpc';
@@ -112,7 +113,7 @@ export function _ackEvent(args: AckArgs): Promise<WillReturn> {
   return readUpdate('event.acknowledge', ackParams(args));
 }
 
-const ACTION_TEXT: [number, string][] = [
+const ACTION_TEXT: [number, TextKey][] = [
   [ACTION.close, 'ackDoClose'],
   [ACTION.severity, 'ackDoSeverity'],
   [ACTION.suppress, 'ackDoSuppress'],
@@ -129,7 +130,7 @@ const NEEDS_RIGHTS = ACTION.close | ACTION.severity | ACTION.suppress | ACTION.u
  * The keys of what a refused update asked for. Refused for want of rights, that is what needs
  * more than acknowledging where the update asked for any of it; otherwise all of it.
  */
-export function refusedActions(action: number, forRights: boolean): string[] {
+export function refusedActions(action: number, forRights: boolean): TextKey[] {
   const narrowed = forRights && (action & NEEDS_RIGHTS) !== 0 ? action & NEEDS_RIGHTS : action;
   return ACTION_TEXT.filter(([bit]) => (narrowed & bit) !== 0).map(([, key]) => key);
 }

@@ -63,10 +63,10 @@ describe('marks of an entry by its action bits', () => {
 
 describe('lines of an entry', () => {
   it.each([
-    { what: 'close', entry: { action: '1' }, lines: ['t101', 'gap'] },
-    { what: 'ack without message', entry: { action: '2', message: '' }, lines: ['t100', 'gap'] },
+    { what: 'close', entry: { action: '1' }, lines: ['closedTheProblem', 'gap'] },
+    { what: 'ack without message', entry: { action: '2', message: '' }, lines: ['acknowledged', 'gap'] },
     {
-      what: 'ack with message: the message, not t100',
+      what: 'ack with message: the message, not "Acknowledged"',
       entry: { action: '6', message: 'on it' },
       lines: ['msg:on it', 'gap'],
     },
@@ -75,11 +75,11 @@ describe('lines of an entry', () => {
       entry: { action: '8', old_severity: '4', new_severity: '2' },
       lines: ['chips:4>2', 'gap'],
     },
-    { what: 'unacknowledge after the gap', entry: { action: '16' }, lines: ['gap', 't108'] },
+    { what: 'unacknowledge after the gap', entry: { action: '16' }, lines: ['gap', 'unacknowledged'] },
     {
       what: 'everything in order',
       entry: { action: '31', message: 'm', old_severity: '1', new_severity: '3' },
-      lines: ['chips:1>3', 't101', 'msg:m', 'gap', 't108'],
+      lines: ['chips:1>3', 'closedTheProblem', 'msg:m', 'gap', 'unacknowledged'],
     },
   ])('$what', ({ entry, lines }) => {
     const shown = linesOf(entry).map((l) =>

@@ -106,7 +106,7 @@ export function marksOf(entry: Acknowledge): MarkKind[] {
 /** One line under the header: a translation key, the entry's message, or the two severity chips. */
 export type HistoryLine =
   | { kind: 'chips'; from: number | undefined; to: number | undefined }
-  | { kind: 'key'; key: 't100' | 't101' | 't108' }
+  | { kind: 'key'; key: 'acknowledged' | 'closedTheProblem' | 'unacknowledged' }
   | { kind: 'message'; text: string }
   | { kind: 'gap' };
 
@@ -121,10 +121,10 @@ export function linesOf(entry: Acknowledge): HistoryLine[] {
       from: parseSeverity(entry.old_severity),
       to: parseSeverity(entry.new_severity),
     });
-  if (has(a, ACTION.close)) lines.push({ kind: 'key', key: 't101' });
-  if (has(a, ACTION.acknowledge) && message === '') lines.push({ kind: 'key', key: 't100' });
+  if (has(a, ACTION.close)) lines.push({ kind: 'key', key: 'closedTheProblem' });
+  if (has(a, ACTION.acknowledge) && message === '') lines.push({ kind: 'key', key: 'acknowledged' });
   if (has(a, ACTION.message)) lines.push({ kind: 'message', text: message });
   lines.push({ kind: 'gap' });
-  if (has(a, ACTION.unacknowledge)) lines.push({ kind: 'key', key: 't108' });
+  if (has(a, ACTION.unacknowledge)) lines.push({ kind: 'key', key: 'unacknowledged' });
   return lines;
 }

@@ -8,7 +8,7 @@ import { hostName, problemName, type ProblemRecord } from '../core/problems';
 export function ProblemDetails({ problem }: { problem: ProblemRecord }) {
   const d = detailsOf(problem);
   const states = [
-    d.problem ? (d.acknowledged ? tr('t100') : tr('detailsNotAcknowledged')) : tr('detailsResolved'),
+    d.problem ? (d.acknowledged ? tr('acknowledged') : tr('detailsNotAcknowledged')) : tr('detailsResolved'),
     ...(d.updates > 0 ? [trWith('detailsUpdates', { count: d.updates })] : []),
     ...(d.suppressed ? [tr('detailsSuppressed')] : []),
     ...(d.maintenance ? [tr('detailsMaintenance')] : []),

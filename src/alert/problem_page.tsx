@@ -24,7 +24,7 @@ export function ProblemPage() {
   useTabPageStart();
   usePreload(loadRecentAlerts);
   // Looked up once: a language changed meanwhile shows here when the tab is built again.
-  const tabs = useTabs(() => [tr('t37'), tr('t36')]);
+  const tabs = useTabs(() => [tr('currentProblems'), tr('recentAlerts')]);
 
   return (
     <Page

@@ -4,8 +4,8 @@ import { IonButton, IonItem, IonLabel, IonToggle } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
-import { getLang, tr } from '../core/lang';
-import { cssColor, getPriorityColor } from '../core/palette';
+import { tr, type TextKey } from '../core/lang';
+import { cssColor, getPriorityColor, severityKey } from '../core/palette';
 import {
   atLeast,
   atLeastOf,
@@ -22,7 +22,7 @@ import { setAllowMaintenance } from '../core/store/settings';
 import { useProblemFilter } from './useProblemFilter';
 import './problems.css';
 
-const SORT_TEXT: Record<ProblemSort, string> = {
+const SORT_TEXT: Record<ProblemSort, TextKey> = {
   time: 'sortByTime',
   severity: 'sortBySeverity',
   host: 'sortByHost',
@@ -103,7 +103,7 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
             <Chip
               key={s}
               on={filter.severities.includes(s)}
-              label={getLang(102 + s)}
+              label={tr(severityKey(s))}
               color={cssColor(getPriorityColor(s))}
               testid={'severity-' + s}
               onClick={() => void setProblemFilter({ severities: toggled(filter.severities, s) })}
@@ -124,7 +124,7 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
             <option value="">{tr('filterAnySeverity')}</option>
             {SEVERITIES.map((s) => (
               <option key={s} value={String(s)}>
-                {getLang(102 + s)}
+                {tr(severityKey(s))}
               </option>
             ))}
           </select>
@@ -141,11 +141,11 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
           />
         </IonItem>
         <IonItem lines="none" className="settings-switch-row">
-          <IonLabel>{tr('t92')}</IonLabel>
+          <IonLabel>{tr('showProblemsInMaintenance')}</IonLabel>
           <IonToggle
             slot="end"
             className="maintenance-switch"
-            aria-label={tr('t92')}
+            aria-label={tr('showProblemsInMaintenance')}
             checked={maintenance}
             onIonChange={(e) => {
               setMaintenance(e.detail.checked);

@@ -104,7 +104,7 @@ export async function paintKeptList(): Promise<void> {
     'flex:0 0 auto;height:56px;display:flex;color:#fff;font-size:14px;font-weight:500;letter-spacing:0.06em;' +
     'background:' +
     cssColor(themeFromStored(theme ?? '').primary);
-  for (const [i, label] of [tr('t37'), tr('t36')].entries()) {
+  for (const [i, label] of [tr('currentProblems'), tr('recentAlerts')].entries()) {
     const tab = el('div', '', label);
     tab.style.cssText =
       'flex:1;display:flex;align-items:center;justify-content:center;' +
@@ -125,9 +125,9 @@ export async function paintKeptList(): Promise<void> {
   // The bottom bar's three tabs, the first selected, as the home screen draws them.
   const accent = cssColor(themeFromStored(theme ?? '').primary);
   const tabs: [string, string][] = [
-    [warning, tr('t6')],
-    [barChart, tr('t78')],
-    [settings, tr('t8')],
+    [warning, tr('problem')],
+    [barChart, tr('status')],
+    [settings, tr('setting')],
   ];
   for (const [i, [picture, label]] of tabs.entries()) {
     const tab = el('div', '');

@@ -220,7 +220,7 @@ export function Problems() {
           title: null,
           className: 'problems-dialog',
           content: <div className="problems-dialog-text">{errorText(e)}</div>,
-          buttons: [{ text: tr('t50'), className: 'dialog-ok' }],
+          buttons: [{ text: tr('ok'), className: 'dialog-ok' }],
         });
       })
       .finally(() => {
@@ -248,8 +248,8 @@ export function Problems() {
         title: null,
         className: 'problems-dialog problems-incompatible',
         backdropDismiss: false,
-        content: <div className="problems-dialog-text">{tr('t130')}</div>,
-        buttons: [{ text: tr('t50'), className: 'dialog-ok' }],
+        content: <div className="problems-dialog-text">{tr('zabbixVersionNotCompatible')}</div>,
+        buttons: [{ text: tr('ok'), className: 'dialog-ok' }],
       });
       return;
     }
@@ -362,13 +362,13 @@ export function Problems() {
       view = <ProblemsEmpty />;
       break;
     case 'serverError':
-      view = <ProblemsError kind="server" heading={tr('t27')} text={body.text} />;
+      view = <ProblemsError kind="server" heading={tr('zabbixReturnedAnError')} text={body.text} />;
       break;
     case 'communicationError':
       view = (
         <ProblemsError
           kind="communication"
-          heading={body.unreachable ? tr('serverUnreachable') : tr('t28')}
+          heading={body.unreachable ? tr('serverUnreachable') : tr('errorCommunicatingWithZabbix')}
           text={body.text}
         />
       );
@@ -377,9 +377,9 @@ export function Problems() {
       view = (
         <ProblemsError
           kind="login"
-          heading={tr('t23')}
+          heading={tr('errorValidatingLogin')}
           text={body.text}
-          action={{ label: tr('t25'), run: () => home.select(SETTINGS_TAB) }}
+          action={{ label: tr('goToSettings'), run: () => home.select(SETTINGS_TAB) }}
         />
       );
       break;

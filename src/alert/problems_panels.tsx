@@ -7,7 +7,7 @@ import { ProblemsTip } from './problems_row';
 export function ProblemsEmpty() {
   return (
     <div className="problems-empty">
-      <div className="problems-empty-text">{tr('t26')}</div>
+      <div className="problems-empty-text">{tr('noProblemPullToRefresh')}</div>
       <ProblemsTip shown={state.showTip} />
     </div>
   );

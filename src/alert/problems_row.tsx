@@ -104,5 +104,5 @@ export function ProblemRow({ record, card }: { record: ProblemRecord; card: bool
 /** The last entry of the list: how to use it. */
 export function ProblemsTip({ shown }: { shown: boolean }) {
   if (!shown) return null;
-  return <div className="problems-tip">{tr('t125')}</div>;
+  return <div className="problems-tip">{tr('problemsTip')}</div>;
 }

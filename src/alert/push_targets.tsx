@@ -34,7 +34,7 @@ function say(dialogs: Dialogs, text: string): void {
     title: null,
     className: 'problems-dialog',
     content: <div className="problems-dialog-text">{text}</div>,
-    buttons: [{ text: tr('t50'), className: 'dialog-ok' }],
+    buttons: [{ text: tr('ok'), className: 'dialog-ok' }],
   });
 }
 
@@ -49,7 +49,7 @@ export async function handleTarget(t: PushTarget, h: TargetHandlers): Promise<vo
     const done = await _ackEvent({ id: t.eventid, action: ACKNOWLEDGE, message: '', severity: 0 });
     if (done.ok) {
       h.refresh();
-      return say(h.dialogs, tr('t100'));
+      return say(h.dialogs, tr('acknowledged'));
     }
   }
   const record = await loadPushedProblem(t);

@@ -49,7 +49,7 @@ const AlertCard = memo(function AlertCard({ alert }: { alert: AlertRecord }) {
 
 /** A next page that failed: said at the top, where the user pulled. */
 function FailureLine({ result }: { result: LoadResult }) {
-  const title = result.code === TRANSPORT ? tr('t28') : tr('t27');
+  const title = result.code === TRANSPORT ? tr('errorCommunicatingWithZabbix') : tr('zabbixReturnedAnError');
   return (
     <div className="alerts-line" role="alert">
       <div className="alerts-line-title">{title}</div>

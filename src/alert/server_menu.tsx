@@ -68,7 +68,7 @@ export function ServerMenu() {
     let tokenLogin = false;
     const stop = new AbortController();
     try {
-      dismiss = await showProgress(tr('t31'), 'server-progress', () => stop.abort());
+      dismiss = await showProgress(tr('verifyingLogin'), 'server-progress', () => stop.abort());
       // Each entry's value is its position in the list.
       const account = state.accounts[Number.parseInt(value, 10)];
       tokenLogin = (account?.apiToken ?? '') !== '';
@@ -85,7 +85,7 @@ export function ServerMenu() {
     dialogs.show({
       title: (
         <>
-          {tr('t24')}
+          {tr('error')}
           <IonIcon icon={sadOutline} aria-hidden="true" />
         </>
       ),
@@ -97,7 +97,7 @@ export function ServerMenu() {
           {notice !== undefined && <div className="login-notice">{notice}</div>}
         </div>
       ),
-      buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
+      buttons: [{ text: tr('gotIt'), className: 'dialog-ok' }],
     });
   };
 

@@ -81,7 +81,7 @@ export function TriggerInfoPage({ problem }: { problem: ProblemRecord }) {
 
   return (
     <Page
-      title={tr('t10')}
+      title={tr('trend')}
       scrollY={false}
       actions={
         <>

@@ -198,7 +198,7 @@ function FailedPage({ error }: { error: unknown }) {
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{tr('t24')}</IonTitle>
+          <IonTitle>{tr('error')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -44,7 +44,10 @@ function Panel({ title, code, children }: { title: string; code?: number; childr
 export function ApiError({ result }: { result: ZbxReturn }) {
   return (
     // No answer at all: the server was not reached, which is no refused login nor a server's error.
-    <Panel title={result.code === undefined ? tr('serverUnreachable') : tr('t28')} code={result.code}>
+    <Panel
+      title={result.code === undefined ? tr('serverUnreachable') : tr('errorCommunicatingWithZabbix')}
+      code={result.code}
+    >
       <IonText>
         <div
           className="zbx-panel-message"
@@ -60,7 +63,7 @@ export function ApiError({ result }: { result: ZbxReturn }) {
 
 /** The call worked and found nothing. */
 export function EmptyResp({ result }: { result: ZbxReturn }) {
-  return <Panel title={tr('t120')} code={result.code} />;
+  return <Panel title={tr('zabbixReturnedNoRecords')} code={result.code} />;
 }
 
 export const apiError = (result: ZbxReturn) => <ApiError result={result} />;

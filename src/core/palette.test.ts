@@ -35,8 +35,15 @@ describe('severities', () => {
     expect(translates[severityKey(sev)].en_US).toBe(name);
   });
 
-  it('names 0..5 by t102..t107', () => {
-    expect([0, 1, 2, 3, 4, 5].map(severityKey)).toEqual(['t102', 't103', 't104', 't105', 't106', 't107']);
+  it('names 0..5 from "not classified" to "disaster"', () => {
+    expect([0, 1, 2, 3, 4, 5].map(severityKey)).toEqual([
+      'severityNotClassified',
+      'severityInformation',
+      'severityWarning',
+      'severityAverage',
+      'severityHigh',
+      'severityDisaster',
+    ]);
   });
 });
 

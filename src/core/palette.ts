@@ -1,4 +1,5 @@
 // Colours are 0xAARRGGBB numbers, as the server-independent tables of the app give them.
+import type { TextKey } from './lang';
 
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -144,11 +145,21 @@ export function getPriorityColor(severity?: number): number {
   return (severity !== undefined && PRIORITY[severity]) || NOT_CLASSIFIED_COLOR;
 }
 
-/** Translation key of a severity's name, "t102" (not classified) to "t107" (disaster). */
-export function severityKey(severity?: number): string {
+/** The names of the severities, from not classified (0) to disaster (5). */
+export const SEVERITY_NAMES = [
+  'severityNotClassified',
+  'severityInformation',
+  'severityWarning',
+  'severityAverage',
+  'severityHigh',
+  'severityDisaster',
+] as const satisfies readonly TextKey[];
+
+/** The text key of a severity's name; anything but 0 to 5 is "not classified". */
+export function severityKey(severity?: number): TextKey {
   return severity !== undefined && Number.isInteger(severity) && severity >= 0 && severity <= 5
-    ? 't' + (102 + severity)
-    : 't102';
+    ? SEVERITY_NAMES[severity]
+    : SEVERITY_NAMES[0];
 }
 
 /** Parses the server's severity text; anything that is not a whole number counts as absent. */

@@ -71,39 +71,42 @@ describe('register device', () => {
       what: 'accepted with the switch on',
       on: true,
       reply: { ok: 1 },
-      notice: { titleKey: 't73', textKey: 't75' },
+      notice: { titleKey: 'registrationSucceeded', textKey: 'deviceRegistered' },
     },
     {
       what: 'refused by the relay',
       on: true,
       reply: { error: 'unknown token' },
-      notice: { titleKey: 't66', text: 'unknown token' },
+      notice: { titleKey: 'registrationFailed', text: 'unknown token' },
     },
     {
       what: 'switch off on Android',
       on: false,
       reply: { ok: 1 },
-      notice: { titleKey: 't66', text: '没有打开推送开关' },
+      notice: { titleKey: 'registrationFailed', text: '没有打开推送开关' },
     },
   ])('$what', async ({ on, reply, notice }) => {
     await serve(answer(200, reply));
     state.pushSwitchValue = on;
     expect(await registerDevice(TOKEN)).toEqual(notice);
     expect(state.pushToken).toBe(TOKEN);
-    expect(statusKind()).toBe(notice.titleKey === 't73' ? 2 : 1);
+    expect(statusKind()).toBe(notice.titleKey === 'registrationSucceeded' ? 2 : 1);
   });
 
-  it('on iOS with the switch off the withdrawal is reported as t74', async () => {
+  it('on iOS with the switch off the withdrawal is reported as "unregistered"', async () => {
     p = freshCore({ kind: 'ios', prefs: { deviceToken: 'a1b2c3d4'.repeat(8) } });
     resetPushState();
     await serve(answer(200, { ok: 1 }));
-    expect(await registerDevice(TOKEN)).toEqual({ titleKey: 't73', textKey: 't74' });
+    expect(await registerDevice(TOKEN)).toEqual({
+      titleKey: 'registrationSucceeded',
+      textKey: 'deviceUnregistered',
+    });
     expect(statusKind()).toBe(1);
   });
 
   it('a token of another length is taken but refused before any request', async () => {
     const s = await serve(answer(200, { ok: 1 }));
-    expect(await registerDevice('short')).toEqual({ titleKey: 't66', text: 'Invalid token' });
+    expect(await registerDevice('short')).toEqual({ titleKey: 'registrationFailed', text: 'Invalid token' });
     expect(state.pushToken).toBe('short');
     expect(await getString('PushToken')).toBeUndefined();
     expect(s.requests).toEqual([]);
@@ -125,7 +128,7 @@ describe('test push', () => {
 
   it('before any registration the test push fails with the reason, without a request', async () => {
     const s = await serve(answer(200, { code: 200 }));
-    expect(await sendTestPush(TOKEN)).toEqual({ titleKey: 't70', text: '设备未注册' });
+    expect(await sendTestPush(TOKEN)).toEqual({ titleKey: 'sendingMessageFailed', text: '设备未注册' });
     expect(s.requests).toEqual([]);
   });
 
@@ -141,11 +144,15 @@ describe('test push', () => {
   });
 
   it.each([
-    { what: 'registration refused', reply: '{"error":"nope"}', notice: { titleKey: 't66', text: 'nope' } },
+    {
+      what: 'registration refused',
+      reply: '{"error":"nope"}',
+      notice: { titleKey: 'registrationFailed', text: 'nope' },
+    },
     {
       what: 'test refused',
       reply: '{"ok":1,"code":1004}',
-      notice: { titleKey: 't70', text: '请检查 TOKEN！！！' },
+      notice: { titleKey: 'sendingMessageFailed', text: '请检查 TOKEN！！！' },
     },
   ])('the shared test token, $what: the failing step is told', async ({ reply, notice }) => {
     await serve(answer(200, reply));

@@ -4,6 +4,7 @@ import { registerAPNs, registerPush, testPush, pushState } from '../core/push';
 import { state } from '../core/state';
 import { setBool, setString, writeOrReport } from '../core/store/prefs';
 import { platform } from '../platform/registry';
+import type { TextKey } from '../core/lang';
 
 /** The relay takes tokens of exactly this many characters. */
 export const TOKEN_LENGTH = 20;
@@ -15,8 +16,8 @@ export function tokenLength(text: string): number {
 
 /** A dialog to show: a translation key as title; as text either a key or a ready text. */
 export interface Notice {
-  titleKey: string;
-  textKey?: string;
+  titleKey: TextKey;
+  textKey?: TextKey;
   text?: string;
 }
 
@@ -47,8 +48,12 @@ export function flipPush(on: boolean): Promise<void> {
 export async function registerDevice(field: string): Promise<Notice> {
   state.pushToken = field;
   const out = await registerPush();
-  if (out.ok) return { titleKey: 't73', textKey: state.pushSwitchValue ? 't75' : 't74' };
-  return { titleKey: 't66', text: out.message };
+  if (out.ok)
+    return {
+      titleKey: 'registrationSucceeded',
+      textKey: state.pushSwitchValue ? 'deviceRegistered' : 'deviceUnregistered',
+    };
+  return { titleKey: 'registrationFailed', text: out.message };
 }
 
 export type TestStart = 'switchOff' | 'send' | 'offerTestToken';
@@ -63,14 +68,14 @@ export function testPushStart(field: string): TestStart {
 /** A test push under the field's token; a notice only when it failed. */
 export async function sendTestPush(field: string): Promise<Notice | undefined> {
   const out = await testPush(field);
-  return out.ok ? undefined : { titleKey: 't70', text: out.message };
+  return out.ok ? undefined : { titleKey: 'sendingMessageFailed', text: out.message };
 }
 
 /** The shared test token taken: register with it, then send a test; a notice for the step that failed. */
 export async function takeTestToken(): Promise<Notice | undefined> {
   state.pushToken = buildSettings.pushTestToken;
   const reg = await registerPush();
-  if (!reg.ok) return { titleKey: 't66', text: reg.message };
+  if (!reg.ok) return { titleKey: 'registrationFailed', text: reg.message };
   return sendTestPush(buildSettings.pushTestToken);
 }
 

@@ -9,7 +9,6 @@ import { safetyText } from '../core/lang/safetyTexts';
 import { tr } from '../core/lang';
 import { withoutApiPath } from '../core/zabbix/exchange';
 import { loginNotice, SUCCESS, testLogin } from '../core/zabbix/login';
-import { zabbixText } from './setting_zabbix_texts';
 
 /** The texts of the form, exactly as typed, and which way the server is logged in to. */
 export interface ServerFields {
@@ -134,7 +133,7 @@ export async function saveServer(
   const wrongAddress = addressProblem(entry.url ?? '');
   if (wrongAddress) return { result: wrongAddress, notice: wrongAddress };
   if (fields.useToken && entry.apiToken === '') {
-    const notice = zabbixText('noToken');
+    const notice = tr('noToken');
     return { result: notice, notice };
   }
   // Credentials in the address would be sent and logged as part of it: they belong in their fields.

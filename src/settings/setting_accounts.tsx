@@ -46,11 +46,11 @@ export function SettingZabbixAccountPage() {
 
   const confirmDelete = (a: Account) =>
     dialogs.show({
-      title: tr('t85'),
+      title: tr('deleteServer'),
       className: 'delete-dialog',
       content: (
         <>
-          <div>{tr('t86')}</div>
+          <div>{tr('confirmDeleteServer')}</div>
           <div className="settings-divider" style={{ margin: '12px 0' }} />
           <div className="settings-struck" style={{ fontWeight: 'bold' }}>
             {a.title}
@@ -61,9 +61,9 @@ export function SettingZabbixAccountPage() {
         </>
       ),
       buttons: [
-        { text: tr('t69'), className: 'dialog-cancel' },
+        { text: tr('cancel'), className: 'dialog-cancel' },
         {
-          text: tr('t50'),
+          text: tr('ok'),
           danger: true,
           className: 'dialog-ok',
           onClick: () => {
@@ -85,7 +85,7 @@ export function SettingZabbixAccountPage() {
   };
 
   return (
-    <Page title={tr('t82')}>
+    <Page title={tr('servers')}>
       <div className="settings-form">
         <IonItem
           button
@@ -96,8 +96,8 @@ export function SettingZabbixAccountPage() {
         >
           <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
           <IonLabel>
-            <div className="settings-row-title">{tr('t83')}</div>
-            <div className="settings-row-subtitle">{tr('t84')}</div>
+            <div className="settings-row-title">{tr('addZabbixServer')}</div>
+            <div className="settings-row-subtitle">{tr('addServerToStart')}</div>
           </IonLabel>
         </IonItem>
         <IonReorderGroup disabled={false} onIonReorderEnd={onReorder}>
@@ -135,7 +135,7 @@ export function SettingZabbixAccountPage() {
                 slot="end"
                 fill="clear"
                 className="settings-delete"
-                aria-label={tr('t85')}
+                aria-label={tr('deleteServer')}
                 onClick={(e) => {
                   e.stopPropagation();
                   confirmDelete(a);

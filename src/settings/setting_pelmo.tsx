@@ -21,7 +21,7 @@ import { useState, type MouseEvent, type ReactNode } from 'react';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
 import { buildSettings } from '../core/buildSettings';
-import { languages, tr } from '../core/lang';
+import { languages, tr, type TextKey } from '../core/lang';
 import { cssColor, themeList } from '../core/palette';
 import { state, type ThemeMode } from '../core/state';
 import {
@@ -45,10 +45,10 @@ function onRadio(e: MouseEvent): boolean {
 const LINK = 'var(--pelmo-link, #2196f3)';
 
 /** The modes in the order shown, with the key of each one's name. */
-const MODES: readonly (readonly [ThemeMode, string])[] = [
-  ['system', 't133'],
-  ['light', 't134'],
-  ['dark', 't135'],
+const MODES: readonly (readonly [ThemeMode, TextKey])[] = [
+  ['system', 'themeSystem'],
+  ['light', 'themeLight'],
+  ['dark', 'themeDark'],
 ];
 
 function Card({
@@ -110,9 +110,9 @@ export function SettingPelmoPage() {
   };
 
   return (
-    <Page title={tr('t4')}>
+    <Page title={tr('appSettings')}>
       <div className="settings-body">
-        <Card value="language" icon={language} title={tr('t1')} note={languages[selected].display}>
+        <Card value="language" icon={language} title={tr('language')} note={languages[selected].display}>
           <IonRadioGroup value={state.PelmoLang}>
             {languages.map((l, i) => (
               <IonItem
@@ -141,12 +141,17 @@ export function SettingPelmoPage() {
           </IonItem>
         </Card>
 
-        <Card value="style" icon={listOutline} title={tr('t126')} note={newStyle ? tr('t128') : tr('t127')}>
+        <Card
+          value="style"
+          icon={listOutline}
+          title={tr('problemPageStyle')}
+          note={newStyle ? tr('style2') : tr('style1')}
+        >
           <IonRadioGroup key={refused} value={newStyle ? 'new' : 'old'}>
             {(
               [
-                ['old', 't127', false],
-                ['new', 't128', true],
+                ['old', 'style1', false],
+                ['new', 'style2', true],
               ] as const
             ).map(([value, key, v]) => (
               <IonItem
@@ -164,12 +169,12 @@ export function SettingPelmoPage() {
           </IonRadioGroup>
         </Card>
 
-        <Card value="timeout" icon={timerOutline} title={tr('t131')}>
+        <Card value="timeout" icon={timerOutline} title={tr('httpTimeoutSeconds')}>
           <div className="settings-slider">
             <IonRange
               key={refused}
               className="timeout-slider"
-              aria-label={tr('t131')}
+              aria-label={tr('httpTimeoutSeconds')}
               min={SLIDER_MIN}
               max={SLIDER_MAX}
               step={SLIDER_STEP}
@@ -191,8 +196,8 @@ export function SettingPelmoPage() {
         <Card
           value="mode"
           icon={contrastOutline}
-          title={tr('t132')}
-          note={tr(MODES.find(([m]) => m === mode)?.[1] ?? 't134')}
+          title={tr('themeMode')}
+          note={tr(MODES.find(([m]) => m === mode)?.[1] ?? 'themeLight')}
         >
           <IonRadioGroup key={refused} value={mode}>
             {MODES.map(([m, key]) => (
@@ -214,7 +219,7 @@ export function SettingPelmoPage() {
           </IonRadioGroup>
         </Card>
 
-        <Card value="theme" icon={colorPaletteOutline} title={tr('t3')}>
+        <Card value="theme" icon={colorPaletteOutline} title={tr('theme')}>
           <div className="settings-swatches">
             {themeList.map((s, i) => (
               <button

@@ -29,7 +29,7 @@ export function _pushRegStatus(kind: number) {
     return (
       <div className="settings-status status-unregistered">
         <IonIcon icon={unlink} style={{ color: '#ff5252' }} aria-hidden="true" />
-        <span>{tr('t63')}</span>
+        <span>{tr('deviceNotRegistered')}</span>
       </div>
     );
   }
@@ -37,14 +37,14 @@ export function _pushRegStatus(kind: number) {
     return (
       <div className="settings-status status-registered">
         <IonIcon icon={link} style={{ color: '#4caf50' }} aria-hidden="true" />
-        <span>{tr('t75')}</span>
+        <span>{tr('deviceRegistered')}</span>
       </div>
     );
   }
   return (
     <div className="settings-status status-checking">
       <IonSpinner name="circular" />
-      <span>{tr('t62')}</span>
+      <span>{tr('checkingRegistration')}</span>
     </div>
   );
 }
@@ -88,7 +88,7 @@ export function SetPushPage() {
   const test = () => {
     const start = testPushStart(field);
     if (start === 'switchOff') {
-      tell({ titleKey: 't71', textKey: 't72' });
+      tell({ titleKey: 'pushSwitchOff', textKey: 'turnOnPushSwitch' });
     } else if (start === 'send') {
       void (async () => {
         const dismiss = await showProgress('Sending...');
@@ -102,13 +102,13 @@ export function SetPushPage() {
       })();
     } else {
       dialogs.show({
-        title: tr('t67'),
-        content: tr('t68'),
+        title: tr('invalidToken'),
+        content: tr('useTestTokenQuestion'),
         className: 'test-token-dialog',
         buttons: [
-          { text: tr('t69'), className: 'dialog-cancel' },
+          { text: tr('cancel'), className: 'dialog-cancel' },
           {
-            text: tr('t50'),
+            text: tr('ok'),
             className: 'dialog-ok',
             onClick: () => {
               setField(buildSettings.pushTestToken);
@@ -123,14 +123,14 @@ export function SetPushPage() {
   };
 
   return (
-    <Page title={tr('t39')}>
+    <Page title={tr('messageNotifications')}>
       <div className="settings-form">
         <IonItem lines="none" className="settings-switch-row">
-          <IonLabel>{tr('t39')}</IonLabel>
+          <IonLabel>{tr('messageNotifications')}</IonLabel>
           <IonToggle
             slot="end"
             className="push-switch"
-            aria-label={tr('t39')}
+            aria-label={tr('messageNotifications')}
             checked={on}
             onIonChange={(e) => {
               setOn(e.detail.checked);
@@ -138,7 +138,7 @@ export function SetPushPage() {
             }}
           />
         </IonItem>
-        <div className="settings-help">{tr('t40')}</div>
+        <div className="settings-help">{tr('notificationsExplained')}</div>
 
         <IonItem lines="full" className="settings-field field-token">
           <IonInput
@@ -162,7 +162,7 @@ export function SetPushPage() {
             </IonButton>
           )}
         </IonItem>
-        <div className="settings-help">{tr('t41')}</div>
+        <div className="settings-help">{tr('pushTokenExplained')}</div>
         <button
           type="button"
           className="settings-link"
@@ -171,17 +171,17 @@ export function SetPushPage() {
             openLink(buildSettings.pushRelayBase);
           }}
         >
-          {tr('t42')}
+          {tr('getTokenOnWebsite')}
         </button>
 
         {_pushRegStatus(kind)}
 
         <div className="settings-push-buttons">
           <IonButton className="push-test" onClick={test}>
-            {tr('t65')}
+            {tr('testPush')}
           </IonButton>
           <IonButton className="push-register" onClick={register}>
-            {tr('t64')}
+            {tr('registerDevice')}
           </IonButton>
         </div>
       </div>

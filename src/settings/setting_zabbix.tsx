@@ -23,7 +23,7 @@ import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { useNav } from '../components/nav';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
-import { tr } from '../core/lang';
+import { tr, type TextKey } from '../core/lang';
 import { errorText } from '../core/store/prefs';
 import { SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from './dialogs';
@@ -35,7 +35,6 @@ import {
   type ServerFields,
   type TextField as Field,
 } from './serverForm';
-import { zabbixText } from './setting_zabbix_texts';
 import './setting_zabbix.css';
 import './settings.css';
 
@@ -124,7 +123,7 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
     if (saving.current) return;
     saving.current = true;
     const stop = new AbortController();
-    const dismiss = await showProgress(tr('t31'), 'login-progress', () => stop.abort());
+    const dismiss = await showProgress(tr('verifyingLogin'), 'login-progress', () => stop.abort());
     try {
       let result: string;
       let notice: string | undefined;
@@ -143,18 +142,20 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
       dialogs.show({
         title: (
           <>
-            {tr('t24')}
+            {tr('error')}
             <IonIcon icon={sadOutline} aria-hidden="true" />
           </>
         ),
         className: 'error-dialog',
         content: (
           <>
-            <div className={debug ? 'login-log log' : 'login-log'}>{debug ? result : tr('t59')}</div>
+            <div className={debug ? 'login-log log' : 'login-log'}>
+              {debug ? result : tr('errorTurnOnDebug')}
+            </div>
             {!debug && notice !== undefined && <div className="login-notice">{notice}</div>}
           </>
         ),
-        buttons: [{ text: tr('t32'), className: 'dialog-ok' }],
+        buttons: [{ text: tr('gotIt'), className: 'dialog-ok' }],
       });
     } finally {
       saving.current = false;
@@ -164,18 +165,18 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
   const field = (
     f: Field,
     icon: string,
-    hintKey: string,
+    hintKey: TextKey,
     extra: { secret?: boolean; url?: boolean } = {},
   ) => <TextField field={f} icon={icon} hint={tr(hintKey)} value={fields[f]} onChange={change} {...extra} />;
 
   return (
     <Page
-      title={tr('t5')}
+      title={tr('zabbixLoginInformation')}
       actions={
         <IonButton
           className="settings-save"
-          title={tr('t30')}
-          aria-label={tr('t30')}
+          title={tr('save')}
+          aria-label={tr('save')}
           onClick={() => void save()}
         >
           <IonIcon slot="icon-only" icon={checkmark} />
@@ -184,32 +185,32 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
     >
       <div className="settings-form">
         <IonItem lines="full" className="settings-switch-row">
-          <IonLabel>{tr('t60')}</IonLabel>
+          <IonLabel>{tr('debug')}</IonLabel>
           <IonToggle
             slot="end"
             className="debug-switch"
-            aria-label={tr('t60')}
+            aria-label={tr('debug')}
             checked={debug}
             onIonChange={(e) => setDebug(e.detail.checked)}
           />
         </IonItem>
 
-        <div className="settings-heading">{tr('t87')}</div>
-        {field('title', pricetagOutline, 't87')}
-        <div className="settings-help">{tr('t88')}</div>
+        <div className="settings-heading">{tr('title')}</div>
+        {field('title', pricetagOutline, 'title')}
+        <div className="settings-help">{tr('serverTitleExplained')}</div>
 
-        <div className="settings-heading">{tr('t16')}</div>
-        {field('url', globeOutline, 't33', { url: true })}
+        <div className="settings-heading">{tr('zabbixServerDetails')}</div>
+        {field('url', globeOutline, 'zabbixUrlHint', { url: true })}
         <IonSegment
           className="login-kind"
           value={fields.useToken ? 'token' : 'password'}
           onIonChange={(e) => chooseLogin(e.detail.value === 'token')}
         >
           <IonSegmentButton value="password" className="login-kind-password">
-            <IonLabel>{zabbixText('byPassword')}</IonLabel>
+            <IonLabel>{tr('byPassword')}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="token" className="login-kind-token">
-            <IonLabel>{zabbixText('byToken')}</IonLabel>
+            <IonLabel>{tr('byToken')}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
         {fields.useToken ? (
@@ -217,26 +218,26 @@ export function SettingZabbixPage({ position }: SettingZabbixPageProps) {
             <TextField
               field="apiToken"
               icon={keyOutline}
-              hint={zabbixText('tokenHint')}
+              hint={tr('tokenHint')}
               value={fields.apiToken}
               onChange={change}
               secret
             />
-            <div className="settings-help">{zabbixText('tokenHelp')}</div>
+            <div className="settings-help">{tr('tokenHelp')}</div>
           </>
         ) : (
           <>
-            {field('user', personOutline, 't34')}
-            {field('password', lockClosedOutline, 't35', { secret: true })}
+            {field('user', personOutline, 'zabbixUsername')}
+            {field('password', lockClosedOutline, 'zabbixPassword', { secret: true })}
           </>
         )}
 
-        <div className="settings-heading">{tr('t20')}</div>
-        {field('basicUser', personOutline, 't18')}
-        {field('basicPassword', lockClosedOutline, 't19', { secret: true })}
+        <div className="settings-heading">{tr('httpBasicAuthDetails')}</div>
+        {field('basicUser', personOutline, 'username')}
+        {field('basicPassword', lockClosedOutline, 'password', { secret: true })}
 
-        <div className="settings-help">{tr('t21')}</div>
-        <div className="settings-help strong">{tr('t22')}</div>
+        <div className="settings-help">{tr('informationSavedLocally')}</div>
+        <div className="settings-help strong">{tr('useHttpsAgainstEavesdropping')}</div>
       </div>
       {dialogs.node}
     </Page>

@@ -41,15 +41,15 @@ export function SetZabbixDisplayPage() {
   );
 
   return (
-    <Page title={tr('t43')}>
+    <Page title={tr('zabbixContentDisplay')}>
       <div className="settings-form">
         <IonItem lines="none" className="settings-switch-row">
-          <IonLabel>{tr('t92')}</IonLabel>
+          <IonLabel>{tr('showProblemsInMaintenance')}</IonLabel>
           <IonToggle
             key={refused}
             slot="end"
             className="maintenance-switch"
-            aria-label={tr('t92')}
+            aria-label={tr('showProblemsInMaintenance')}
             checked={maintenance}
             onIonChange={(e) => {
               setMaintenance(e.detail.checked);
@@ -57,7 +57,7 @@ export function SetZabbixDisplayPage() {
             }}
           />
         </IonItem>
-        <div className="settings-help">{tr('t93')}</div>
+        <div className="settings-help">{tr('maintenanceProblemsExplained')}</div>
 
         <IonItem lines="full" className="settings-field field-actionids">
           <IonInput
@@ -82,13 +82,13 @@ export function SetZabbixDisplayPage() {
             </IonButton>
           )}
         </IonItem>
-        <div className="settings-help">{tr('t44')}</div>
+        <div className="settings-help">{tr('actionIdsExplained')}</div>
         <button
           type="button"
           className="settings-link"
           onClick={() => openLink(buildSettings.links.actionIdHelp)}
         >
-          {tr('t45')}
+          {tr('howToGetActionId')}
         </button>
       </div>
     </Page>

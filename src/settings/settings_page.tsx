@@ -46,7 +46,7 @@ export function Status() {
     void registerPush();
   }, []);
   return (
-    <Page title={tr('t8')}>
+    <Page title={tr('setting')}>
       <SettingsPage />
     </Page>
   );
@@ -115,7 +115,7 @@ export function SettingsPage() {
     dialogs.show({ title, content: <OptionList options={list} />, className: 'options' });
 
   const feedbackIos = () =>
-    options(tr('t56'), [
+    options(tr('feedbackConsidered'), [
       {
         icon: <OptionIcon icon={at} size={20} />,
         text: 'Email',
@@ -129,7 +129,7 @@ export function SettingsPage() {
     ]);
 
   const discuss = () =>
-    options(tr('t115'), [
+    options(tr('discuss'), [
       {
         icon: <OptionIcon icon={logoGithub} size={16} />,
         text: 'GitHub',
@@ -148,7 +148,7 @@ export function SettingsPage() {
     ]);
 
   const help = () =>
-    options(tr('t99'), [
+    options(tr('help'), [
       {
         icon: <Flag flag="🇨🇳" />,
         text: '中文',
@@ -170,17 +170,17 @@ export function SettingsPage() {
   const actions: Record<OutsideRow, Omit<Row, 'onTap'> & { act(): void }> = {
     rate: {
       icon: starOutline,
-      title: tr('t53'),
+      title: tr('ratePelmo'),
       className: 'row-rate',
       act: () =>
         void platform()
           .requestReview()
           .catch((e: unknown) => log.warn('store review failed: ' + errorText(e))),
     },
-    share: { icon: heartOutline, title: tr('t54'), className: 'row-share', act: share },
+    share: { icon: heartOutline, title: tr('recommendToFriends'), className: 'row-share', act: share },
     feedback: {
       icon: at,
-      title: tr('t55'),
+      title: tr('sendFeedback'),
       className: 'row-feedback',
       act: ios ? feedbackIos : () => openLink(feedbackMailUrl()),
     },
@@ -202,8 +202,8 @@ export function SettingsPage() {
         rows={[
           {
             icon: phonePortraitOutline,
-            title: tr('t4'),
-            subtitle: tr('t52'),
+            title: tr('appSettings'),
+            subtitle: tr('pelmoApplicationSettings'),
             className: 'row-app',
             onTap: open(SettingPelmoPage),
           },
@@ -213,27 +213,32 @@ export function SettingsPage() {
         rows={[
           {
             icon: globeOutline,
-            title: tr('t5'),
+            title: tr('zabbixLoginInformation'),
             className: 'row-servers',
             onTap: open(SettingZabbixAccountPage),
           },
           {
             icon: documentTextOutline,
-            title: tr('t43'),
+            title: tr('zabbixContentDisplay'),
             className: 'row-display',
             onTap: open(SetZabbixDisplayPage),
           },
-          { icon: notificationsOutline, title: tr('t58'), className: 'row-push', onTap: open(SetPushPage) },
+          {
+            icon: notificationsOutline,
+            title: tr('zabbixAlert'),
+            className: 'row-push',
+            onTap: open(SetPushPage),
+          },
         ]}
       />
       <Card rows={third} />
       <Card
         rows={[
-          { icon: chatbubblesOutline, title: tr('t115'), className: 'row-discuss', onTap: discuss },
-          { icon: helpCircleOutline, title: tr('t99'), className: 'row-help', onTap: help },
+          { icon: chatbubblesOutline, title: tr('discuss'), className: 'row-discuss', onTap: discuss },
+          { icon: helpCircleOutline, title: tr('help'), className: 'row-help', onTap: help },
           {
             icon: informationCircleOutline,
-            title: tr('t2'),
+            title: tr('about'),
             className: 'row-about',
             onTap: open(SettingAboutPage),
           },

@@ -11,7 +11,7 @@ export function StatusPage() {
   usePageView('StatusPage');
   useTabPageStart();
   // Looked up once: a language changed meanwhile shows here when the tab is built again.
-  const tabs = useTabs(() => [tr('t7'), tr('t77')]);
+  const tabs = useTabs(() => [tr('graph'), tr('webMonitoring')]);
 
   return (
     <Page title={<TabStrip tabs={tabs} />} scrollY={false}>

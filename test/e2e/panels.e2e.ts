@@ -143,7 +143,7 @@ describe('result panels', () => {
     expect(s.message).toMatch(/ECONNREFUSED|refused/i);
   });
 
-  it('shows an empty list with t120 and a green 200 line', async () => {
+  it('shows an empty list with "Zabbix returns 0 records" and a green 200 line', async () => {
     expect(results.empty).toEqual({ ok: true, code: 200, message: [] });
     await show(results.empty);
     await screenshot(page, 'panels-empty');

@@ -674,7 +674,7 @@ describe('against the demo server', () => {
     await screenshot(page, 'problems-demo-first-run');
   });
 
-  it('long press on a 3.4 server, whose events have no severity: the t130 dialog, no update page', async () => {
+  it('long press on a 3.4 server, whose events have no severity: the "not compatible" dialog, no update page', async () => {
     const { page } = await openApp({ server: demo34.url });
     await listShown(page);
     await pressRow(page, 0);

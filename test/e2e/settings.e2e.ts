@@ -288,7 +288,7 @@ describe('servers', () => {
       .toMatch(/^[1-9]\d*$/);
   });
 
-  it('a wrong password: t59 with debug off, the log without any password with debug on; nothing stored', async () => {
+  it('a wrong password: the "turn on Debug" text with debug off, the log without any password with debug on; nothing stored', async () => {
     const page = await open();
     await settings(page);
     await openRow(page, 'row-servers', 'Servers');

@@ -3,10 +3,10 @@ import { platform } from '../../platform/registry';
 import { state, type LangCode } from '../state';
 import { errorText, getString, readOr, setString, writeOrReport } from '../store/prefs';
 import { langCode, langForLocale, localeName, parseLocaleName, type DeviceLocale } from './locale';
-import { translates } from './translations';
+import { translates, type TextKey } from './translations';
 import { log } from '../log';
 
-export { languages, translates, langs, type Language, type Texts } from './translations';
+export { languages, translates, langs, type Language, type TextKey, type Texts } from './translations';
 export { langCode, isLangCode, type DeviceLocale } from './locale';
 export { relativeTime, relativeTimeInParens } from './relative';
 export { updateTimeLineLocation } from './timeline';
@@ -14,31 +14,23 @@ export { updateTimeLineLocation } from './timeline';
 /** The device locale once `getDefaultLang` has run. */
 export let defaultLocale: DeviceLocale | undefined;
 
-/** The text of `key` in the current language; a key without text shows as itself. */
-export function tr(key: string): string {
-  // Own keys only: "constructor" and the like are not texts.
-  const texts = Object.hasOwn(translates, key) ? translates[key] : undefined;
-  if (!texts) return key;
-  return texts[langCode(state.PelmoLang)];
+/** The text of `key` in the current language. */
+export function tr(key: TextKey): string {
+  return translates[key][langCode(state.PelmoLang)];
 }
 
 /** The text of `key` with each `{name}` replaced by its value. */
-export function trWith(key: string, values: Readonly<Record<string, string | number>>): string {
+export function trWith(key: TextKey, values: Readonly<Record<string, string | number>>): string {
   return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
 }
 
-/** The text of key "t" + n. */
-export function getLang(n: number): string {
-  return tr('t' + n);
-}
-
 /** The bottom bar's labels in the current language. */
 export function setBottomLabels(): void {
-  state.bottomA = tr('t6');
-  state.bottomB = tr('t78');
-  state.bottomC = tr('t8');
+  state.bottomA = tr('problem');
+  state.bottomB = tr('status');
+  state.bottomC = tr('setting');
 }
 
 export async function _saveLang(code: LangCode): Promise<void> {

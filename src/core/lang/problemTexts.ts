@@ -2,7 +2,7 @@
 // `{name}` marks a value put in by `trWith`.
 import type { Texts } from './translations';
 
-export const problemTexts: Readonly<Record<string, Texts>> = {
+export const problemTexts = {
   filterTitle: { zh_CN: '筛选问题', zh_HK: '篩選問題', en_US: 'Filter problems' },
   filterButton: { zh_CN: '筛选', zh_HK: '篩選', en_US: 'Filter' },
   filterSearch: { zh_CN: '搜索主机或问题', zh_HK: '搜尋主機或問題', en_US: 'Search hosts and problems' },
@@ -91,4 +91,4 @@ export const problemTexts: Readonly<Record<string, Texts>> = {
   detailsMaintenance: { zh_CN: '维护中', zh_HK: '維護中', en_US: 'In maintenance' },
   detailsResolved: { zh_CN: '已恢复', zh_HK: '已恢復', en_US: 'Resolved' },
   detailsOpdata: { zh_CN: '操作数据', zh_HK: '操作數據', en_US: 'Operational data' },
-};
+} satisfies Record<string, Texts>;

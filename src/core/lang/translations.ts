@@ -1,4 +1,5 @@
-// The built-in translation table: every text a screen shows, by key, in the three languages.
+// The built-in translation table: every text a screen shows, named after what it says, in the
+// three languages.
 import { buildSettings } from '../buildSettings';
 import type { LangCode } from '../state';
 import { problemTexts } from './problemTexts';
@@ -22,66 +23,70 @@ const EXAMPLE_URL = 'https://zabbix.example.com';
 // The shared test token is a build setting; the push test dialog names the same one.
 const TEST_TOKEN = buildSettings.pushTestToken;
 
-// Some numbers have no key (t61, t76, ...): those texts were never needed.
-export const translates: Readonly<Record<string, Texts>> = {
-  t1: { zh_CN: '语言选择', zh_HK: '語言選擇', en_US: 'Language' },
-  t2: { zh_CN: '关于', zh_HK: '關於', en_US: 'About' },
-  t3: { zh_CN: '主题切换', zh_HK: '主題切換', en_US: 'Theme' },
-  t4: { zh_CN: '应用设置', zh_HK: '應用設定', en_US: 'Pelmo' },
-  t5: { zh_CN: 'ZABBIX 登录信息', zh_HK: 'ZABBIX 登錄信息', en_US: 'Zabbix login information' },
-  t6: { zh_CN: '问题', zh_HK: '問題', en_US: 'Problem' },
-  t7: { zh_CN: '图形', zh_HK: '圖形', en_US: 'Graph' },
-  t8: { zh_CN: '设置', zh_HK: '設定', en_US: 'Setting' },
-  t9: { zh_CN: '当前问题', zh_HK: '當前問題', en_US: 'The current problem' },
-  t10: { zh_CN: '趋势', zh_HK: '趨勢', en_US: 'Trend' },
-  t11: { zh_CN: '空闲：', zh_HK: '空閑：', en_US: 'Free: ' },
-  t12: { zh_CN: '已用：', zh_HK: '已用：', en_US: 'Used: ' },
-  t13: { zh_CN: '合计：', zh_HK: '合計：', en_US: 'Total: ' },
-  t14: { zh_CN: '组', zh_HK: '組', en_US: 'Group' },
-  t15: { zh_CN: '设置 Zabbix', zh_HK: '設定 Zabbix', en_US: 'Zabbix Setting' },
-  t16: { zh_CN: 'ZABBIX 认证信息（必填）', zh_HK: 'ZABBIX 認證信息（必填）', en_US: 'Zabbix Server Details' },
-  t17: { zh_CN: '服务器', zh_HK: '伺服器', en_US: 'URL' },
-  t18: { zh_CN: '用户名', zh_HK: '用戶名', en_US: 'Username' },
-  t19: { zh_CN: '密码', zh_HK: '密碼', en_US: 'Password' },
-  t20: {
+export const translates = {
+  // The problems list's filter, the current server and updating a whole problem.
+  ...problemTexts,
+  language: { zh_CN: '语言选择', zh_HK: '語言選擇', en_US: 'Language' },
+  about: { zh_CN: '关于', zh_HK: '關於', en_US: 'About' },
+  theme: { zh_CN: '主题切换', zh_HK: '主題切換', en_US: 'Theme' },
+  appSettings: { zh_CN: '应用设置', zh_HK: '應用設定', en_US: 'Pelmo' },
+  zabbixLoginInformation: {
+    zh_CN: 'ZABBIX 登录信息',
+    zh_HK: 'ZABBIX 登錄信息',
+    en_US: 'Zabbix login information',
+  },
+  problem: { zh_CN: '问题', zh_HK: '問題', en_US: 'Problem' },
+  graph: { zh_CN: '图形', zh_HK: '圖形', en_US: 'Graph' },
+  setting: { zh_CN: '设置', zh_HK: '設定', en_US: 'Setting' },
+  trend: { zh_CN: '趋势', zh_HK: '趨勢', en_US: 'Trend' },
+  freeLabel: { zh_CN: '空闲：', zh_HK: '空閑：', en_US: 'Free: ' },
+  usedLabel: { zh_CN: '已用：', zh_HK: '已用：', en_US: 'Used: ' },
+  totalLabel: { zh_CN: '合计：', zh_HK: '合計：', en_US: 'Total: ' },
+  zabbixServerDetails: {
+    zh_CN: 'ZABBIX 认证信息（必填）',
+    zh_HK: 'ZABBIX 認證信息（必填）',
+    en_US: 'Zabbix Server Details',
+  },
+  username: { zh_CN: '用户名', zh_HK: '用戶名', en_US: 'Username' },
+  password: { zh_CN: '密码', zh_HK: '密碼', en_US: 'Password' },
+  httpBasicAuthDetails: {
     zh_CN: 'HTTP 基本认证（如果您不知道此项的意义，请留空）',
     zh_HK: 'HTTP 基本認證（如果您不知道此項的意義，請留空）',
     en_US: 'HTTP Basic Auth Details (optional)',
   },
-  t21: {
+  informationSavedLocally: {
     zh_CN: '您所输入的所有信息都只保存在本地，与 ZABBIX 服务器的通信过程中账户信息会使用明文传送。',
     zh_HK: '您所輸入的所有信息都只保存在本地，與 ZABBIX 服務器的通信過程中賬戶信息會使用明文傳送。',
     en_US:
       'All the information you enter is only saved locally, and the account information is transmitted in clear text during communication with the ZABBIX server.',
   },
-  t22: {
+  useHttpsAgainstEavesdropping: {
     zh_CN: '若想保证不被窃听，需要在服务器上使用 HTTPS。',
     zh_HK: '若想保證不被竊聽，需要在服務器上使用 HTTPS。',
     en_US: 'If you want to ensure that you are not being eavesdropped, you need to use HTTPS on the server.',
   },
-  t23: {
+  errorValidatingLogin: {
     zh_CN: '验证登录信息的时候出错了，请查看设置。',
     zh_HK: '驗證登錄信息的時候出錯了，請查看設置。',
     en_US: 'Error validating login information. Please check the Settings.',
   },
-  t24: { zh_CN: '出错了', zh_HK: '出錯了', en_US: 'Error' },
-  t25: { zh_CN: '去看看设置', zh_HK: '去看看設定', en_US: 'Go to the settings page' },
-  t26: {
+  error: { zh_CN: '出错了', zh_HK: '出錯了', en_US: 'Error' },
+  goToSettings: { zh_CN: '去看看设置', zh_HK: '去看看設定', en_US: 'Go to the settings page' },
+  noProblemPullToRefresh: {
     zh_CN: '暂无问题，下拉重新刷新。',
     zh_HK: '暫無問題，下拉重新刷新。',
     en_US: 'No problem, pull down to refresh.',
   },
-  t27: {
+  zabbixReturnedAnError: {
     zh_CN: 'Zabbix 服务器返回了一个错误：',
     zh_HK: 'Zabbix 伺服器返回了壹個錯誤：',
     en_US: 'Zabbix server returned an error:',
   },
-  t28: {
+  errorCommunicatingWithZabbix: {
     zh_CN: '在与 zabbix 通信过程中出现错误',
     zh_HK: '在與 zabbix 通信過程中出現錯誤',
     en_US: 'An error occurred during communication with zabbix',
   },
-  // The server could not be reached; told apart from a refused login (t23) everywhere.
   serverUnreachable: {
     zh_CN: '无法连接服务器',
     zh_HK: '無法連接伺服器',
@@ -102,24 +107,26 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_HK: '上次的列表，截至 {time}，正在刷新…',
     en_US: 'Last known list, as of {time}. Refreshing…',
   },
-  t29: { zh_CN: '主机图形', zh_HK: '主機圖形', en_US: 'Graph' },
-  t30: { zh_CN: '保存设置信息', zh_HK: '保存設定信息', en_US: 'Save' },
-  t31: { zh_CN: '验证登录信息', zh_HK: '驗證登錄信息', en_US: 'Verifying login information...' },
-  t32: { zh_CN: '知道了', zh_HK: '知道了', en_US: 'ok' },
-  t33: { zh_CN: 'Zabbix 服务器地址', zh_HK: 'Zabbix 伺服器地址', en_US: 'Zabbix url like ' + EXAMPLE_URL },
-  t34: { zh_CN: 'Zabbix 用户', zh_HK: 'Zabbix 用戶', en_US: 'Zabbix Username' },
-  t35: { zh_CN: 'Zabbix 密码', zh_HK: 'Zabbix 密碼', en_US: 'Zabbix Password' },
-  t36: { zh_CN: '近期告警', zh_HK: '近期告警', en_US: 'Recent Alerts' },
-  t37: { zh_CN: '当前问题', zh_HK: '當前問題', en_US: 'Current Problems' },
-  t38: { zh_CN: '问题或建议', zh_HK: '問題或建議', en_US: 'Question or suggestion' },
-  t39: { zh_CN: '消息推送', zh_HK: '訊息通知', en_US: 'Message Notifications' },
-  t40: {
+  save: { zh_CN: '保存设置信息', zh_HK: '保存設定信息', en_US: 'Save' },
+  verifyingLogin: { zh_CN: '验证登录信息', zh_HK: '驗證登錄信息', en_US: 'Verifying login information...' },
+  gotIt: { zh_CN: '知道了', zh_HK: '知道了', en_US: 'ok' },
+  zabbixUrlHint: {
+    zh_CN: 'Zabbix 服务器地址',
+    zh_HK: 'Zabbix 伺服器地址',
+    en_US: 'Zabbix url like ' + EXAMPLE_URL,
+  },
+  zabbixUsername: { zh_CN: 'Zabbix 用户', zh_HK: 'Zabbix 用戶', en_US: 'Zabbix Username' },
+  zabbixPassword: { zh_CN: 'Zabbix 密码', zh_HK: 'Zabbix 密碼', en_US: 'Zabbix Password' },
+  recentAlerts: { zh_CN: '近期告警', zh_HK: '近期告警', en_US: 'Recent Alerts' },
+  currentProblems: { zh_CN: '当前问题', zh_HK: '當前問題', en_US: 'Current Problems' },
+  messageNotifications: { zh_CN: '消息推送', zh_HK: '訊息通知', en_US: 'Message Notifications' },
+  notificationsExplained: {
     zh_CN: '启用通知后，Pelmo 会将您 POST 到 Pelmo 服务器的消息推送到您的手机上。',
     zh_HK: '啟用通知後，Pelmo 會將您 POST 到 Pelmo 服務器的消息推送到您的手機上。',
     en_US:
       'When notifications are enabled, Pelmo will push messages from your POST to the Pelmo server to your phone.',
   },
-  t41: {
+  pushTokenExplained: {
     zh_CN:
       'Token 是您的个人标识，填写申请到的 Token 以后，才能正确使用消息推送，如果您有多个设备想同时接收到推送消息，那需要将这些设备都填写这个 Token。',
     zh_HK:
@@ -127,13 +134,17 @@ export const translates: Readonly<Record<string, Texts>> = {
     en_US:
       'Token is your personal identification. After you fill in the Token you applied for, you can use the message push correctly. If you have multiple devices that want to receive push messages at the same time, you need to fill in the Token.',
   },
-  t42: {
+  getTokenOnWebsite: {
     zh_CN: '访问 Pelmo 网站获取 Token',
     zh_HK: '訪問 Pelmo 網站獲取 Token',
     en_US: 'Visit Pelmo website to get Token',
   },
-  t43: { zh_CN: 'ZABBIX 内容显示', zh_HK: 'ZABBIX 內容顯示', en_US: 'Zabbix content display' },
-  t44: {
+  zabbixContentDisplay: {
+    zh_CN: 'ZABBIX 内容显示',
+    zh_HK: 'ZABBIX 內容顯示',
+    en_US: 'Zabbix content display',
+  },
+  actionIdsExplained: {
     zh_CN:
       '只显示这些 action 创建的告警，此处应填写数字，如果有多个 action ID 请使用半角逗号分隔，留空会显示全部 action 创建的告警。',
     zh_HK:
@@ -141,159 +152,177 @@ export const translates: Readonly<Record<string, Texts>> = {
     en_US:
       'Only the alarms created by these actions are displayed. The number should be filled in here. If there are multiple action IDs, use a comma to separate them. Leave blank to display the alarms created by all actions.',
   },
-  t45: {
+  howToGetActionId: {
     zh_CN: '查看如何获取 action ID',
     zh_HK: '查看如何獲取 action ID',
     en_US: 'See how to get the action ID',
   },
-  t46: { zh_CN: '时间区间', zh_HK: '時間區間', en_US: 'Date range' },
-  t47: { zh_CN: '今天', zh_HK: '今天', en_US: 'Today' },
-  t48: { zh_CN: '本周', zh_HK: '本週', en_US: 'Week' },
-  t49: { zh_CN: '本月', zh_HK: '本月', en_US: 'Month' },
-  t50: { zh_CN: '确定', zh_HK: '確認', en_US: 'OK' },
-  t51: { zh_CN: '选择时间', zh_HK: '選擇時間', en_US: 'Date selection' },
-  t52: { zh_CN: '对 Pelmo APP 进行设置', zh_HK: '設定 Pelmo APP', en_US: 'Pelmo Application settings' },
-  t53: { zh_CN: '给「Pelmo」评分', zh_HK: '給「Pelmo」評分', en_US: 'Rate Pelmo' },
-  t54: { zh_CN: '推荐给朋友们', zh_HK: '推薦給朋友們', en_US: 'Recommend to friends' },
-  t55: { zh_CN: '意见反馈', zh_HK: '意見反饋', en_US: 'Send Feedback' },
-  t56: {
+  dateRange: { zh_CN: '时间区间', zh_HK: '時間區間', en_US: 'Date range' },
+  today: { zh_CN: '今天', zh_HK: '今天', en_US: 'Today' },
+  week: { zh_CN: '本周', zh_HK: '本週', en_US: 'Week' },
+  month: { zh_CN: '本月', zh_HK: '本月', en_US: 'Month' },
+  ok: { zh_CN: '确定', zh_HK: '確認', en_US: 'OK' },
+  dateSelection: { zh_CN: '选择时间', zh_HK: '選擇時間', en_US: 'Date selection' },
+  pelmoApplicationSettings: {
+    zh_CN: '对 Pelmo APP 进行设置',
+    zh_HK: '設定 Pelmo APP',
+    en_US: 'Pelmo Application settings',
+  },
+  ratePelmo: { zh_CN: '给「Pelmo」评分', zh_HK: '給「Pelmo」評分', en_US: 'Rate Pelmo' },
+  recommendToFriends: { zh_CN: '推荐给朋友们', zh_HK: '推薦給朋友們', en_US: 'Recommend to friends' },
+  sendFeedback: { zh_CN: '意见反馈', zh_HK: '意見反饋', en_US: 'Send Feedback' },
+  feedbackConsidered: {
     zh_CN: '您的反馈我们会认真考虑',
     zh_HK: '您的反饋我們會認真考慮',
     en_US: 'Your feedback will be seriously considered',
   },
-  t57: { zh_CN: '检查更新', zh_HK: '检查更新', en_US: 'Check Update' },
-  t58: { zh_CN: 'ZABBIX 告警', zh_HK: 'ZABBIX 告警', en_US: 'Zabbix alert' },
-  t59: {
+  zabbixAlert: { zh_CN: 'ZABBIX 告警', zh_HK: 'ZABBIX 告警', en_US: 'Zabbix alert' },
+  errorTurnOnDebug: {
     zh_CN: '出现错误，打开调试可以查看错误详情。\r\n请检查服务器地址、用户名和密码，以及服务器能否访问。',
     zh_HK: '出現錯誤，打開調試可以查看錯誤詳情。\r\n請檢查伺服器地址、用戶名和密碼，以及伺服器能否訪問。',
     en_US:
       'An error occurred, turn on Debug to view the error details.\r\nCheck the server address, the user name and the password, and that the server can be reached.',
   },
-  t60: { zh_CN: '调试', zh_HK: '調試', en_US: 'Debug' },
-  t62: { zh_CN: '注册状态获取中...', zh_HK: '注册状态获取中...', en_US: 'Checking registration status...' },
-  t63: {
+  debug: { zh_CN: '调试', zh_HK: '調試', en_US: 'Debug' },
+  checkingRegistration: {
+    zh_CN: '注册状态获取中...',
+    zh_HK: '注册状态获取中...',
+    en_US: 'Checking registration status...',
+  },
+  deviceNotRegistered: {
     zh_CN: '设备未注册，无法接收推送。',
     zh_HK: '设备未注册，无法接收推送。',
     en_US: 'This device is not registered and cannot receive push.',
   },
-  t64: { zh_CN: '注册设备', zh_HK: '注册设备', en_US: 'Register device' },
-  t65: { zh_CN: '测试推送', zh_HK: '测试推送', en_US: 'Test push' },
-  t66: { zh_CN: '注册失败', zh_HK: '注册失败', en_US: 'Registration failed' },
-  t67: { zh_CN: 'TOKEN 不合法', zh_HK: 'TOKEN 不合法', en_US: 'Invalid token' },
-  t68: {
+  registerDevice: { zh_CN: '注册设备', zh_HK: '注册设备', en_US: 'Register device' },
+  testPush: { zh_CN: '测试推送', zh_HK: '测试推送', en_US: 'Test push' },
+  registrationFailed: { zh_CN: '注册失败', zh_HK: '注册失败', en_US: 'Registration failed' },
+  invalidToken: { zh_CN: 'TOKEN 不合法', zh_HK: 'TOKEN 不合法', en_US: 'Invalid token' },
+  useTestTokenQuestion: {
     zh_CN: `是否要填写测试 Token (${TEST_TOKEN})，并打开消息推送开关，确定后您可以收到测试通知。\n\n重要: 您必须在停止测试后手动关闭推送开关,否则在别人测试时您也会收到测试消息.`,
     zh_HK: `是否要填写测试 Token (${TEST_TOKEN})，并打开消息推送开关，确定后您可以收到测试通知。\n\n重要: 您必须在停止测试后手动关闭推送开关,否则在别人测试时您也会收到测试消息.`,
     en_US: `Do you want to fill in the test token (${TEST_TOKEN}), and turn on the message push switch, after confirmation, you can receive test notification. \n\nImportant: You must manually turn off the push switch after stopping the test, otherwise you will also receive a test message when others test.`,
   },
-  t69: { zh_CN: '取消', zh_HK: '取消', en_US: 'Cancel' },
-  t70: { zh_CN: '消息发送失败', zh_HK: '消息发送失败', en_US: 'Failed to send message' },
-  t71: { zh_CN: '推送开关未打开', zh_HK: '推送开关未打开', en_US: 'Push switch is not turned on' },
-  t72: {
+  cancel: { zh_CN: '取消', zh_HK: '取消', en_US: 'Cancel' },
+  sendingMessageFailed: { zh_CN: '消息发送失败', zh_HK: '消息发送失败', en_US: 'Failed to send message' },
+  pushSwitchOff: { zh_CN: '推送开关未打开', zh_HK: '推送开关未打开', en_US: 'Push switch is not turned on' },
+  turnOnPushSwitch: {
     zh_CN: '需要先打开消息推送开关',
     zh_HK: '需要先打开消息推送开关',
     en_US: 'Need to turn on the message push switch',
   },
-  t73: { zh_CN: '注册成功', zh_HK: '注册成功', en_US: 'Registration succeeded' },
-  t74: {
+  registrationSucceeded: { zh_CN: '注册成功', zh_HK: '注册成功', en_US: 'Registration succeeded' },
+  deviceUnregistered: {
     zh_CN: '设备已经成功取消注册',
     zh_HK: '设备已经成功取消注册',
     en_US: 'The device has been successfully unregistered',
   },
-  t75: {
+  deviceRegistered: {
     zh_CN: '设备注册成功，可以正常接受推送。',
     zh_HK: '设备注册成功，可以正常接受推送。',
     en_US: 'The device is registered successfully and can be pushed normally.',
   },
-  t77: { zh_CN: 'WEB 监测', zh_HK: 'WEB 监测', en_US: 'Web monitoring' },
-  t78: { zh_CN: '状态', zh_HK: '状态', en_US: 'Status' },
-  t79: { zh_CN: '请先添加 Web 监控项', zh_HK: '请先添加 Web 监控项', en_US: 'Add a Web monitor first' },
-  t80: { zh_CN: '查看帮助', zh_HK: '查看帮助', en_US: 'need help' },
-  t82: { zh_CN: '服务器列表页', zh_HK: '服务器列表页', en_US: 'Servers' },
-  t83: { zh_CN: '添加新的 zabbix 服务器', zh_HK: '添加新的 zabbix 服务器', en_US: 'Add a new Zabbix server' },
-  t84: {
+  webMonitoring: { zh_CN: 'WEB 监测', zh_HK: 'WEB 监测', en_US: 'Web monitoring' },
+  status: { zh_CN: '状态', zh_HK: '状态', en_US: 'Status' },
+  addWebMonitorFirst: {
+    zh_CN: '请先添加 Web 监控项',
+    zh_HK: '请先添加 Web 监控项',
+    en_US: 'Add a Web monitor first',
+  },
+  needHelp: { zh_CN: '查看帮助', zh_HK: '查看帮助', en_US: 'need help' },
+  servers: { zh_CN: '服务器列表页', zh_HK: '服务器列表页', en_US: 'Servers' },
+  addZabbixServer: {
+    zh_CN: '添加新的 zabbix 服务器',
+    zh_HK: '添加新的 zabbix 服务器',
+    en_US: 'Add a new Zabbix server',
+  },
+  addServerToStart: {
     zh_CN: '添加zabbix 服务器的信息以后，您才可以使用 Pelmo 查看 zabbix 的状态.',
     zh_HK: '添加zabbix 服务器的信息以后，您才可以使用 Pelmo 查看 zabbix 的状态.',
     en_US:
       'After you add the information for the Zabbix server, you can view the state of Zabbix using Pelmo.',
   },
-  t85: { zh_CN: '删除服务器', zh_HK: '删除服务器', en_US: 'Delete server' },
-  t86: {
+  deleteServer: { zh_CN: '删除服务器', zh_HK: '删除服务器', en_US: 'Delete server' },
+  confirmDeleteServer: {
     zh_CN: '确实要删除服务器配置吗? 删除后无法恢复!!!',
     zh_HK: '确实要删除服务器配置吗? 删除后无法恢复!!!',
     en_US: 'Are you sure you want to delete the server configuration? Unable to recover after deletion!!',
   },
-  t87: { zh_CN: '服务器名称', zh_HK: '服务器名称', en_US: 'Title' },
-  t88: {
+  title: { zh_CN: '服务器名称', zh_HK: '服务器名称', en_US: 'Title' },
+  serverTitleExplained: {
     zh_CN: '服务器的名称，当添加多个服务器，选择服务器时显示。',
     zh_HK: '服务器的名称，当添加多个服务器，选择服务器时显示。',
     en_US: 'Server title, shown when adding multiple servers and selecting a server.',
   },
-  t92: { zh_CN: '显示维护中的问题', zh_HK: '显示维护中的问题', en_US: 'Show problems in maintenance' },
-  t93: {
+  showProblemsInMaintenance: {
+    zh_CN: '显示维护中的问题',
+    zh_HK: '显示维护中的问题',
+    en_US: 'Show problems in maintenance',
+  },
+  maintenanceProblemsExplained: {
     zh_CN: '设置是否显示维护中主机出现的问题。',
     zh_HK: '设置是否显示维护中主机出现的问题。',
     en_US: 'Sets whether to display host problems during maintenance.',
   },
-  t94: { zh_CN: '更新问题', zh_HK: '更新问题', en_US: 'Update Problem' },
-  t95: { zh_CN: '新消息', zh_HK: '新消息', en_US: 'New message' },
-  t96: {
-    zh_CN: '至少需要一个更新内容或消息。',
-    zh_HK: '至少需要一个更新内容或消息。',
-    en_US: 'At least one update operation or message must exist.',
+  updateProblem: { zh_CN: '更新问题', zh_HK: '更新问题', en_US: 'Update Problem' },
+  newMessage: { zh_CN: '新消息', zh_HK: '新消息', en_US: 'New message' },
+  changeSeverity: { zh_CN: '更改严重性', zh_HK: '更改严重性', en_US: 'Change severity' },
+  help: { zh_CN: '帮助', zh_HK: '帮助', en_US: 'Help' },
+  acknowledged: { zh_CN: '已确认', zh_HK: '已确认', en_US: 'Acknowledged' },
+  closedTheProblem: { zh_CN: '关闭了问题', zh_HK: '关闭了问题', en_US: 'Closed the problem.' },
+  severityNotClassified: { zh_CN: '未分类', zh_HK: '未分类', en_US: 'Not classified' },
+  severityInformation: { zh_CN: '信息', zh_HK: '信息', en_US: 'Information' },
+  severityWarning: { zh_CN: '警告', zh_HK: '警告', en_US: 'Warning' },
+  severityAverage: { zh_CN: '一般严重', zh_HK: '一般严重', en_US: 'Average' },
+  severityHigh: { zh_CN: '严重', zh_HK: '严重', en_US: 'High' },
+  severityDisaster: { zh_CN: '灾难', zh_HK: '灾难', en_US: 'Disaster' },
+  unacknowledged: { zh_CN: '已取消确认', zh_HK: '已取消确认', en_US: 'Unacknowledged' },
+  acknowledge: { zh_CN: '确认问题', zh_HK: '确认问题', en_US: 'Acknowledge' },
+  closeProblem: { zh_CN: '关闭问题', zh_HK: '关闭问题', en_US: 'Close problem' },
+  applications: { zh_CN: '应用集', zh_HK: '应用集', en_US: 'Applications' },
+  discuss: { zh_CN: '讨论', zh_HK: '讨论', en_US: 'Discuss' },
+  zabbixReturnedNoRecords: {
+    zh_CN: '没有查询到任何记录',
+    zh_HK: '没有查询到任何记录',
+    en_US: 'Zabbix returns 0 records',
   },
-  t97: { zh_CN: '加载历史消息...', zh_HK: '加载历史消息...', en_US: 'Loading history message...' },
-  t98: { zh_CN: '更改严重性', zh_HK: '更改严重性', en_US: 'Change severity' },
-  t99: { zh_CN: '帮助', zh_HK: '帮助', en_US: 'Help' },
-  t100: { zh_CN: '已确认', zh_HK: '已确认', en_US: 'Acknowledged' },
-  t101: { zh_CN: '关闭了问题', zh_HK: '关闭了问题', en_US: 'Closed the problem.' },
-  t102: { zh_CN: '未分类', zh_HK: '未分类', en_US: 'Not classified' },
-  t103: { zh_CN: '信息', zh_HK: '信息', en_US: 'Information' },
-  t104: { zh_CN: '警告', zh_HK: '警告', en_US: 'Warning' },
-  t105: { zh_CN: '一般严重', zh_HK: '一般严重', en_US: 'Average' },
-  t106: { zh_CN: '严重', zh_HK: '严重', en_US: 'High' },
-  t107: { zh_CN: '灾难', zh_HK: '灾难', en_US: 'Disaster' },
-  t108: { zh_CN: '已取消确认', zh_HK: '已取消确认', en_US: 'Unacknowledged' },
-  t112: { zh_CN: '确认问题', zh_HK: '确认问题', en_US: 'Acknowledge' },
-  t113: { zh_CN: '关闭问题', zh_HK: '关闭问题', en_US: 'Close problem' },
-  t114: { zh_CN: '应用集', zh_HK: '应用集', en_US: 'Applications' },
-  t115: { zh_CN: '讨论', zh_HK: '讨论', en_US: 'Discuss' },
-  t120: { zh_CN: '没有查询到任何记录', zh_HK: '没有查询到任何记录', en_US: 'Zabbix returns 0 records' },
-  t121: { zh_CN: '最小值', zh_HK: '最小值', en_US: 'Min' },
-  t122: { zh_CN: '最大值', zh_HK: '最大值', en_US: 'Max' },
-  t123: { zh_CN: '最新值', zh_HK: '最新值', en_US: 'Last' },
-  t124: { zh_CN: '平均值', zh_HK: '平均值', en_US: 'Average' },
-  t125: {
+  min: { zh_CN: '最小值', zh_HK: '最小值', en_US: 'Min' },
+  max: { zh_CN: '最大值', zh_HK: '最大值', en_US: 'Max' },
+  last: { zh_CN: '最新值', zh_HK: '最新值', en_US: 'Last' },
+  average: { zh_CN: '平均值', zh_HK: '平均值', en_US: 'Average' },
+  problemsTip: {
     zh_CN: '提示: 点击问题查看趋势，长按变更问题。',
     zh_HK: '提示: 点击问题查看趋势，长按变更问题。',
     en_US: 'Tip: Click the problem to see the trend, and long press Change problem.',
   },
-  t126: { zh_CN: '问题页风格', zh_HK: '问题页风格', en_US: 'Problem page style' },
-  t127: { zh_CN: '风格 1', zh_HK: '风格 1', en_US: 'Style 1' },
-  t128: { zh_CN: '风格 2', zh_HK: '风格 2', en_US: 'Style 2' },
-  t129: {
+  problemPageStyle: { zh_CN: '问题页风格', zh_HK: '问题页风格', en_US: 'Problem page style' },
+  style1: { zh_CN: '风格 1', zh_HK: '风格 1', en_US: 'Style 1' },
+  style2: { zh_CN: '风格 2', zh_HK: '风格 2', en_US: 'Style 2' },
+  registrationInProgress: {
     zh_CN: '其他进程正在注册，本次请求中止。',
     zh_HK: '其他进程正在注册，本次请求中止。',
     en_US: 'Other processes are registering. This request is aborted.',
   },
-  t130: {
+  zabbixVersionNotCompatible: {
     zh_CN: '当前 zabbix 版本不兼容此功能',
     zh_HK: '当前 zabbix 版本不兼容此功能',
     en_US: 'The current version of Zabbix is not compatible with this feature',
   },
-  t131: { zh_CN: 'HTTP 超时时间 (秒)', zh_HK: 'HTTP 超时时间 (秒)', en_US: 'HTTP timeout seconds' },
-  t132: { zh_CN: '主题', zh_HK: '主題', en_US: 'Theme mode' },
-  t133: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
-  t134: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
-  t135: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
-  // Texts added since the numbered ones are named after what they say.
+  httpTimeoutSeconds: {
+    zh_CN: 'HTTP 超时时间 (秒)',
+    zh_HK: 'HTTP 超时时间 (秒)',
+    en_US: 'HTTP timeout seconds',
+  },
+  themeMode: { zh_CN: '主题', zh_HK: '主題', en_US: 'Theme mode' },
+  themeSystem: { zh_CN: '跟随系统', zh_HK: '跟隨系統', en_US: 'System' },
+  themeLight: { zh_CN: '浅色', zh_HK: '淺色', en_US: 'Light' },
+  themeDark: { zh_CN: '深色', zh_HK: '深色', en_US: 'Dark' },
   itemsWithoutTags: { zh_CN: '无标签的监控项', zh_HK: '無標籤的監控項', en_US: 'Items without tags' },
   pushUnknownServer: {
     zh_CN: '此通知来自一个未在应用中保存的服务器：',
     zh_HK: '此通知來自一個未在應用中保存的伺服器：',
     en_US: 'This notification comes from a server that is not saved in the app:',
   },
-  ...problemTexts,
-  // An uptime's days, as in "3 days, 04:05:06".
   uptimeDay: { zh_CN: '天', zh_HK: '天', en_US: 'day' },
   uptimeDays: { zh_CN: '天', zh_HK: '天', en_US: 'days' },
   pieItemCount: {
@@ -320,7 +349,6 @@ export const translates: Readonly<Record<string, Texts>> = {
       '**Pelmo** is a phone client for the Zabbix monitoring system, made and maintained by the [Pelmo project]({website}): the current problems, recent alerts, host graphs and web monitoring, wherever you are.\n\nPush messages are delivered by the [Pelmo push relay]({relay}).',
   },
   discussQqGroup: { zh_CN: 'QQ 群', zh_HK: 'QQ 群', en_US: 'QQ group' },
-  // A web step that has never run has no time of its last check.
   webStepNever: { zh_CN: '从未', zh_HK: '從未', en_US: 'never' },
   problemNoEvent: {
     zh_CN: '这个问题没有可以变更的事件。',
@@ -386,6 +414,21 @@ export const translates: Readonly<Record<string, Texts>> = {
     zh_HK: '沒有數據：這個圖形的合計為 0。',
     en_US: 'No data: the total of this graph is 0.',
   },
-};
+  byPassword: { zh_CN: '用户名和密码', zh_HK: '用戶名和密碼', en_US: 'User and password' },
+  byToken: { zh_CN: 'API 令牌', zh_HK: 'API 令牌', en_US: 'API token' },
+  tokenHint: { zh_CN: 'Zabbix API 令牌', zh_HK: 'Zabbix API 令牌', en_US: 'Zabbix API token' },
+  tokenHelp: {
+    zh_CN:
+      'Zabbix 5.4 及以上版本：在 Zabbix 的“用户设置 → API 令牌”中创建令牌。令牌代替用户名和密码，并像密码一样只保存在本机的受保护存储中。',
+    zh_HK:
+      'Zabbix 5.4 及以上版本：在 Zabbix 的「用戶設置 → API 令牌」中創建令牌。令牌代替用戶名和密碼，並像密碼一樣只保存在本機的受保護存儲中。',
+    en_US:
+      'Zabbix 5.4 and later: create a token in Zabbix under User settings → API tokens. It replaces the user and password and, like a password, is kept only in the protected store of this device.',
+  },
+  noToken: { zh_CN: '请输入 API 令牌。', zh_HK: '請輸入 API 令牌。', en_US: 'Enter the API token.' },
+} satisfies Record<string, Texts>;
+
+/** The key of a text; an unknown key does not compile. */
+export type TextKey = keyof typeof translates;
 
 export const langs = { languages, translates } as const;

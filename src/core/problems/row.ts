@@ -10,9 +10,9 @@ import {
 } from '../format/date';
 import { formatValue } from '../format/value';
 import { isNumericItem } from '../zabbix/valueType';
-import { getLang, tr } from '../lang';
+import { tr } from '../lang';
 import { relativeTime } from '../lang/relative';
-import { getPriorityColor, parseSeverity } from '../palette';
+import { getPriorityColor, parseSeverity, severityKey } from '../palette';
 import { isRecord, textOf } from '../zabbix/rpc';
 import type { StaleMark } from './problemsState';
 import type { ProblemRecord } from './records';
@@ -42,7 +42,7 @@ export function rowColor(r: ProblemRecord): number {
 /** The severity's name ("Not classified" .. "Disaster") in the current language. */
 export function severityName(r: ProblemRecord): string {
   const s = parseSeverity(r.new_severity);
-  return getLang(102 + (s !== undefined && s >= 0 && s <= 5 ? s : 0));
+  return tr(severityKey(s));
 }
 
 /**

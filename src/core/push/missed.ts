@@ -38,7 +38,7 @@ async function fetchAll(): Promise<number> {
       return 0;
     }
     for (const p of pushes.filter((x) => x.id > (since ?? 0)).sort((a, b) => a.id - b.id)) {
-      await push.showMissed(p, tr('t112'));
+      await push.showMissed(p, tr('acknowledge'));
       shown++;
     }
     if (!more || pushes.length === 0) break;

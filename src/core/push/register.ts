@@ -37,7 +37,7 @@ async function registerIOS(out: RegPushReturn): Promise<RegPushReturn> {
     const stored = await getString('deviceToken');
     pushState.deviceToken = stored;
     if (stored === undefined) return fail(out, NO_DEVICE_TOKEN);
-    if (length(state.pushToken) !== 20) return fail(out, tr('t67'));
+    if (length(state.pushToken) !== 20) return fail(out, tr('invalidToken'));
     if (length(stored) < 64) return fail(out, NO_DEVICE_TOKEN);
     const deviceToken = stored.replace(/ /g, '');
     pushState.deviceToken = deviceToken;
@@ -58,7 +58,7 @@ async function registerAndroid(out: RegPushReturn): Promise<RegPushReturn> {
   if (length(deviceID) !== 32) return fail(out, BAD_DEVICE_ID);
   // Switching push off is not reported to the relay on Android.
   if (!state.pushSwitchValue) return fail(out, SWITCH_OFF);
-  if (length(state.pushToken) !== 20) return fail(out, tr('t67'));
+  if (length(state.pushToken) !== 20) return fail(out, tr('invalidToken'));
   try {
     // The relay reaches the phone through FCM; the identifier alone names it, but cannot wake it.
     const fcmToken = await platform().push.fcmToken();
@@ -103,8 +103,8 @@ async function registerWeb(out: RegPushReturn): Promise<RegPushReturn> {
       readRegistration(answer, false, out);
       return out;
     }
-    if (length(state.pushToken) !== 20) return fail(out, tr('t67'));
-    const subscription = await push.subscribeWeb(await vapidKey(), tr('t112'));
+    if (length(state.pushToken) !== 20) return fail(out, tr('invalidToken'));
+    const subscription = await push.subscribeWeb(await vapidKey(), tr('acknowledge'));
     const answer = await sendToRelay('setWebPush', {
       pushToken: state.pushToken,
       pushStatus: 0,
@@ -130,7 +130,7 @@ async function registerWeb(out: RegPushReturn): Promise<RegPushReturn> {
 export async function registerPush(): Promise<RegPushReturn> {
   const out = newOutcome();
   if (state.registeringPush) {
-    out.message = tr('t129');
+    out.message = tr('registrationInProgress');
     return out;
   }
   state.registeringPush = true;

@@ -4,7 +4,7 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { usePageView } from '../../components/usePageView';
 import { DATE_ONLY, formatDate } from '../../core/format/date';
-import { tr } from '../../core/lang';
+import { tr, type TextKey } from '../../core/lang';
 import { CalendarDialog } from './date_picker_calendar';
 import {
   endsAfterStart,
@@ -73,10 +73,10 @@ export function ArrowButton({
   );
 }
 
-const ROWS: { row: QuickRow; key: string }[] = [
-  { row: 'day', key: 't47' },
-  { row: 'week', key: 't48' },
-  { row: 'month', key: 't49' },
+const ROWS: { row: QuickRow; key: TextKey }[] = [
+  { row: 'day', key: 'today' },
+  { row: 'week', key: 'week' },
+  { row: 'month', key: 'month' },
 ];
 
 export interface DialogContentProps {
@@ -104,7 +104,7 @@ export function DialogContent(props: DialogContentProps) {
 
   return (
     <div className="date-dialog-body date-range-picker">
-      <div className="date-dialog-title">{tr('t46')}</div>
+      <div className="date-dialog-title">{tr('dateRange')}</div>
       <div className="date-dialog-divider" />
       <div className="date-dialog-dates">
         <DateText className="date-from" date={range.dateFrom} onTap={() => setPicking('dateFrom')} />
@@ -145,7 +145,7 @@ export function DialogContent(props: DialogContentProps) {
           className="date-ok"
           onClick={() => (endsAfterStart(range) ? props.onConfirm(range) : setRefused(true))}
         >
-          {tr('t50')}
+          {tr('ok')}
         </IonButton>
       </div>
       <CalendarDialog

@@ -47,7 +47,7 @@ export function CalendarDialog({ open, onClose }: { open: boolean; onClose(day?:
             className="date-calendar-cancel"
             onClick={() => void modal.current?.dismiss()}
           >
-            {tr('t69')}
+            {tr('cancel')}
           </IonButton>
           <IonButton
             fill="clear"
@@ -57,7 +57,7 @@ export function CalendarDialog({ open, onClose }: { open: boolean; onClose(day?:
               void modal.current?.dismiss();
             }}
           >
-            {tr('t50')}
+            {tr('ok')}
           </IonButton>
         </div>
       </div>

@@ -15,7 +15,7 @@ export function PieDialogContent({ moment, onConfirm }: { moment: Date; onConfir
 
   return (
     <div className="date-dialog-body date-moment-picker">
-      <div className="date-dialog-title">{tr('t51')}</div>
+      <div className="date-dialog-title">{tr('dateSelection')}</div>
       <div className="date-dialog-divider" />
       <div className="date-dialog-dates">
         <DateText className="date-moment" date={m} onTap={() => setPicking(true)} />
@@ -24,7 +24,7 @@ export function PieDialogContent({ moment, onConfirm }: { moment: Date; onConfir
       <div className="date-dialog-row pie-day">
         <ArrowButton className="step-back-1" icon={chevronBack} label="Back one day" onTap={() => step(-1)} />
         <IonButton fill="clear" className="step-today" onClick={() => setM(new Date())}>
-          <span className="date-dialog-label">{tr('t47')}</span>
+          <span className="date-dialog-label">{tr('today')}</span>
         </IonButton>
         <ArrowButton
           className="step-forward-1"
@@ -51,7 +51,7 @@ export function PieDialogContent({ moment, onConfirm }: { moment: Date; onConfir
       </div>
       <div className="date-dialog-ok">
         <IonButton className="date-ok" onClick={() => onConfirm(m)}>
-          {tr('t50')}
+          {tr('ok')}
         </IonButton>
       </div>
       <CalendarDialog

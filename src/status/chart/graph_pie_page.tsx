@@ -57,9 +57,9 @@ function Bar({ lines }: { lines: PieLines }) {
         style={barStyle(cssColor(GREEN), cssColor(RED))}
       />
       <div style={{ height: '1.4em' }} />
-      <Line className="pie-free" color={GREEN} label={tr('t11')} value={lines.free} />
-      <Line className="pie-used" color={RED} label={tr('t12')} value={lines.used} />
-      <Line className="pie-total" color={ICON_GREY} label={tr('t13')} value={lines.total} />
+      <Line className="pie-free" color={GREEN} label={tr('freeLabel')} value={lines.free} />
+      <Line className="pie-used" color={RED} label={tr('usedLabel')} value={lines.used} />
+      <Line className="pie-total" color={ICON_GREY} label={tr('totalLabel')} value={lines.total} />
     </div>
   );
 }

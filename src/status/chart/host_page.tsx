@@ -38,7 +38,7 @@ function GraphRows({ graphs }: { graphs: GraphRecord[] }) {
 
 export function HostPage({ host }: { host: HostInGroup }) {
   usePageView('HostPage');
-  const tabs = useTabs(() => [tr('t7'), tr('t114')]);
+  const tabs = useTabs(() => [tr('graph'), tr('applications')]);
   // The graph tab's content lives in this page: going back to the tab shows it without a new request.
   const [graphs, setGraphs] = useState<GraphList | undefined>(undefined);
 

@@ -85,10 +85,10 @@ describe('summary', () => {
     if ('error' in r) throw new Error(r.error);
     const s = summarize(r.points);
     expect(s && summaryLines(s, '%').map((l) => [l.key, l.value])).toEqual([
-      ['t123', '3.00 % (2026-12-20 08:25)'],
-      ['t122', '9.00 % (2026-12-20 08:05)'],
-      ['t121', '1.00 % (2026-12-20 08:10)'],
-      ['t124', '4.67 % (6)'],
+      ['last', '3.00 % (2026-12-20 08:25)'],
+      ['max', '9.00 % (2026-12-20 08:05)'],
+      ['min', '1.00 % (2026-12-20 08:10)'],
+      ['average', '4.67 % (6)'],
     ]);
     // The 59th second is plotted at the start of its minute.
     expect(r.points[0].time.getTime()).toBe(base * 1000);

@@ -1,5 +1,6 @@
 // The recent values of one item: which rows to ask for, and what the numeric page shows of them.
 import { DAY_MS, toPoints, valueOrAverage, type Data, type HistoryMethod } from '../../components/chart';
+import type { TextKey } from '../../core/lang';
 import { DATE_MINUTE, DATE_TIME, formatDate, formatUnix } from '../../core/format/date';
 import { formatValue } from '../../core/format/value';
 import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
@@ -11,7 +12,7 @@ export type ItemRecord = Record<string, unknown>;
 const HOUR_MS = 3_600_000;
 
 /** The period menu: the key of each choice's text and its days. */
-export const PERIODS: readonly { key: string; days: number }[] = [
+export const PERIODS: readonly { key: TextKey; days: number }[] = [
   { key: 'period7Days', days: 7 },
   { key: 'period30Days', days: 30 },
   { key: 'period365Days', days: 365 },
@@ -98,7 +99,7 @@ export function summarize(points: readonly Data[]): Summary | undefined {
 }
 
 export interface SummaryLine {
-  key: 't123' | 't122' | 't121' | 't124';
+  key: 'last' | 'max' | 'min' | 'average';
   color: number;
   value: string;
 }
@@ -106,10 +107,10 @@ export interface SummaryLine {
 export function summaryLines(s: Summary, units: string): SummaryLine[] {
   const at = (p: Data) => formatValue(p.value, units) + ' (' + formatDate(p.time, DATE_MINUTE) + ')';
   return [
-    { key: 't123', color: 0xff2196f3, value: at(s.last) },
-    { key: 't122', color: 0xfff44336, value: at(s.max) },
-    { key: 't121', color: 0xff4caf50, value: at(s.min) },
-    { key: 't124', color: 0xff000000, value: formatValue(s.average, units) + ' (' + s.count + ')' },
+    { key: 'last', color: 0xff2196f3, value: at(s.last) },
+    { key: 'max', color: 0xfff44336, value: at(s.max) },
+    { key: 'min', color: 0xff4caf50, value: at(s.min) },
+    { key: 'average', color: 0xff000000, value: formatValue(s.average, units) + ' (' + s.count + ')' },
   ];
 }
 

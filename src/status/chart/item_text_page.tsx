@@ -78,7 +78,7 @@ export function ItemTextPage({ item }: { item: ItemRecord }) {
 
   return (
     <Page
-      title={tr('t10')}
+      title={tr('trend')}
       actions={
         <>
           <HomeButton />

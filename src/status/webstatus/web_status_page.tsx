@@ -75,9 +75,9 @@ function Checks({ checks, open }: { checks: WebCheck[]; open: Open }) {
 function Empty({ open }: { open: Open }) {
   return (
     <div className="web-empty">
-      <div className="web-empty-title">{tr('t79')}</div>
+      <div className="web-empty-title">{tr('addWebMonitorFirst')}</div>
       <button type="button" className="web-help" onClick={() => open(buildSettings.links.webMonitoringHelp)}>
-        {tr('t80')}
+        {tr('needHelp')}
       </button>
     </div>
   );

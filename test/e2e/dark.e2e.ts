@@ -53,11 +53,14 @@ async function openApp(opts: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
-/** Loads the app and waits for the login and the end of start-up. */
+/**
+ * Loads the app and waits for the first list request and the end of start-up (a reload keeps the
+ * session, so it may send no login).
+ */
 async function start(page: Page, load: () => Promise<unknown>): Promise<void> {
-  const loggedIn = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"user.login"'));
+  const listed = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"trigger.get"'));
   await load();
-  await loggedIn;
+  await listed;
   await expect.poll(() => page.locator('ion-tab-button').count(), { timeout: 15_000 }).toBe(3);
   await expect.poll(() => page.locator('.home-busy').count(), { timeout: 15_000 }).toBe(0);
 }

@@ -364,7 +364,7 @@ describe('storage full', () => {
     );
     await page.evaluate(() => (window as unknown as { __fill(): void }).__fill());
     await page.locator('.server-fab ion-fab-button').click();
-    const entries = page.locator('ion-popover.server-menu .server-menu-entry');
+    const entries = page.locator('.server-menu .server-menu-entry');
     await expect.poll(() => entries.count()).toBe(2);
     await page.waitForTimeout(400);
     await entries.nth(1).click();

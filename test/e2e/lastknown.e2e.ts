@@ -91,6 +91,19 @@ describe('the last good list', () => {
     expect(down.rows.slice(0, 8)).toEqual(before.rows.slice(0, 8));
     expect(down.body).toBe('list');
     expect(down.mark).toMatch(/^As of \d\d:\d\d, server unreachable: .+/);
+    // The mark stands on its own ground over the foot of the list, clear of the list's head.
+    const placed = await page.evaluate(() => {
+      const mark = document.querySelector('.problems-stale')!;
+      const head = document.querySelector('.problems-head')?.getBoundingClientRect();
+      const box = mark.getBoundingClientRect();
+      return {
+        clearOfHead: !head || box.top >= head.bottom,
+        lowerHalf: box.top > window.innerHeight / 2,
+        background: getComputedStyle(mark).backgroundColor,
+      };
+    });
+    expect(placed).toMatchObject({ clearOfHead: true, lowerHalf: true });
+    expect(placed.background).not.toBe('rgba(0, 0, 0, 0)');
     await screenshot(page, 'lastknown-server-stopped');
 
     // Back on the same address: a retry finds it without a pull, and the mark goes.

@@ -6,18 +6,23 @@ import { lab, post, relayWithToken, type Lab } from '../../relay/test/helpers';
 import { startRelay, type RunningRelay } from '../../relay/relay';
 import { Api, loadSettings, sendValues, waitFor } from '../../scripts/zabbix/lab';
 import { ensurePushLab, PUSH_LAB, type PushLabIds } from '../../scripts/zabbix/pushLab';
-import { real } from './lab';
+import { atLeastVersion, eachLab } from './lab';
 
 type Row = Record<string, string>;
 
-describe.skipIf(!real.url)('push from the real Zabbix through the relay', () => {
+eachLab('push from the real Zabbix through the relay', (real) => {
+  // The media type is kept in the export format of 6.0, which 5.0 cannot import.
+  if (!atLeastVersion(real, 6, 0)) {
+    it.skip('skipped: the media type export needs Zabbix 6.0 or later', () => {});
+    return;
+  }
   let l: Lab;
   let relay: RunningRelay;
   let token: string;
   let api: Api;
   let ids: PushLabIds;
   let clock = Math.floor(Date.now() / 1000);
-  const trapper = loadSettings().trapperPort;
+  const trapper = loadSettings(real.series).trapperPort;
 
   async function signal(value: number): Promise<void> {
     // A host just made is taken by the trapper only once the server has read its configuration.

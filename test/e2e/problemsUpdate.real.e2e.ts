@@ -97,8 +97,12 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
     else await admin.call('user.create', { username: READ_ONLY_USER, ...fields });
   }
 
+  // Each value a second after the one before: two values of one second leave the trigger to
+  // whichever the server takes as the last.
+  let lastClock = 0;
   async function send(value: number): Promise<void> {
-    const clock = Math.floor(Date.now() / 1000);
+    const clock = Math.max(lastClock + 1, Math.floor(Date.now() / 1000));
+    lastClock = clock;
     // A new item reaches the trapper with the server's next configuration sync.
     await waitFor('the trapper takes ' + KEY, 60_000, async () => {
       const r = await sendValues(trapper(), [{ host: HOST, key: KEY, value: String(value), clock, ns: 0 }]);

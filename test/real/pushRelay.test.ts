@@ -1,7 +1,7 @@
 // From a trigger on the real Zabbix to a Web Push message: the lab's push action runs the media
 // type, the relay stores and delivers to the Web Push stand-in, and the decrypted payload names
 // the event. With the relay stopped the alert fails, and Zabbix's retry succeeds once it is back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { lab, post, relayWithToken, type Lab } from '../../relay/test/helpers';
 import { startRelay, type RunningRelay } from '../../relay/relay';
 import { Api, loadSettings, sendValues, waitFor } from '../../scripts/zabbix/lab';

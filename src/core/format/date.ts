@@ -1,5 +1,5 @@
 // Server times (Unix seconds as decimal texts) to local date-times, and their display by pattern.
-import { format, startOfMinute } from 'date-fns';
+import { startOfMinute } from 'date-fns';
 
 export const DATE_TIME = 'yyyy-MM-dd HH:mm:ss';
 export const DATE_MINUTE = 'yyyy-MM-dd HH:mm';
@@ -12,11 +12,32 @@ export const HOUR_MINUTE = 'HH:mm';
 // "Hm" is the hours-and-minutes skeleton, not a pattern of its own.
 const SKELETONS: Record<string, string> = { Hm: HOUR_MINUTE };
 
-/** `d` in local time by a date-fns pattern; an invalid date shows as nothing. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+// The fields the patterns above use, with date-fns' letters; the first screen carries these few
+// instead of the whole pattern library.
+const FIELDS: Record<string, (d: Date) => string> = {
+  yyyy: (d) => String(d.getFullYear()).padStart(4, '0'),
+  MM: (d) => two(d.getMonth() + 1),
+  dd: (d) => two(d.getDate()),
+  HH: (d) => two(d.getHours()),
+  mm: (d) => two(d.getMinutes()),
+  ss: (d) => two(d.getSeconds()),
+};
+const FIELD = /yyyy|MM|dd|HH|mm|ss|[A-Za-z]/g;
+
+/**
+ * `d` in local time by a pattern of the fields yyyy, MM, dd, HH, mm and ss (date-fns' letters);
+ * every other character stands as written. An invalid date shows as nothing.
+ */
 export function formatDate(d: Date | number, pattern: string): string {
   const date = new Date(d);
   if (Number.isNaN(date.getTime())) return '';
-  return format(date, SKELETONS[pattern] ?? pattern);
+  return (SKELETONS[pattern] ?? pattern).replace(FIELD, (token) => {
+    const field = FIELDS[token];
+    if (!field) throw new RangeError(`date pattern letter "${token}" is not supported`);
+    return field(date);
+  });
 }
 
 /**

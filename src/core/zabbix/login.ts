@@ -106,6 +106,8 @@ export function loginRefused(log: string): boolean {
   return (
     log.includes(NL + REASON) ||
     log.endsWith(NL + BASIC_REFUSED) ||
+    // No login without a user name: the user has a name to fill in, not a server to reach.
+    log.endsWith(NL + tr('loginNoUser')) ||
     log.includes(BASIC_CONFLICT) ||
     log.includes(TOKEN_NEEDS_54)
   );

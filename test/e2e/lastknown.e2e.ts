@@ -125,16 +125,27 @@ describe('the list kept on the device', () => {
     await kept(page);
     await stop(demo);
 
+    // The first paint may stand only for moments before the list takes its place: the page itself
+    // notes what it showed, as it shows it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const rows = [...document.querySelectorAll<HTMLElement>('#first-paint .problem-row')];
+        if (rows.length === 0) return;
+        (window as unknown as { __painted?: unknown }).__painted = {
+          rows: rows.map((r) => r.dataset.triggerid ?? ''),
+          mark: document.querySelector('#first-paint .problems-stale')?.textContent ?? '',
+        };
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     // The first script paints the kept rows before the screens' code is up.
-    await page.locator('#first-paint .problem-row').first().waitFor({ timeout: 10_000 });
+    const painted = (await (
+      await page.waitForFunction(() => (window as unknown as { __painted?: unknown }).__painted, undefined, {
+        timeout: 10_000,
+      })
+    ).jsonValue()) as { rows: string[]; mark: string };
     await screenshot(page, 'lastknown-first-paint');
-    const painted = await page.evaluate(() => ({
-      rows: [...document.querySelectorAll<HTMLElement>('#first-paint .problem-row')].map(
-        (r) => r.dataset.triggerid ?? '',
-      ),
-      mark: document.querySelector('#first-paint .problems-stale')?.textContent ?? '',
-    }));
     expect(painted.rows.slice(0, 8)).toEqual(online.rows.slice(0, 8));
     expect(painted.mark).toMatch(/^Last known list, as of \d\d:\d\d\. Refreshing…$/);
 

@@ -430,7 +430,7 @@ describe('event.acknowledge', () => {
     });
 
     it('refuses the symptom bit before 6.4', async () => {
-      const d = await open('6.2');
+      const d = await open('6.0');
       const [a, b] = await three(d);
       const answer = await d.rpc(
         'event.acknowledge',

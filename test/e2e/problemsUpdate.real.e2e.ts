@@ -261,6 +261,46 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
     );
   }, 240_000);
 
+  it('made a symptom of its older event from the app, then a cause again (6.4+)', async (ctx) => {
+    if (!atLeast(6, 4)) ctx.skip();
+    const [newest, older] = await twoOpenEvents();
+    const causeOf = async () =>
+      String(
+        ((await admin.call('event.get', { eventids: [newest], output: ['cause_eventid'] })) as Row[])[0]
+          .cause_eventid,
+      );
+    expect(await causeOf()).toBe('0');
+    let page = await openApp(real.user, real.password);
+    await openUpdate(page);
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-make-symptom').click();
+    await page.locator('.ack-cause-search').fill(TRIGGER);
+    // Both events bear the trigger's name; the one updated is not offered as its own cause.
+    const offered = page.locator('.ack-cause');
+    await expect.poll(() => offered.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.locator(`.ack-cause[data-eventid="${newest}"]`).count()).toBe(0);
+    await page.locator(`.ack-cause[data-eventid="${older}"]`).click();
+    await screenshot(page, `update-real-symptom-${version}`);
+    await page.locator('.ack-save').click();
+    await page.locator('.problems-head').waitFor();
+    // The server's task manager changes the rank a moment later.
+    await waitFor('the event a symptom', 60_000, async () =>
+      (await causeOf()) === older ? true : undefined,
+    );
+
+    await page.close();
+    page = await openApp(real.user, real.password);
+    await openUpdate(page);
+    await page.locator('.problem-details-state', { hasText: 'Symptom of' }).waitFor({ timeout: 15_000 });
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-make-cause').click();
+    await page.locator('.ack-save').click();
+    await page.locator('.problems-head').waitFor();
+    await waitFor('the event a cause again', 60_000, async () =>
+      (await causeOf()) === '0' ? true : undefined,
+    );
+  }, 240_000);
+
   it('a read-only user is offered no severity change and no close', async () => {
     await send(3);
     await waitFor('an open problem', 60_000, async () =>

@@ -57,10 +57,14 @@ async function causeOf(admin: Rpc, eventid: string): Promise<string> {
   return e.cause_eventid;
 }
 
-async function appOn(demo: DemoServer): Promise<{ page: Page; sent: Record<string, unknown>[] }> {
+async function appOn(
+  demo: DemoServer,
+  dark = false,
+): Promise<{ page: Page; sent: Record<string, unknown>[] }> {
   const { context, page } = await phone(browser);
   contexts.push(context);
   await seedStore(context, { url: demo.url, user: 'Admin', password: 'zabbix' }, []);
+  if (dark) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.themeMode', 'dark'));
   const sent: Record<string, unknown>[] = [];
   page.on('request', (req) => {
     const call = JSON.parse(req.postData() ?? '{}') as { method?: string; params?: Record<string, unknown> };
@@ -148,6 +152,42 @@ describe('cause and symptom on the update page', () => {
     expect(sent[1]).not.toHaveProperty('cause_eventid');
     await page.locator('.problems-head').waitFor();
     expect(await causeOf(admin, target.lastEvent.eventid)).toBe('0');
+  });
+
+  it('the blocks of the update page and the cause list follow the dark theme', async () => {
+    const admin = await loginTo(demo70.url, 'Admin', 'zabbix');
+    const open = await openProblems(admin);
+    const target = open.find((t) => open.filter((o) => o.description === t.description).length === 1)!;
+    const { page } = await appOn(demo70, true);
+    await openUpdate(page, target);
+    await page.locator('.ack-make-symptom').click();
+    await page.locator('.ack-cause-list').waitFor();
+    await page.locator('.ack-suppress').click();
+    await page.locator('.ack-suppress-for').waitFor();
+    await page.waitForTimeout(400);
+    const light = await page.evaluate(() =>
+      [
+        '.ack-problem',
+        '.problem-details',
+        '.ack-row',
+        '.ack-cause-picker',
+        '.ack-cause',
+        '.ack-cause-search',
+        '.ack-suppress-for',
+        '.ack-severities',
+        '.ack-message-box',
+      ].flatMap((css) =>
+        [...document.querySelectorAll<HTMLElement>(css)].flatMap((el) => {
+          const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?/.exec(getComputedStyle(el).backgroundColor);
+          // A faint tint over the dark surface is not a light box.
+          if (!m || (m[4] !== undefined && Number(m[4]) < 0.5)) return [];
+          const lum = (0.2126 * Number(m[1]) + 0.7152 * Number(m[2]) + 0.0722 * Number(m[3])) / 255;
+          return lum > 0.5 ? [css] : [];
+        }),
+      ),
+    );
+    expect(light).toEqual([]);
+    await screenshot(page, 'dark-update-cause-picker');
   });
 
   it('6.0 offers neither and shows no rank', async () => {

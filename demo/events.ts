@@ -106,7 +106,7 @@ export function eventRow(ctx: Ctx, ref: EventRef, status: EventStatus): Row {
     const { suppressed, urls } = row;
     delete row.suppressed;
     delete row.urls;
-    row.cause_eventid = '0';
+    row.cause_eventid = problem ? status.cause : '0';
     row.suppressed = suppressed;
     row.urls = urls;
   }

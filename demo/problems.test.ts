@@ -371,6 +371,76 @@ describe('event.acknowledge', () => {
     expect((await d.rpc('event.acknowledge', params(id, 2), d.session)).error).toEqual(denied);
   });
 
+  describe('cause and symptom (7.0)', () => {
+    /** Three open problem events, oldest first. */
+    async function three(d: Demo): Promise<string[]> {
+      const list = await d.call<Obj[]>('problem.get', { output: ['eventid'], sortfield: ['eventid'] });
+      expect(list.length).toBeGreaterThanOrEqual(3);
+      return list.slice(0, 3).map((e) => String(e.eventid));
+    }
+    const causeOf = async (d: Demo, id: string) => {
+      const [e] = await d.call<Obj[]>('event.get', { eventids: [id], output: ['cause_eventid'] });
+      const [p] = await d.call<Obj[]>('problem.get', { eventids: [id], output: ['cause_eventid'] });
+      expect(p.cause_eventid).toBe(e.cause_eventid);
+      return e.cause_eventid;
+    };
+
+    it('makes a symptom of a cause and a cause again, as the history says', async () => {
+      const d = await open('7.0');
+      const [a, b] = await three(d);
+      expect(await causeOf(d, b)).toBe('0');
+      expect(await d.call('event.acknowledge', { eventids: b, action: 256, cause_eventid: a })).toEqual({
+        eventids: [Number(b)],
+      });
+      expect(await causeOf(d, b)).toBe(a);
+      // The same cause again and a cause made a cause change nothing.
+      await d.call('event.acknowledge', { eventids: b, action: 256, cause_eventid: a });
+      await d.call('event.acknowledge', { eventids: a, action: 128 });
+      await d.call('event.acknowledge', { eventids: b, action: 128 });
+      expect(await causeOf(d, b)).toBe('0');
+      const actions = ((await event(d, b)).acknowledges as Obj[]).map((x) => x.action);
+      expect(actions.slice(0, 2)).toEqual(['128', '256']);
+      expect(((await event(d, a)).acknowledges as Obj[]).map((x) => x.action)).not.toContain('128');
+    });
+
+    it('keeps two levels: a symptom of a symptom belongs to its cause', async () => {
+      const d = await open('7.0');
+      const [a, b, c] = await three(d);
+      await d.call('event.acknowledge', { eventids: b, action: 256, cause_eventid: a });
+      await d.call('event.acknowledge', { eventids: c, action: 256, cause_eventid: b });
+      expect(await causeOf(d, c)).toBe(a);
+    });
+
+    it.each([
+      [
+        'a symptom without its cause',
+        { action: 256 },
+        bad('Invalid parameter "/": the parameter "cause_eventid" is missing.'),
+      ],
+      [
+        'a cause event without the symptom bit',
+        { action: 4, message: 'm', cause_eventid: '1' },
+        bad('Invalid parameter "/": unexpected parameter "cause_eventid".'),
+      ],
+      ['a cause that does not exist', { action: 256, cause_eventid: '999999999' }, denied],
+    ])('refuses %s', async (_name, extra, error) => {
+      const d = await open('7.0');
+      const [, b] = await three(d);
+      expect((await d.rpc('event.acknowledge', { eventids: b, ...extra }, d.session)).error).toEqual(error);
+    });
+
+    it('refuses the symptom bit before 6.4', async () => {
+      const d = await open('6.0');
+      const [a, b] = await three(d);
+      const answer = await d.rpc(
+        'event.acknowledge',
+        { eventids: b, action: 256, cause_eventid: a },
+        d.session,
+      );
+      expect(answer.error).toEqual(bad('Incorrect value for field "action": unexpected value "256".'));
+    });
+  });
+
   it('accepts an empty list and a number, answering numbers', async () => {
     const d = await open();
     const { eventid } = await problemEvent(d, '0');

@@ -166,6 +166,8 @@ export interface EventStatus {
   acknowledged: boolean;
   severity: number;
   suppressed: boolean;
+  /** The cause event of a symptom (6.4+), '0' for a cause. */
+  cause: string;
 }
 
 const ADMIN = '1';
@@ -185,6 +187,7 @@ export function eventStatus(
     acknowledged: false,
     severity: tr.priority,
     suppressed: !!host?.maintenance,
+    cause: '0',
   };
   if (ref.kind !== 0) return { ...status, severity: 0, suppressed: false };
   const { end } = effectiveEnd(tr, ref.ep, run);
@@ -247,6 +250,8 @@ export function eventStatus(
     }
     if (p.action & 32) status.suppressed = true;
     if (p.action & 64) status.suppressed = !!host?.maintenance;
+    if (p.action & 128) status.cause = '0';
+    if (p.action & 256) status.cause = p.cause;
     status.acks.push({
       acknowledgeid: p.id,
       userid: p.userid,

@@ -150,7 +150,7 @@ function problemRow(ctx: Ctx, ref: EventRef): Row {
       severity: full.severity,
       opdata: '',
     });
-    if (profile.causeSymptom) row.cause_eventid = '0';
+    if (profile.causeSymptom) row.cause_eventid = full.cause_eventid;
     Object.assign(row, { suppressed: full.suppressed, urls: [] });
   } else row.acknowledged = full.acknowledged;
   return row;
@@ -275,11 +275,26 @@ export function eventAcknowledge(ctx: Ctx): Json {
       );
     severity = n;
   }
+  if (profile.causeSymptom) {
+    if (action & symptom && p.cause_eventid === undefined)
+      throw invalidParams('Invalid parameter "/": the parameter "cause_eventid" is missing.');
+    if (!(action & symptom) && p.cause_eventid !== undefined)
+      throw invalidParams('Invalid parameter "/": unexpected parameter "cause_eventid".');
+  }
   if (eventids.length === 0) return { eventids: [] };
 
   const refs = eventids.map((id) => decodeEvent(estate, run, id, now));
   for (const ref of refs) if (!ref || ref.kind !== 0) throw noPermissions();
   const problems = refs as EventRef[];
+  // Two levels only: a symptom of a symptom becomes a symptom of its cause.
+  let causeId = '0';
+  if (action & symptom) {
+    const asked = String(p.cause_eventid);
+    const causeRef = /^\d+$/.test(asked) ? decodeEvent(estate, run, asked, now) : null;
+    if (!causeRef || causeRef.kind !== 0) throw noPermissions();
+    const above = statusOf(ctx, causeRef).cause;
+    causeId = above === '0' ? asked : above;
+  }
   // Closing and changing severity need write access; the read-only user may acknowledge and comment.
   if (user.readOnly && action & (close | withSeverity)) throw noPermissions();
   if (action & close)
@@ -303,6 +318,9 @@ export function eventAcknowledge(ctx: Ctx): Json {
       if (effective & close && end <= now) effective &= ~close;
       if (effective & suppress && status.suppressed) effective &= ~suppress;
       if (effective & unsuppress && !status.suppressed) effective &= ~unsuppress;
+      if (effective & cause && status.cause === '0') effective &= ~cause;
+      const self = problemEventId(estate, ref.tr, ref.ep);
+      if (effective & symptom && (status.cause === causeId || self === causeId)) effective &= ~symptom;
     }
     if (effective === 0 && (profile.eventSeverity || message === '')) continue;
     run.addAck({
@@ -313,7 +331,7 @@ export function eventAcknowledge(ctx: Ctx): Json {
       message: effective & withMessage || !profile.eventSeverity ? message : '',
       severity,
       suppressUntil: effective & suppress ? (intParam(p.suppress_until) ?? 0) : 0,
-      causeEventid: effective & symptom ? String(p.cause_eventid ?? '0') : '0',
+      causeEventid: effective & symptom ? causeId : '0',
     });
     // The trigger is resolved at once; the real server's task manager takes a few seconds.
     if (effective & close) run.closes.set(key, { clock: now, userid: user.userid });

@@ -25,6 +25,7 @@ import { relativeTimeInParens, tr, trWith, type TextKey } from '../core/lang';
 import { cssColor, getPriorityColor, severityKey, type Swatch } from '../core/palette';
 import type { ProblemRecord } from '../core/problems';
 import {
+  causeChoicesOf,
   isPermissionRefusal,
   mayChangeTrigger,
   openEventsOf,
@@ -44,6 +45,7 @@ import {
   type HistoryLine,
   type MarkKind,
 } from './alert_ack_history';
+import { CausePicker, causeLabel, type CauseChoices } from './causePicker';
 import { ProblemDetails, ProblemHead } from './problem_details';
 import './alert_pages.css';
 
@@ -195,6 +197,10 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
   const [suppress, setSuppress] = useState(start.suppressed);
   const [suppressFor, setSuppressFor] = useState(3600);
   const [makeCause, setMakeCause] = useState(false);
+  const [makeSymptom, setMakeSymptom] = useState(false);
+  /** The cause chosen for a symptom, '' for none yet. */
+  const [causeOf, setCauseOf] = useState('');
+  const [causeChoices, setCauseChoices] = useState<CauseChoices>(undefined);
   /** The trigger's open problem events, newest first, once the server has said. */
   const [events, setEvents] = useState<OpenEvent[] | undefined>(undefined);
   const [allEvents, setAllEvents] = useState(true);
@@ -218,6 +224,22 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       if (live.current) setMayChange(may);
     });
   }, [problem]);
+
+  const readOnly = mayChange === false;
+  const open = String(problem.value) === '1';
+  const hasCauses = serverHasCauses() && open;
+  useEffect(() => {
+    if (!hasCauses) return;
+    // Read once: they name a symptom's cause and fill the cause list.
+    const self = eventIdOf(problem);
+    causeChoicesOf(self === undefined ? [] : [self])
+      .then((list) => {
+        if (live.current) setCauseChoices(typeof list === 'string' ? { failed: list } : list);
+      })
+      .catch((e: unknown) => {
+        if (live.current) setCauseChoices({ failed: errorText(e) });
+      });
+  }, [problem, hasCauses]);
 
   const fill =
     selected !== undefined && selected >= 0 && selected <= 5 ? getPriorityColor(selected) : theme.shades[500];
@@ -244,6 +266,11 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       showError(tr('problemNoEvent'));
       return;
     }
+    const symptomOf = makeSymptom && !readOnly ? causeOf : '';
+    if (makeSymptom && !readOnly && (symptomOf === '' || ids.includes(symptomOf))) {
+      showError(tr('ackChooseCauseFirst'));
+      return;
+    }
     const action = actionMask({
       close,
       acknowledge,
@@ -254,13 +281,21 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       bits,
       suppress: serverSuppresses() ? suppress : undefined,
       suppressed: start.suppressed,
-      makeCause,
+      makeCause: makeCause && !readOnly,
+      causeOf: symptomOf,
     });
     // One request at a time: a second tap must not post the same message twice.
     setSending(true);
     try {
       const suppressUntil = suppressFor === 0 ? 0 : Math.floor(Date.now() / 1000) + suppressFor;
-      const r = await _ackEvent({ id: ids, action, message, severity: chosen, suppressUntil });
+      const r = await _ackEvent({
+        id: ids,
+        action,
+        message,
+        severity: chosen,
+        suppressUntil,
+        causeEventid: symptomOf,
+      });
       if (!live.current) return;
       if (r.ok) nav.popToRoot();
       else {
@@ -287,7 +322,6 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
     setSelected(s);
   };
 
-  const readOnly = mayChange === false;
   const several = events !== undefined && events.length > 1 ? events.length : 0;
 
   return (
@@ -301,7 +335,10 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       }
     >
       <ProblemHead problem={problem} />
-      <ProblemDetails problem={problem} />
+      <ProblemDetails
+        problem={problem}
+        causeName={start.symptom ? causeLabel(start.causeId, causeChoices) : undefined}
+      />
       {several > 0 && (
         <div className="ack-events" data-count={several}>
           <div>{trWith('ackOpenEvents', { count: several })}</div>
@@ -377,6 +414,30 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
             aria-label={tr('ackSuppress')}
             onIonChange={(e) => setSuppress(e.detail.checked)}
           />
+        </div>
+      )}
+      {!readOnly && hasCauses && !start.symptom && (
+        <div className="ack-symptom">
+          <div className="ack-row">
+            <span>{tr('ackMakeSymptom')}</span>
+            <IonToggle
+              className="ack-make-symptom"
+              checked={makeSymptom}
+              aria-label={tr('ackMakeSymptom')}
+              onIonChange={(e) => setMakeSymptom(e.detail.checked)}
+            />
+          </div>
+          {makeSymptom && (
+            <CausePicker
+              choices={
+                Array.isArray(causeChoices)
+                  ? causeChoices.filter((c) => !(targets() ?? []).includes(c.eventid))
+                  : causeChoices
+              }
+              chosen={causeOf}
+              onChoose={setCauseOf}
+            />
+          )}
         </div>
       )}
       {!readOnly && serverHasCauses() && start.symptom && (

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { answer, startStub, type Stub } from '../../test/support/stubServer';
 import { zbxInfo } from '../core/state';
+import { featuresOf, parseVersion } from '../core/zabbix/version';
 import {
   _ackEvent,
   ackParams,
@@ -56,7 +57,17 @@ describe('starting states of the update form', () => {
       acknowledged: start.acknowledge,
       suppressed: false,
       symptom: false,
+      causeId: '',
     });
+  });
+
+  it.each([
+    { cause: '0', symptom: false, causeId: '' },
+    { cause: '812', symptom: true, causeId: '812' },
+    { cause: undefined, symptom: false, causeId: '' },
+  ])('cause_eventid $cause: symptom $symptom', ({ cause, symptom, causeId }) => {
+    const start = formStart({ value: '1', lastEvent: { eventid: '9', cause_eventid: cause } });
+    expect(start).toMatchObject({ symptom, causeId });
   });
 
   it('the event id is read as text; none for a trigger without events', () => {
@@ -95,6 +106,14 @@ describe('action mask of a save', () => {
     { what: 'suppress on 6.0: not asked', v: { suppress: true, suppressed: false, bits: BITS_60 }, mask: 0 },
     { what: 'made a cause on 6.4', v: { makeCause: true, bits: BITS_64 }, mask: 128 },
     { what: 'made a cause on 6.0: not asked', v: { makeCause: true, bits: BITS_60 }, mask: 0 },
+    { what: 'made a symptom on 6.4', v: { causeOf: '5', bits: BITS_64 }, mask: 256 },
+    {
+      what: 'made a symptom, acknowledged',
+      v: { causeOf: '5', acknowledge: true, bits: BITS_64 },
+      mask: 258,
+    },
+    { what: 'no cause chosen', v: { causeOf: '', bits: BITS_64 }, mask: 0 },
+    { what: 'made a symptom on 6.0: not asked', v: { causeOf: '5', bits: BITS_60 }, mask: 0 },
   ])('$what → $mask', ({ v, mask }) => {
     expect(actionMask({ ...base, ...v })).toBe(mask);
   });
@@ -130,8 +149,30 @@ describe('_ackEvent', () => {
       args: { id: '7', action: 32 },
       params: { action: 32, suppress_until: 0 },
     },
+    {
+      what: 'a symptom with its cause',
+      args: { id: '7', action: 256, causeEventid: '5' },
+      params: { eventids: '7', action: 256, cause_eventid: '5' },
+    },
   ])('params: $what', ({ args, params }) => {
     expect(ackParams({ action: 2, message: '', severity: -1, ...args })).toMatchObject(params);
+  });
+
+  // The server refuses the symptom bit before 6.4 and `cause_eventid` without it.
+  it.each([
+    ['5.0', 0],
+    ['6.0', 0],
+    ['6.2', 0],
+    ['6.4', 256],
+    ['7.0', 256],
+  ])('a symptom asked of %s sends action %i', (version, symptomBit) => {
+    const bits = featuresOf(parseVersion(version)!).actionBits;
+    const asked = { close: false, acknowledge: true, message: 'x', chosen: -1, severity: 3 };
+    const action = actionMask({ ...asked, bits, causeOf: '5' });
+    expect(action & (128 | 256)).toBe(symptomBit);
+    const params = ackParams({ id: '7', action, message: 'x', severity: -1, causeEventid: '5' });
+    expect('cause_eventid' in params).toBe(symptomBit !== 0);
+    expect(actionMask({ ...asked, bits, makeCause: true }) & 128).toBe(symptomBit === 0 ? 0 : 128);
   });
 
   it.each([

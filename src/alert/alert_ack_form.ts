@@ -20,6 +20,8 @@ export interface FormStart {
   suppressed: boolean;
   /** The event is a symptom of another (6.4+): it can be made a cause again. */
   symptom: boolean;
+  /** The cause event of a symptom, '' for a cause or a server without causes. */
+  causeId: string;
 }
 
 function eventOf(problem: Record<string, unknown>): Record<string, unknown> {
@@ -39,6 +41,7 @@ export function formStart(problem: Record<string, unknown>): FormStart {
     acknowledged: String(event.acknowledged) === '1',
     suppressed: String(event.suppressed) === '1',
     symptom: cause !== undefined && cause !== null && String(cause) !== '0' && String(cause) !== '',
+    causeId: cause !== undefined && cause !== null && String(cause) !== '0' ? String(cause) : '',
   };
 }
 
@@ -59,6 +62,8 @@ export interface FormValues {
   suppressed?: boolean;
   /** Make the event a cause again (it is a symptom). */
   makeCause?: boolean;
+  /** Make the event a symptom of this cause event; '' or undefined for none. */
+  causeOf?: string;
 }
 
 /**
@@ -78,6 +83,7 @@ export function actionMask(v: FormValues): number {
     if (!v.suppress && v.suppressed) action += ACTION.unsuppress;
   }
   if (v.makeCause && bits.includes(ACTION.cause)) action += ACTION.cause;
+  else if (v.causeOf && bits.includes(ACTION.symptom)) action += ACTION.symptom;
   return action;
 }
 
@@ -95,13 +101,17 @@ export interface AckArgs {
   severity: number;
   /** With a suppression: its end in Unix seconds, 0 for none. */
   suppressUntil?: number;
+  /** With a symptom: its cause event. */
+  causeEventid?: string;
 }
 
-export function ackParams({ id, action, message, severity, suppressUntil }: AckArgs) {
+export function ackParams({ id, action, message, severity, suppressUntil, causeEventid }: AckArgs) {
   // One event goes as one text, as it always did; several as a list.
   const eventids = typeof id === 'string' ? id : id.length === 1 ? id[0] : [...id];
   const params: Record<string, unknown> = { eventids, action, message, severity };
   if ((action & ACTION.suppress) !== 0) params.suppress_until = suppressUntil ?? 0;
+  // The server refuses the member without the symptom bit and the bit without the member.
+  if ((action & ACTION.symptom) !== 0) params.cause_eventid = causeEventid ?? '';
   return params;
 }
 
@@ -119,12 +129,14 @@ const ACTION_TEXT: [number, TextKey][] = [
   [ACTION.suppress, 'ackDoSuppress'],
   [ACTION.unsuppress, 'ackDoUnsuppress'],
   [ACTION.cause, 'ackDoCause'],
+  [ACTION.symptom, 'ackDoSymptom'],
   [ACTION.acknowledge, 'ackDoAcknowledge'],
   [ACTION.unacknowledge, 'ackDoUnacknowledge'],
   [ACTION.message, 'ackDoMessage'],
 ];
 /** What needs more than the right to acknowledge and comment. */
-const NEEDS_RIGHTS = ACTION.close | ACTION.severity | ACTION.suppress | ACTION.unsuppress | ACTION.cause;
+const NEEDS_RIGHTS =
+  ACTION.close | ACTION.severity | ACTION.suppress | ACTION.unsuppress | ACTION.cause | ACTION.symptom;
 
 /**
  * The keys of what a refused update asked for. Refused for want of rights, that is what needs

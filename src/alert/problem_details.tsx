@@ -5,13 +5,21 @@ import { relativeTimeInParens, tr, trWith } from '../core/lang';
 import { detailsOf, durationText } from '../core/problems/details';
 import { hostName, problemName, type ProblemRecord } from '../core/problems';
 
-export function ProblemDetails({ problem }: { problem: ProblemRecord }) {
+/** `causeName` names a symptom's cause where the page knows more than its event ID. */
+export function ProblemDetails({ problem, causeName }: { problem: ProblemRecord; causeName?: string }) {
   const d = detailsOf(problem);
+  const rank =
+    d.causeId === undefined
+      ? []
+      : d.causeId === '0'
+        ? [tr('rankCause')]
+        : [trWith('rankSymptomOf', { cause: causeName ?? trWith('rankCauseEvent', { id: d.causeId }) })];
   const states = [
     d.problem ? (d.acknowledged ? tr('acknowledged') : tr('detailsNotAcknowledged')) : tr('detailsResolved'),
     ...(d.updates > 0 ? [trWith('detailsUpdates', { count: d.updates })] : []),
     ...(d.suppressed ? [tr('detailsSuppressed')] : []),
     ...(d.maintenance ? [tr('detailsMaintenance')] : []),
+    ...rank,
   ];
   return (
     <div className="problem-details">

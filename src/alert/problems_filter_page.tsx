@@ -12,6 +12,7 @@ import {
   choicesOf,
   emptyFilter,
   PROBLEM_SORTS,
+  toggledNamed,
   type ProblemSort,
   type TagCondition,
 } from '../core/problems/filter';
@@ -173,7 +174,7 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
                   key={g.id}
                   on={filter.groups.includes(g.id)}
                   label={g.name}
-                  onClick={() => void setProblemFilter({ groups: toggled(filter.groups, g.id) })}
+                  onClick={() => void setProblemFilter(toggledNamed(filter, 'groups', g))}
                 />
               ))}
         </div>
@@ -187,7 +188,7 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
                   key={h.id}
                   on={filter.hosts.includes(h.id)}
                   label={h.name}
-                  onClick={() => void setProblemFilter({ hosts: toggled(filter.hosts, h.id) })}
+                  onClick={() => void setProblemFilter(toggledNamed(filter, 'hosts', h))}
                 />
               ))}
         </div>

@@ -160,6 +160,32 @@ describe('the problems filter against the demo server', () => {
     await check('no filter', {});
   });
 
+  it('a chosen host no record holds keeps its name on the filter page; one stored without a name shows its ID', async () => {
+    const { context, page } = await phone(browser);
+    contexts.push(context);
+    await seedStore(context, { url: demo.url, user: 'read' }, []);
+    const stored = {
+      hosts: ['99990', '99991'],
+      groups: ['99992'],
+      names: { hosts: { '99990': 'Retired host' }, groups: { '99992': 'Retired group' } },
+    };
+    await context.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [
+        'CapacitorStorage.problemFilter ' + demo.url.replace(/\/+$/, '') + ' user read',
+        JSON.stringify(stored),
+      ],
+    );
+    await page.goto(inject('appUrl'));
+    await page.locator('.problems-head').waitFor({ timeout: 20_000 });
+    await openFilter(page);
+    const chips = async (css: string) =>
+      page.locator(css + ' .filter-chip').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    expect(await chips('.filter-hosts')).toEqual(expect.arrayContaining(['Retired host', '99991']));
+    expect(await chips('.filter-groups')).toEqual(expect.arrayContaining(['Retired group']));
+    expect(await chips('.filter-hosts')).not.toContain('99990');
+  });
+
   it('the search looks in host and problem names; a filter survives a restart', async () => {
     const page = await openApp();
     const words = 'server';

@@ -23,7 +23,12 @@ async function call(url: string, method: string, params: unknown, auth?: string)
 }
 
 export async function loginTo(url: string, user: string, password: string): Promise<Rpc> {
-  const auth = await call(url, 'user.login', { username: user, password });
+  // Before 5.4 the member is "user".
+  const [major, minor] = String(await call(url, 'apiinfo.version', {}))
+    .split('.')
+    .map(Number);
+  const name = major > 5 || (major === 5 && minor >= 4) ? 'username' : 'user';
+  const auth = await call(url, 'user.login', { [name]: user, password });
   return { url, auth: String(auth) };
 }
 

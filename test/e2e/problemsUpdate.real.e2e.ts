@@ -1,5 +1,5 @@
 // The problems filter and the update of a whole problem through the built app against a real
-// Zabbix: the server named by ZABBIX_URL (and its credentials), of any version from 6.0; set
+// Zabbix: the server named by ZABBIX_URL (and its credentials), of any version from 5.0; set
 // PELMO_ZABBIX_TRAPPER_PORT to that lab's trapper. Everything made here is added beside the lab's
 // own objects and reused on the next run: a trapper item and a trigger in multiple problem event
 // mode on one lab host, and a user with read-only rights on that host's groups. The trigger is
@@ -66,7 +66,8 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
     } else {
       const made = (await admin.call('trigger.create', {
         description: TRIGGER,
-        expression: `last(/${HOST}/${KEY})>0`,
+        // The expression syntax changed with 5.4.
+        expression: atLeast(5, 4) ? `last(/${HOST}/${KEY})>0` : `{${HOST}:${KEY}.last()}>0`,
         priority: 2,
         type: 1,
         manual_close: 1,
@@ -90,11 +91,17 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
       };
       group = { usrgrpid: made.usrgrpids[0] };
     } else await admin.call('usergroup.update', { usrgrpid: group.usrgrpid, [rightsKey]: rights });
-    const user = await one('user.get', { filter: { username: [READ_ONLY_USER] }, output: ['userid'] });
-    // A user of the stock "User role": it may acknowledge and comment where it may read.
-    const fields = { passwd: readOnlyPassword, roleid: '1', usrgrps: [{ usrgrpid: String(group.usrgrpid) }] };
+    // Before 5.4 a user has an "alias" and a type instead of a name and a role.
+    const nameKey = atLeast(5, 4) ? 'username' : 'alias';
+    const user = await one('user.get', { filter: { [nameKey]: [READ_ONLY_USER] }, output: ['userid'] });
+    // A user of the stock "User role" (before 5.4: a Zabbix user): it may acknowledge and comment where it may read.
+    const fields = {
+      passwd: readOnlyPassword,
+      ...(atLeast(5, 4) ? { roleid: '1' } : { type: 1 }),
+      usrgrps: [{ usrgrpid: String(group.usrgrpid) }],
+    };
     if (user) await admin.call('user.update', { userid: user.userid, ...fields });
-    else await admin.call('user.create', { username: READ_ONLY_USER, ...fields });
+    else await admin.call('user.create', { [nameKey]: READ_ONLY_USER, ...fields });
   }
 
   // Each value a second after the one before: two values of one second leave the trigger to
@@ -258,6 +265,46 @@ describe.skipIf(!enabled)('a whole problem and the filter against the real Zabbi
     await page.locator('.problems-head').waitFor();
     await waitFor('the event unsuppressed', 60_000, async () =>
       String((await suppression()).suppressed) === '0' ? true : undefined,
+    );
+  }, 240_000);
+
+  it('made a symptom of its older event from the app, then a cause again (6.4+)', async (ctx) => {
+    if (!atLeast(6, 4)) ctx.skip();
+    const [newest, older] = await twoOpenEvents();
+    const causeOf = async () =>
+      String(
+        ((await admin.call('event.get', { eventids: [newest], output: ['cause_eventid'] })) as Row[])[0]
+          .cause_eventid,
+      );
+    expect(await causeOf()).toBe('0');
+    let page = await openApp(real.user, real.password);
+    await openUpdate(page);
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-make-symptom').click();
+    await page.locator('.ack-cause-search').fill(TRIGGER);
+    // Both events bear the trigger's name; the one updated is not offered as its own cause.
+    const offered = page.locator('.ack-cause');
+    await expect.poll(() => offered.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.locator(`.ack-cause[data-eventid="${newest}"]`).count()).toBe(0);
+    await page.locator(`.ack-cause[data-eventid="${older}"]`).click();
+    await screenshot(page, `update-real-symptom-${version}`);
+    await page.locator('.ack-save').click();
+    await page.locator('.problems-head').waitFor();
+    // The server's task manager changes the rank a moment later.
+    await waitFor('the event a symptom', 60_000, async () =>
+      (await causeOf()) === older ? true : undefined,
+    );
+
+    await page.close();
+    page = await openApp(real.user, real.password);
+    await openUpdate(page);
+    await page.locator('.problem-details-state', { hasText: 'Symptom of' }).waitFor({ timeout: 15_000 });
+    await page.locator('.ack-events-newest').click();
+    await page.locator('.ack-make-cause').click();
+    await page.locator('.ack-save').click();
+    await page.locator('.problems-head').waitFor();
+    await waitFor('the event a cause again', 60_000, async () =>
+      (await causeOf()) === '0' ? true : undefined,
     );
   }, 240_000);
 

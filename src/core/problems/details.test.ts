@@ -29,7 +29,17 @@ describe("a problem's details", () => {
         { tag: 'scope', value: 'performance' },
         { tag: 'service', value: '' },
       ],
+      causeId: undefined,
     });
+  });
+
+  it.each([
+    ['a cause (6.4+)', { value: '1', lastEvent: { cause_eventid: '0' } }, '0'],
+    ['a symptom', { value: '1', lastEvent: { cause_eventid: '812' } }, '812'],
+    ['a server without causes', { value: '1', lastEvent: {} }, undefined],
+    ['a resolved trigger', { value: '0', lastEvent: { cause_eventid: '812' } }, undefined],
+  ])('cause of %s: %s', (_what, r, causeId) => {
+    expect(detailsOf(r, NOW).causeId).toBe(causeId);
   });
 
   it('a resolved trigger has no duration; missing fields read as none', () => {
@@ -42,6 +52,7 @@ describe("a problem's details", () => {
       maintenance: false,
       opdata: '',
       tags: [],
+      causeId: undefined,
     });
   });
 

@@ -15,6 +15,11 @@ export interface ProblemDetails {
   /** The event's operational data; empty when the server has none. */
   opdata: string;
   tags: { tag: string; value: string }[];
+  /**
+   * The event's cause, '0' when it is a cause itself; undefined when the server has no causes
+   * (before 6.4) or did not say.
+   */
+  causeId: string | undefined;
 }
 
 export function detailsOf(r: ProblemRecord, now: number = Date.now()): ProblemDetails {
@@ -34,7 +39,13 @@ export function detailsOf(r: ProblemRecord, now: number = Date.now()): ProblemDe
     maintenance: inMaintenance(r),
     opdata,
     tags: tagsOf(r),
+    causeId: problem ? causeIdOf(event.cause_eventid) : undefined,
   };
+}
+
+function causeIdOf(v: unknown): string | undefined {
+  if (typeof v === 'number') return String(v);
+  return typeof v === 'string' && /^\d+$/.test(v) ? v : undefined;
 }
 
 /** A duration as the server's frontend writes one: the two largest of days, hours, minutes, seconds. */

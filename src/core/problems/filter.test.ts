@@ -10,6 +10,7 @@ import {
   emptyFilter,
   filterFromJson,
   filterProblems,
+  toggledNamed,
   type ProblemFilter,
 } from './filter';
 import {
@@ -169,8 +170,45 @@ describe('the problems filter', () => {
     });
   });
 
+  it('names a group or host no record holds by the name it had when chosen', () => {
+    let f = emptyFilter();
+    const pick = (kind: 'groups' | 'hosts', id: string, name: string) => {
+      f = { ...f, ...toggledNamed(f, kind, { id, name }) };
+    };
+    pick('hosts', '99', 'Gone host');
+    pick('hosts', '10', '10');
+    pick('groups', '7', 'Old group');
+    expect(f).toMatchObject({
+      hosts: ['99', '10'],
+      groups: ['7'],
+      names: { hosts: { '99': 'Gone host' }, groups: { '7': 'Old group' } },
+    });
+    const stored = filterFromJson(JSON.stringify(f));
+    expect(stored).toEqual(f);
+    const c = choicesOf([], stored);
+    expect(c.hosts).toEqual([
+      { id: '10', name: '10' },
+      { id: '99', name: 'Gone host' },
+    ]);
+    expect(c.groups).toEqual([{ id: '7', name: 'Old group' }]);
+    // Switched off, its name goes too.
+    pick('hosts', '99', 'Gone host');
+    expect(f.names.hosts).toEqual({});
+  });
+
   it.each([
     ['nothing stored', undefined, emptyFilter()],
+    [
+      'stored before names were kept',
+      '{"hosts":["5"],"groups":["6"]}',
+      { ...emptyFilter(), hosts: ['5'], groups: ['6'] },
+    ],
+    [
+      'names of IDs not asked for, or not texts',
+      '{"hosts":["5"],"names":{"hosts":{"5":"web","6":"db"},"groups":{"1":"x"}}}',
+      { ...emptyFilter(), hosts: ['5'], names: { hosts: { '5': 'web' }, groups: {} } },
+    ],
+    ['malformed names', '{"hosts":["5"],"names":{"hosts":{"5":5}}}', { ...emptyFilter(), hosts: ['5'] }],
     ['no JSON', '{', emptyFilter()],
     ['no object', '[1]', emptyFilter()],
     [

@@ -30,6 +30,11 @@ export interface ProblemFilter {
   /** Words looked for in host and problem names, case-insensitively. */
   search: string;
   sort: ProblemSort;
+  /**
+   * The names of the groups and hosts asked for, as they were when chosen: a list without
+   * them still names them. Filters stored before keep none and show the ID.
+   */
+  names: { groups: Record<string, string>; hosts: Record<string, string> };
 }
 
 export const NO_FILTER: Readonly<ProblemFilter> = Object.freeze({
@@ -41,10 +46,28 @@ export const NO_FILTER: Readonly<ProblemFilter> = Object.freeze({
   showSuppressed: true,
   search: '',
   sort: 'time',
+  names: Object.freeze({ groups: Object.freeze({}), hosts: Object.freeze({}) }),
 });
 
 export function emptyFilter(): ProblemFilter {
-  return { ...NO_FILTER, severities: [], groups: [], hosts: [], tags: [] };
+  return { ...NO_FILTER, severities: [], groups: [], hosts: [], tags: [], names: { groups: {}, hosts: {} } };
+}
+
+/** The change that switches a group or host on or off, keeping the names of those left on. */
+export function toggledNamed(
+  f: ProblemFilter,
+  kind: 'groups' | 'hosts',
+  item: Named,
+): Pick<ProblemFilter, 'groups' | 'names'> | Pick<ProblemFilter, 'hosts' | 'names'> {
+  const on = f[kind].includes(item.id);
+  const ids = on ? f[kind].filter((id) => id !== item.id) : [...f[kind], item.id];
+  const names: Record<string, string> = {};
+  for (const id of ids) {
+    const name = id === item.id ? item.name : f.names[kind][id];
+    if (name !== undefined && name !== id) names[id] = name;
+  }
+  const all = { ...f.names, [kind]: names };
+  return kind === 'groups' ? { groups: ids, names: all } : { hosts: ids, names: all };
 }
 
 /** The severities from `min` to Disaster. */
@@ -200,8 +223,8 @@ export function choicesOf(records: readonly ProblemRecord[], kept: ProblemFilter
   const groups = new Map<string, string>();
   const hosts = new Map<string, string>();
   const tags = new Map<string, Set<string>>();
-  for (const id of kept.groups) groups.set(id, id);
-  for (const id of kept.hosts) hosts.set(id, id);
+  for (const id of kept.groups) groups.set(id, kept.names.groups[id] ?? id);
+  for (const id of kept.hosts) hosts.set(id, kept.names.hosts[id] ?? id);
   for (const c of kept.tags) {
     const values = tags.get(c.tag) ?? new Set<string>();
     if (c.value !== undefined) values.add(c.value);
@@ -231,6 +254,17 @@ function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
+/** The names kept for these IDs; anything else stored is dropped. */
+function namesOf(v: unknown, ids: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(v)) return out;
+  for (const id of ids) {
+    const name = v[id];
+    if (typeof name === 'string' && name !== '') out[id] = name;
+  }
+  return out;
+}
+
 /** A stored filter read back; whatever is missing or malformed takes its "show everything" value. */
 export function filterFromJson(text: string | undefined): ProblemFilter {
   const f = emptyFilter();
@@ -258,5 +292,7 @@ export function filterFromJson(text: string | undefined): ProblemFilter {
   f.showSuppressed = m.showSuppressed !== false;
   f.search = typeof m.search === 'string' ? m.search : '';
   f.sort = PROBLEM_SORTS.find((s) => s === m.sort) ?? 'time';
+  const names = isRecord(m.names) ? m.names : {};
+  f.names = { groups: namesOf(names.groups, f.groups), hosts: namesOf(names.hosts, f.hosts) };
   return f;
 }

@@ -140,6 +140,7 @@ function applyEvent(r: ProblemRecord, e: Record<string, unknown>): void {
   if ('tags' in e) last.tags = e.tags;
   if ('suppressed' in e) last.suppressed = e.suppressed;
   if ('opdata' in e) last.opdata = e.opdata;
+  if ('cause_eventid' in e) last.cause_eventid = e.cause_eventid;
   const severity = severityText(e.severity);
   if (severity === undefined) {
     r.new_severity = severityText(r.priority);

@@ -53,15 +53,15 @@ export function detailsParams(triggerIds: readonly (string | number)[]): Params 
 }
 
 /**
- * event.get of the last events: their acknowledgements, current severity, tags, suppression and
- * operational data (the last two are left out for servers that have no such fields).
+ * event.get of the last events: their acknowledgements, current severity, tags, suppression,
+ * operational data and cause (the last three are left out for servers that have no such fields).
  */
 export function eventsParams(eventIds: readonly (string | number)[]): Params {
   return {
     eventids: eventIds,
     select_acknowledges: 'extend',
     selectTags: ['tag', 'value'],
-    output: ['eventid', 'severity', 'suppressed', 'opdata'],
+    output: ['eventid', 'severity', 'suppressed', 'opdata', 'cause_eventid'],
   };
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { zbxInfo } from '../state';
-import { isPermissionRefusal, mayChangeTrigger, openEventsOf } from './update';
+import { causeChoicesOf, isPermissionRefusal, mayChangeTrigger, openEventsOf, searchCauses } from './update';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -71,5 +71,72 @@ describe('whether the user may change a trigger', () => {
     ['Cannot close problem: trigger does not allow manual closing.', false],
   ])('a refusal for want of rights: %s', (text, forRights) => {
     expect(isPermissionRefusal(text)).toBe(forRights);
+  });
+});
+
+describe('the problems a symptom can be made of', () => {
+  /** A server that answers each method as the table says. */
+  async function byMethod(answers: Record<string, { result: unknown } | { error: unknown }>): Promise<Stub> {
+    freshCore();
+    stub = await startStub((req, res) => {
+      const { method } = JSON.parse(req.text) as { method: string };
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, ...answers[method] }));
+    });
+    zbxInfo.url = stub.url;
+    zbxInfo.token = 'tok';
+    return stub;
+  }
+  const PROBLEMS = [
+    { eventid: '30', name: 'Disk full', severity: '4', clock: '100', cause_eventid: '0' },
+    { eventid: '31', name: 'Web down', severity: '3', clock: '101', cause_eventid: '30' },
+    { eventid: '32', name: 'Link down', severity: '5', clock: '102', cause_eventid: '0' },
+    { eventid: '33', name: 'Self', severity: '1', clock: '103', cause_eventid: '0' },
+  ];
+
+  it('asks problem.get, leaves out symptoms and the updated event, names the hosts by event.get', async () => {
+    const s = await byMethod({
+      'problem.get': { result: PROBLEMS },
+      'event.get': {
+        result: [
+          { eventid: '30', hosts: [{ name: 'db-01' }] },
+          { eventid: '32', hosts: [{ name: 'edge-01' }, { name: 'edge-02' }] },
+        ],
+      },
+    });
+    const list = await causeChoicesOf(['33']);
+    expect(list).toEqual([
+      { eventid: '32', name: 'Link down', host: 'edge-01, edge-02', severity: 5, clock: 102 },
+      { eventid: '30', name: 'Disk full', host: 'db-01', severity: 4, clock: 100 },
+    ]);
+    const [first, second] = s.requests.map((r) => JSON.parse(r.text) as { method: string; params: unknown });
+    expect(first).toMatchObject({ method: 'problem.get', params: { sortorder: 'DESC' } });
+    expect(second).toMatchObject({
+      method: 'event.get',
+      params: { eventids: ['30', '32'], selectHosts: ['name'] },
+    });
+    expect(searchCauses(list as never, 'EDGE-02 link').map((c) => c.eventid)).toEqual(['32']);
+    expect(searchCauses(list as never, 'db disk').map((c) => c.eventid)).toEqual(['30']);
+    expect(searchCauses(list as never, '  ').length).toBe(2);
+  });
+
+  it.each([
+    [
+      'the problems are refused: the reason',
+      { error: { code: -32500, message: 'Application error.', data: 'No.' } },
+      undefined,
+      'string',
+    ],
+    [
+      'the host names are refused: the list without them',
+      { result: PROBLEMS.slice(0, 1) },
+      { error: { code: 1, message: 'x', data: 'y' } },
+      'list',
+    ],
+  ] as const)('%s', async (_what, problems, hosts, kind) => {
+    await byMethod({ 'problem.get': problems, ...(hosts ? { 'event.get': hosts } : {}) });
+    const list = await causeChoicesOf([]);
+    if (kind === 'string') expect(typeof list).toBe('string');
+    else expect(list).toEqual([{ eventid: '30', name: 'Disk full', host: '', severity: 4, clock: 100 }]);
   });
 });

@@ -70,6 +70,91 @@ export function serverHasCauses(): boolean {
   return serverActionBits().includes(128);
 }
 
+/** An open problem that can be chosen as the cause of others. */
+export interface CauseChoice {
+  eventid: string;
+  name: string;
+  /** The names of the problem's hosts, joined. */
+  host: string;
+  severity: number;
+  clock: number;
+}
+
+/** How many open problems the cause list offers at most, newest first. */
+export const CAUSE_CHOICES = 500;
+
+/** problem.get of the open cause problems (symptoms cannot be causes: the server keeps two levels). */
+export function causeChoicesParams(): Params {
+  return {
+    source: 0,
+    object: 0,
+    output: ['eventid', 'objectid', 'name', 'severity', 'clock', 'cause_eventid'],
+    sortfield: ['eventid'],
+    sortorder: 'DESC',
+    limit: CAUSE_CHOICES,
+  };
+}
+
+/** event.get of these events' host names: problem.get has none. */
+export function choiceHostsParams(eventIds: readonly string[]): Params {
+  return { eventids: [...eventIds], output: ['eventid'], selectHosts: ['name'] };
+}
+
+function hostNames(hosts: unknown): string {
+  if (!Array.isArray(hosts)) return '';
+  return hosts
+    .map((h) => (isRecord(h) && typeof h.name === 'string' ? h.name : ''))
+    .filter((n) => n !== '')
+    .join(', ');
+}
+
+/**
+ * The open cause problems other than `except` (the events being updated), newest first, or the
+ * server's reason as a text. A failed host question leaves the host names empty.
+ */
+export async function causeChoicesOf(except: readonly string[]): Promise<CauseChoice[] | string> {
+  const answer = await readValueOrText('problem.get', causeChoicesParams());
+  if (!Array.isArray(answer)) return typeof answer === 'string' ? answer : '';
+  const choices: CauseChoice[] = [];
+  for (const p of answer) {
+    if (!isRecord(p)) continue;
+    const eventid = idText(p.eventid);
+    if (eventid === undefined || except.includes(eventid)) continue;
+    if (idText(p.cause_eventid) !== undefined && idText(p.cause_eventid) !== '0') continue;
+    choices.push({
+      eventid,
+      name: typeof p.name === 'string' ? p.name : '',
+      host: '',
+      severity: Number(p.severity) || 0,
+      clock: Number(p.clock) || 0,
+    });
+  }
+  if (choices.length === 0) return choices;
+  const hosts = await readValueOrText('event.get', choiceHostsParams(choices.map((c) => c.eventid))).catch(
+    () => undefined,
+  );
+  if (Array.isArray(hosts)) {
+    const byId = new Map<string, string>();
+    for (const e of hosts)
+      if (isRecord(e) && idText(e.eventid)) byId.set(idText(e.eventid)!, hostNames(e.hosts));
+    for (const c of choices) c.host = byId.get(c.eventid) ?? '';
+  }
+  return choices.sort((a, b) => Number(b.eventid) - Number(a.eventid));
+}
+
+/** The choices whose problem or host name holds every word of the search (case and width folded). */
+export function searchCauses(choices: readonly CauseChoice[], search: string): CauseChoice[] {
+  const fold = (t: string) => t.normalize('NFKC').toLocaleLowerCase();
+  const words = fold(search)
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  if (words.length === 0) return [...choices];
+  return choices.filter((c) => {
+    const hay = fold(c.host + ' ' + c.name);
+    return words.every((w) => hay.includes(w));
+  });
+}
+
 const NO_PERMISSION = /no permissions/i;
 
 /** The server's answer refuses the update for want of rights (rather than for another reason). */

@@ -51,8 +51,12 @@ export function featuresOf(v: ApiVersion) {
     httptestNextcheck: !atLeast(v, 6, 4),
     /** `selectGroups` of trigger.get is `selectHostGroups` from 6.2 (and gone in 7.0). */
     hostGroupsParam: atLeast(v, 6, 2) ? ('selectHostGroups' as const) : ('selectGroups' as const),
-    /** Event fields that older servers do not know: `suppressed` from 4.0, `opdata` from 4.4. */
-    eventFields: { suppressed: atLeast(v, 4, 0), opdata: atLeast(v, 4, 4) },
+    /** Event fields that older servers do not know: `suppressed` from 4.0, `opdata` from 4.4, `cause_eventid` from 6.4. */
+    eventFields: {
+      suppressed: atLeast(v, 4, 0),
+      opdata: atLeast(v, 4, 4),
+      cause_eventid: atLeast(v, 6, 4),
+    },
   };
 }
 
@@ -99,14 +103,14 @@ export function shapeParams(method: string, params: unknown, f: Features): unkno
     return { ...rest, selectHostGroups: selectGroups };
   }
   if (method === 'event.get' && Array.isArray(p.output)) {
-    const unknown = (['suppressed', 'opdata'] as const).filter((k) => !f.eventFields[k]);
+    const unknown = (['suppressed', 'opdata', 'cause_eventid'] as const).filter((k) => !f.eventFields[k]);
     if (unknown.length > 0)
       return shapeParams(
         method,
         { ...p, output: p.output.filter((o) => !unknown.includes(o)) },
         {
           ...f,
-          eventFields: { suppressed: true, opdata: true },
+          eventFields: { suppressed: true, opdata: true, cause_eventid: true },
         },
       );
   }

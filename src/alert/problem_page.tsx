@@ -1,7 +1,7 @@
 // The problem tab: current problems and recent alerts under two swipeable top tabs, and the
 // menu of saved servers when there is more than one.
 import { lazy, Suspense } from 'react';
-import { Busy } from '../app/home';
+import { Busy } from '../components/busy';
 import { useTabPageStart } from '../app/tab_start';
 import { Page } from '../components/page';
 import { usePreload } from '../components/preload';

@@ -14,7 +14,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { useHome } from '../app/home';
+import { useHome } from '../components/homeContext';
 import { useNav } from '../components/nav';
 import { usePreload } from '../components/preload';
 import { usePageView } from '../components/usePageView';

@@ -1,16 +1,13 @@
 // The three tab pages, in bar order. Each is loaded on first use, so the first screen carries
 // no code of the other tabs (charts above all).
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy } from 'react';
 import { barChart, settings, warning } from 'ionicons/icons';
 
-type Loader = () => Promise<{ default: ComponentType }>;
+import type { TabDef } from '../components/homeContext';
 
-export interface TabDef {
-  id: string;
-  icon: string;
-  load: Loader;
-  page: LazyExoticComponent<ComponentType>;
-}
+export type { TabDef };
+
+type Loader = TabDef['load'];
 
 function tab(id: string, icon: string, load: Loader): TabDef {
   return { id, icon, load, page: lazy(load) };

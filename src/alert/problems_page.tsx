@@ -59,7 +59,6 @@ const SETTINGS_TAB = 2;
 const loadUpdatePage = () => import('./acknowledge_page').then((m) => m.AcknowledgePage);
 const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerInfoPage);
 const loadFilterPage = () => import('./problems_filter_page').then((m) => m.ProblemsFilterPage);
-const loadTextPage = () => import('../status/chart/item_text_page').then((m) => m.ItemTextPage);
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
@@ -236,7 +235,7 @@ export function Problems() {
   const openTrend = (r: ProblemRecord) => {
     const text = textItem(r);
     if (text) {
-      openLoaded(loadTextPage, (ItemTextPage) => void nav.push(ItemTextPage, { item: text }));
+      openLoaded(home.pages.itemTextPage, (ItemTextPage) => void nav.push(ItemTextPage, { item: text }));
       return;
     }
     openLoaded(loadTrendPage, (TriggerInfoPage) => void nav.push(TriggerInfoPage, { problem: r }));

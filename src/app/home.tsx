@@ -13,7 +13,7 @@ import { errorText } from '../core/store/prefs';
 import { NavStack, PageBoundary } from '../components/nav';
 import { Busy } from '../components/busy';
 import { HomeContext, useHome, type Home, type TabDef } from '../components/homeContext';
-import { preloadTab, TABS } from './tabs';
+import { preloadTab, SHARED_PAGES, TABS } from './tabs';
 import { applyTheme, ThemeContext } from './theme';
 import './home.css';
 import { log } from '../core/log';
@@ -63,7 +63,7 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
   }, [tabs]);
 
   const value = useMemo<Home>(
-    () => ({ tabs, tab, ready, select: setTab, rebuild: () => setBuild((n) => n + 1) }),
+    () => ({ tabs, pages: SHARED_PAGES, tab, ready, select: setTab, rebuild: () => setBuild((n) => n + 1) }),
     // `build` and `theme` are in the list so that every consumer rebuilds with them.
     [tabs, tab, ready, build, theme],
   );

@@ -3,7 +3,7 @@
 import { lazy } from 'react';
 import { barChart, settings, warning } from 'ionicons/icons';
 
-import type { TabDef } from '../components/homeContext';
+import type { SharedPages, TabDef } from '../components/homeContext';
 
 export type { TabDef };
 
@@ -18,6 +18,12 @@ export const TABS: readonly TabDef[] = [
   tab('status', barChart, () => import('../status/status_page').then((m) => ({ default: m.StatusPage }))),
   tab('setting', settings, () => import('../settings/settings_page').then((m) => ({ default: m.Status }))),
 ];
+
+/** The status tab's pages that the problem tab opens too; each loaded when asked for. */
+export const SHARED_PAGES: SharedPages = {
+  hostPage: () => import('../status/chart/host_page').then((m) => m.HostPage),
+  itemTextPage: () => import('../status/chart/item_text_page').then((m) => m.ItemTextPage),
+};
 
 /** Starts fetching a tab's code while start-up still reads the store; a failure shows when it is built. */
 export function preloadTab(t: TabDef): void {

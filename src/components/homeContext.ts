@@ -9,8 +9,17 @@ export interface TabDef {
   page: LazyExoticComponent<ComponentType>;
 }
 
+/** Pages of one tab that another tab opens: the shell loads them, so no screen folder imports another's. */
+export interface SharedPages {
+  /** The status tab's page of one host (its graphs and applications). */
+  hostPage(): Promise<ComponentType<{ host: { hostid: string; name: string } }>>;
+  /** The status tab's page of a text item's values. */
+  itemTextPage(): Promise<ComponentType<{ item: Record<string, unknown> }>>;
+}
+
 export interface Home {
   tabs: readonly TabDef[];
+  pages: SharedPages;
   /** The selected bottom-bar item, 0 to 2. */
   tab: number;
   /** True once start-up has finished and the tab pages exist. */

@@ -44,7 +44,6 @@ import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
 import { useProblemFilter } from './useProblemFilter';
-import '../settings/settings.css';
 import './problems.css';
 import { log } from '../core/log';
 

@@ -11,7 +11,7 @@ import { eventBus, state, storeNoticeBus, type StoreNotice } from '../core/state
 import { savedServersUnreadable } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
 import { NavStack, PageBoundary } from '../components/nav';
-import { Busy } from '../components/busy';
+import { PageSpinner } from '../components/pageSpinner';
 import { HomeContext, useHome, type Home, type TabDef } from '../components/homeContext';
 import { preloadTab, SHARED_PAGES, TABS } from './tabs';
 import { applyTheme, ThemeContext } from './theme';
@@ -89,13 +89,13 @@ function HomeScaffold() {
           // A new key on every switch: the page left is discarded, the one shown starts afresh.
           <div className="ion-page" key={home.tab}>
             <PageBoundary>
-              <Suspense fallback={<Busy />}>
+              <Suspense fallback={<PageSpinner />}>
                 <Page />
               </Suspense>
             </PageBoundary>
           </div>
         ) : (
-          <Busy />
+          <PageSpinner />
         )}
       </div>
       <IonTabBar className="home-bar">

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
-import './busy.css';
+import './pageSpinner.css';
 
 /** The spinner shown while a page's code or start-up is still on its way. */
-export function Busy() {
+export function PageSpinner() {
   return (
     <div className="home-busy">
       <IonSpinner name="circular" color="primary" />

@@ -1,7 +1,7 @@
 // The problem tab: current problems and recent alerts under two swipeable top tabs, and the
 // menu of saved servers when there is more than one.
 import { lazy, Suspense } from 'react';
-import { Busy } from '../app/home';
+import { PageSpinner } from '../components/pageSpinner';
 import { useTabPageStart } from '../app/tab_start';
 import { Page } from '../components/page';
 import { usePreload } from '../components/preload';
@@ -45,7 +45,7 @@ export function ProblemPage() {
           i === 0 ? (
             <Problems />
           ) : (
-            <Suspense fallback={<Busy />}>
+            <Suspense fallback={<PageSpinner />}>
               <RecentAlerts />
             </Suspense>
           )

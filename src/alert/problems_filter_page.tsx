@@ -22,6 +22,7 @@ import { state } from '../core/state';
 import { setAllowMaintenance } from '../core/store/settings';
 import { useProblemFilter } from './useProblemFilter';
 import './problems.css';
+import '../components/form.css';
 
 const SORT_TEXT: Record<ProblemSort, TextKey> = {
   time: 'sortByTime',

@@ -14,7 +14,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { useHome } from '../app/home';
+import { useHome } from '../components/homeContext';
 import { useNav } from '../components/nav';
 import { usePreload } from '../components/preload';
 import { usePageView } from '../components/usePageView';
@@ -44,7 +44,6 @@ import { loginFailureReason } from './problems_login';
 import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
 import { useProblemFilter } from './useProblemFilter';
-import '../settings/settings.css';
 import './problems.css';
 import { log } from '../core/log';
 
@@ -59,7 +58,6 @@ const SETTINGS_TAB = 2;
 const loadUpdatePage = () => import('./acknowledge_page').then((m) => m.AcknowledgePage);
 const loadTrendPage = () => import('./trigger_info_page').then((m) => m.TriggerInfoPage);
 const loadFilterPage = () => import('./problems_filter_page').then((m) => m.ProblemsFilterPage);
-const loadTextPage = () => import('../status/chart/item_text_page').then((m) => m.ItemTextPage);
 
 type Body = { kind: 'loading' } | ProblemsOutcome | { kind: 'loginFailure'; text: string };
 
@@ -236,7 +234,7 @@ export function Problems() {
   const openTrend = (r: ProblemRecord) => {
     const text = textItem(r);
     if (text) {
-      openLoaded(loadTextPage, (ItemTextPage) => void nav.push(ItemTextPage, { item: text }));
+      openLoaded(home.pages.itemTextPage, (ItemTextPage) => void nav.push(ItemTextPage, { item: text }));
       return;
     }
     openLoaded(loadTrendPage, (TriggerInfoPage) => void nav.push(TriggerInfoPage, { problem: r }));

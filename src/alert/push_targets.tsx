@@ -3,7 +3,7 @@
 // Acknowledge action acknowledges when the app holds a session there, and otherwise (or when the
 // server refuses) the problem's update page opens. Missed pushes are shown at start and on resume.
 import { useEffect, useRef } from 'react';
-import { useHome } from '../app/home';
+import { useHome } from '../components/homeContext';
 import { tr } from '../core/lang';
 import type { ProblemRecord } from '../core/problems';
 import {

@@ -13,7 +13,6 @@ import { accountLabel, currentAccountIndex, loginLabel } from '../core/store/cur
 import { errorText } from '../core/store/prefs';
 import { failureNotice, SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from '../settings/dialogs';
-import '../settings/settings.css';
 import './problems.css';
 import { log } from '../core/log';
 

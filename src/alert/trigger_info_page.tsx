@@ -4,6 +4,7 @@ import { server } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useTheme } from '../app/theme';
 import { TimeChart, unitsLabel, withAlpha, type TimeChartSpec } from '../components/chart';
+import { useHome } from '../components/homeContext';
 import { useNav } from '../components/nav';
 import { Page } from '../components/page';
 import { apiError } from '../components/panels';
@@ -19,12 +20,13 @@ import { log } from '../core/log';
 
 function ServerButton({ problem }: { problem: ProblemRecord }) {
   const nav = useNav();
+  const home = useHome();
   const host = trendHost(problem);
   const open = async () => {
     if (!host) return;
     try {
       // The host page brings the status tab's code: loaded when asked for.
-      const { HostPage } = await import('../status/chart/host_page');
+      const HostPage = await home.pages.hostPage();
       void nav.push(HostPage, { host });
     } catch (e) {
       log.error('opening the host page failed: ' + errorText(e));

@@ -1,7 +1,7 @@
 // The home screen: its state owns the start-up, the current tab and the app-wide theme.
 // The navigation stack sits inside it, so a theme change reaches pushed pages as well.
-import { IonIcon, IonLabel, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
-import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { setBottomLabels } from '../core/lang';
 import type { Swatch } from '../core/palette';
 import { startFirstList } from '../core/problems/firstList';
@@ -11,29 +11,12 @@ import { eventBus, state, storeNoticeBus, type StoreNotice } from '../core/state
 import { savedServersUnreadable } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
 import { NavStack, PageBoundary } from '../components/nav';
-import { preloadTab, TABS, type TabDef } from './tabs';
+import { PageSpinner } from '../components/pageSpinner';
+import { HomeContext, useHome, type Home, type TabDef } from '../components/homeContext';
+import { preloadTab, SHARED_PAGES, TABS } from './tabs';
 import { applyTheme, ThemeContext } from './theme';
 import './home.css';
 import { log } from '../core/log';
-
-export interface Home {
-  tabs: readonly TabDef[];
-  /** The selected bottom-bar item, 0 to 2. */
-  tab: number;
-  /** True once start-up has finished and the tab pages exist. */
-  ready: boolean;
-  select(tab: number): void;
-  /** A state update of the home screen: the bottom bar reads its labels again. */
-  rebuild(): void;
-}
-
-const HomeContext = createContext<Home | undefined>(undefined);
-
-export function useHome(): Home {
-  const home = useContext(HomeContext);
-  if (!home) throw new Error('useHome outside the home screen');
-  return home;
-}
 
 /** `tabs` are the three tab pages; the app always shows its own. */
 export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
@@ -80,7 +63,7 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
   }, [tabs]);
 
   const value = useMemo<Home>(
-    () => ({ tabs, tab, ready, select: setTab, rebuild: () => setBuild((n) => n + 1) }),
+    () => ({ tabs, pages: SHARED_PAGES, tab, ready, select: setTab, rebuild: () => setBuild((n) => n + 1) }),
     // `build` and `theme` are in the list so that every consumer rebuilds with them.
     [tabs, tab, ready, build, theme],
   );
@@ -91,15 +74,6 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
         <NavStack root={HomeScaffold} />
       </HomeContext.Provider>
     </ThemeContext.Provider>
-  );
-}
-
-/** The spinner shown while a page's code or start-up is still on its way. */
-export function Busy() {
-  return (
-    <div className="home-busy">
-      <IonSpinner name="circular" color="primary" />
-    </div>
   );
 }
 
@@ -115,13 +89,13 @@ function HomeScaffold() {
           // A new key on every switch: the page left is discarded, the one shown starts afresh.
           <div className="ion-page" key={home.tab}>
             <PageBoundary>
-              <Suspense fallback={<Busy />}>
+              <Suspense fallback={<PageSpinner />}>
                 <Page />
               </Suspense>
             </PageBoundary>
           </div>
         ) : (
-          <Busy />
+          <PageSpinner />
         )}
       </div>
       <IonTabBar className="home-bar">

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { getDefaultLang, setBottomLabels } from '../core/lang';
 import { registerPush } from '../core/push';
 import { errorText } from '../core/store/prefs';
-import { useHome } from './home';
+import { useHome } from '../components/homeContext';
 import { log } from '../core/log';
 
 export function useTabPageStart(): void {

@@ -2,6 +2,7 @@
 // dialog whose options act without closing it.
 import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import './dialogs.css';
 
 export interface DialogButton {
   text: string;

@@ -18,7 +18,7 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { Fragment, useEffect, useReducer, type ComponentType, type ReactNode } from 'react';
-import { useHome } from '../app/home';
+import { useHome } from '../components/homeContext';
 import { useNav } from '../components/nav';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useNav } from '../components/nav';
 import { safetyText } from '../core/lang/safetyTexts';
 import { stopWaiting } from '../core/zabbix/exchange';
-import './status.css';
+import './listParts.css';
 
 /** What a page shows while its first answer is on the way; the user may stop waiting (the page then shows why). */
 export function Busy() {

@@ -2,7 +2,7 @@
 // Only the shown tab's page exists: coming back to a tab builds its page afresh.
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
 import { useId, useState, type ReactNode } from 'react';
-import './status.css';
+import './swipeTabs.css';
 
 export interface Tabs {
   labels: readonly string[];

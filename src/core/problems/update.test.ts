@@ -28,10 +28,10 @@ describe('the open problem events of triggers', () => {
   it('asks problem.get for the trigger and gives its events newest first', async () => {
     const s = await server({
       result: [
-        { eventid: '9', objectid: '23147', clock: '100', acknowledged: '0' },
+        { eventid: '9', clock: '100', acknowledged: '0' },
         { eventid: '12', objectid: '23147', clock: '100', acknowledged: '1' },
-        { eventid: 10, objectid: 23147, clock: 90, acknowledged: '0' },
-        { objectid: '23147', clock: '1' },
+        { eventid: 10, clock: 90, acknowledged: '0' },
+        { clock: '1' },
       ],
     });
     expect(await openEventsOf('23147')).toEqual([
@@ -54,6 +54,8 @@ describe('the open problem events of triggers', () => {
         { eventid: '7', objectid: '1', clock: '70', acknowledged: '0', severity: '3', name: 'ERROR a' },
         { eventid: '8', objectid: '2', clock: '80', acknowledged: '1', severity: 5, name: 'Disk' },
         { eventid: '9', objectid: '1', clock: '90', acknowledged: '0', severity: '3', name: 'ERROR b' },
+        // Of several triggers, an answer that names none belongs to none.
+        { eventid: '10', clock: '95', acknowledged: '0' },
       ],
     });
     const open = await openEventsByTrigger(['1', '2', '3']);

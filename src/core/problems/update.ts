@@ -66,7 +66,8 @@ export async function openEventsByTrigger(
   for (const p of answer) {
     if (!isRecord(p)) continue;
     const eventid = idText(p.eventid);
-    const triggerid = idText(p.objectid);
+    // Asked for one trigger, every answer is its problem, whether or not it names the trigger.
+    const triggerid = idText(p.objectid) ?? (triggerIds.length === 1 ? triggerIds[0] : undefined);
     if (eventid === undefined || triggerid === undefined) continue;
     byTrigger.set(triggerid, [...(byTrigger.get(triggerid) ?? []), openEvent(p, eventid)]);
   }

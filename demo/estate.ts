@@ -114,6 +114,11 @@ export interface TriggerDef {
   url: string;
   priority: number;
   manualClose: boolean;
+  /**
+   * Multiple problem event mode: seconds between the further problem events of one episode (each
+   * new matching value raises one); the recovery closes them all. Null: one problem event.
+   */
+  repeat: number | null;
   status: '0' | '1';
   /** Null: never fires. */
   schedule: Schedule | null;
@@ -429,6 +434,7 @@ export function buildEstate(opts: EstateOptions): Estate {
       url,
       priority: entry.priority,
       manualClose: entry.manualClose ?? false,
+      repeat: entry.repeat === undefined ? null : entry.repeat * MIN,
       status: entry.disabled ? '1' : '0',
       schedule,
       acks: (entry.acks ?? []).map((a) =>
@@ -477,6 +483,7 @@ export function buildEstate(opts: EstateOptions): Estate {
       url: '',
       priority: i % 6,
       manualClose: i % 2 === 0,
+      repeat: null,
       status: '0',
       schedule: { period, duration: period - 60, phase: 1 + Math.floor(rnd() * period), jitter: 0 },
       acks: [],

@@ -7,6 +7,7 @@ import {
   effectiveEnd,
   eventId,
   eventStatus,
+  problemClocks,
   recoveryEventId,
   type EventRef,
   type EventStatus,
@@ -158,6 +159,7 @@ export function statusOf(ctx: Ctx, ref: EventRef): EventStatus {
 /** The trigger's last event at `now`: its current problem, or its latest recovery. */
 export function lastEventOf(ctx: Ctx, tr: TriggerDef, st: TriggerNow): EventRef | null {
   if (!st.ep) return null;
-  if (st.value === 1) return { tr, ep: st.ep, kind: 0, clock: st.ep.start };
+  if (st.value === 1)
+    return { tr, ep: st.ep, kind: 0, clock: problemClocks(tr, st.ep, st.end, ctx.now).at(-1)! };
   return { tr, ep: st.ep, kind: st.close ? 2 : 1, clock: st.end };
 }

@@ -151,6 +151,58 @@ const denied = {
   data: 'No permissions to referred object or it does not exist!',
 };
 
+describe('a trigger in multiple problem event mode', () => {
+  // "Application log contains ERROR": one more problem event every 90 s of an episode.
+  const estate = buildEstate({ seed: 1, problems: 0, hostile: false });
+  const tr = estate.triggerById.get('23137')!;
+  let k = episodeIndexAt(tr, AT);
+  while (episode(tr, k).end - episode(tr, k).start < 200) k++;
+  const ep = episode(tr, k);
+  const at = ep.start + 190;
+  const ids = (list: Obj[]) => list.map((e) => String(e.eventid));
+
+  it('lists each open problem event, the newest as the last event, and closes them together', async () => {
+    const d = await open('6.0', at);
+    const problems = await d.call<Obj[]>('problem.get', {
+      objectids: [tr.triggerid],
+      output: ['eventid', 'clock'],
+      sortfield: ['eventid'],
+      sortorder: 'DESC',
+    });
+    expect(problems.map((p) => Number(p.clock))).toEqual([ep.start + 180, ep.start + 90, ep.start]);
+    const [trigger] = await d.call<Obj[]>('trigger.get', {
+      triggerids: [tr.triggerid],
+      selectLastEvent: ['eventid'],
+      output: ['type', 'value'],
+    });
+    expect(trigger).toMatchObject({ type: '1', value: '1', lastEvent: { eventid: problems[0].eventid } });
+    const events = await d.call<Obj[]>('event.get', { eventids: ids(problems), output: ['eventid'] });
+    expect(ids(events).sort()).toEqual(ids(problems).sort());
+
+    // An update belongs to the event it names.
+    await d.call('event.acknowledge', { eventids: problems[2].eventid, action: 2 });
+    const acked = await d.call<Obj[]>('problem.get', {
+      objectids: [tr.triggerid],
+      output: ['eventid', 'acknowledged'],
+    });
+    expect(Object.fromEntries(acked.map((p) => [p.eventid, p.acknowledged]))).toEqual({
+      [String(problems[0].eventid)]: '0',
+      [String(problems[1].eventid)]: '0',
+      [String(problems[2].eventid)]: '1',
+    });
+
+    await d.call('event.acknowledge', { eventids: problems[1].eventid, action: 1 });
+    expect(await d.call('problem.get', { objectids: [tr.triggerid] })).toEqual([]);
+  });
+
+  it('one problem event for the other triggers', async () => {
+    const d = await open('6.0', at);
+    const problems = await d.call<Obj[]>('problem.get', { output: ['objectid'] });
+    const others = problems.map((p) => String(p.objectid)).filter((id) => id !== tr.triggerid);
+    expect(new Set(others).size).toBe(others.length);
+  });
+});
+
 describe('event.acknowledge', () => {
   // version, user, manual_close of the problem, the calls (the last one is checked), expected error or event state
   type Step = [number, string?, Json?];

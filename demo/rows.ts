@@ -183,7 +183,7 @@ export function triggerBaseRow(profile: Profile, tr: TriggerDef): Row {
     comments: tr.comments,
     error: '',
     templateid: '0',
-    type: '0',
+    type: tr.repeat === null ? '0' : '1',
     state: '0',
     flags: '0',
     recovery_mode: '0',

@@ -81,6 +81,17 @@ export function scheduledProblem(tr: TriggerDef, t: number): boolean {
 
 // Events -------------------------------------------------------------------
 
+/**
+ * The clocks of an episode's problem events until `till`, oldest first: its start, and in multiple
+ * problem event mode one more every `repeat` seconds until the episode ends at `end`.
+ */
+export function problemClocks(tr: TriggerDef, ep: Episode, end: number, till: number): number[] {
+  const clocks: number[] = [];
+  const step = tr.repeat ?? Infinity;
+  for (let c = ep.start; c <= till && (c === ep.start || c < end); c += step) clocks.push(c);
+  return clocks;
+}
+
 /** 0 problem, 1 recovery, 2 recovery by manual close. */
 export type EventKind = 0 | 1 | 2;
 
@@ -118,8 +129,8 @@ export function decodeEvent(estate: Estate, run: RunState, id: string, now: numb
   const k = episodeIndexAt(tr, clock);
   if (k < 0) return null;
   const ep = episode(tr, k);
-  if (kind === 0) return ep.start === clock ? { tr, ep, kind: 0, clock } : null;
   const { end, close } = effectiveEnd(tr, ep, run);
+  if (kind === 0) return problemClocks(tr, ep, end, now).includes(clock) ? { tr, ep, kind: 0, clock } : null;
   if (end !== clock) return null;
   if (kind === 1 && close) return null;
   if (kind === 2 && !close) return null;
@@ -140,8 +151,9 @@ export function eventsBetween(
   const last = episodeIndexAt(tr, till);
   for (let k = first; k <= last; k++) {
     const ep = episode(tr, k);
-    if (ep.start >= from && ep.start <= till) out.push({ tr, ep, kind: 0, clock: ep.start });
     const { end, close } = effectiveEnd(tr, ep, run);
+    for (const clock of problemClocks(tr, ep, end, till))
+      if (clock >= from) out.push({ tr, ep, kind: 0, clock });
     if (end >= from && end <= till) out.push({ tr, ep, kind: close ? 2 : 1, clock: end });
   }
   return out;
@@ -202,7 +214,8 @@ export function eventStatus(
     cause: string;
   };
   const pending: Pending[] = [];
-  for (const step of tr.acks) {
+  // The scheduled updates are those of an episode's first problem event.
+  for (const step of ref.clock === ref.ep.start ? tr.acks : []) {
     const at = ref.ep.start + step.at;
     if (at > now || at >= end) continue;
     let action = step.action & profile.actionBits;
@@ -222,7 +235,7 @@ export function eventStatus(
       cause: '0',
     });
   }
-  const added: RunAck[] = run.acks.get(eventId(estate, tr, 0, ref.ep.start)) ?? [];
+  const added: RunAck[] = run.acks.get(eventId(estate, tr, 0, ref.clock)) ?? [];
   for (const a of added) {
     if (a.clock > now) continue;
     pending.push({

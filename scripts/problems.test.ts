@@ -1,7 +1,8 @@
 // The command-line runner as a user starts it: a child process against a stub and the demo server.
 import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../demo/server';
+import type { DemoServer } from '../demo/server';
+import { openDemo, type Demo } from '../demo/testing';
 import { startStub, type Stub } from '../test/support/stubServer';
 
 interface Run {
@@ -54,8 +55,15 @@ afterEach(async () => {
   stub = undefined;
 });
 
-/** A server that knows Admin with PASSWORD and "read" without one. */
-async function zabbix(): Promise<Stub> {
+const CLOCK = String(Math.floor(Date.now() / 1000) - 300);
+/** The open problems: trigger 1 in multiple problem event mode has two, the newest its last event. */
+const PROBLEMS = [
+  { eventid: 'e1', objectid: '1', clock: CLOCK, acknowledged: '1', severity: '5', name: 'Event 1' },
+  { eventid: 'e0', objectid: '1', clock: CLOCK, acknowledged: '0', severity: '4', name: 'Event 0' },
+];
+
+/** A server that knows Admin with PASSWORD and "read" without one; problem.get refused when asked. */
+async function zabbix(problems: 'answer' | 'refuse' = 'answer'): Promise<Stub> {
   stub = await startStub((req, res) => {
     const { method, params } = JSON.parse(req.text) as { method: string; params: Record<string, unknown> };
     let body: object;
@@ -82,6 +90,11 @@ async function zabbix(): Promise<Stub> {
           { eventid: 'e2', severity: '0', acknowledges: [] },
         ],
       };
+    else if (method === 'problem.get')
+      body =
+        problems === 'answer'
+          ? { result: PROBLEMS.filter((p) => (params.objectids as unknown[]).includes(p.objectid)) }
+          : { error: { code: -32602, message: 'Invalid params.', data: 'No permissions.' } };
     else if (method === 'trigger.get')
       body = params.maintenance
         ? { result: [{ triggerid: '1' }] }
@@ -113,18 +126,29 @@ describe('npm run problems', () => {
   const basic = ['--basic-user', 'web'];
   const secrets = { PELMO_PASSWORD: PASSWORD, PELMO_BASIC_PASSWORD: BASIC_PASS };
 
-  it('prints one line per problem, acknowledgements under it, and never a secret', async () => {
+  it('prints a line per trigger, its open problems and their acknowledgements under it, and never a secret', async () => {
     await zabbix();
     const run = await runProblems([...login(), ...basic], secrets);
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split('\n');
-    expect(lines[0]).toBe('2 problems (1 current, 1 recently resolved)');
+    const at = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(5 minutes ago\)`;
+    expect(lines[0]).toBe('2 problems (1 trigger in problem, 1 recently resolved)');
     expect(lines[1]).toMatch(
-      /^Disaster \| host-1 \| Event 1 \| 2\.00 KB \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(5 minutes ago\) \| maintenance, acknowledged$/,
+      new RegExp(
+        String.raw`^Disaster \| host-1 \| Event 1 \| 2\.00 KB \| ${at} \| maintenance, acknowledged$`,
+      ),
     );
-    expect(lines[2]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d Admin: On it — 正在处理$/);
-    expect(lines[3]).toMatch(/^Not classified \| host-2 \| Event 2 \| 2\.00 KB \| .* \| resolved$/);
+    expect(lines[2]).toMatch(
+      new RegExp(String.raw`^  problem e1 \| Disaster \| Event 1 \| ${at} \| acknowledged$`),
+    );
+    expect(lines[3]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d Admin: On it — 正在处理$/);
+    expect(lines[4]).toMatch(new RegExp(String.raw`^  problem e0 \| High \| Event 0 \| ${at}$`));
+    expect(lines[5]).toMatch(/^Not classified \| host-2 \| Event 2 \| 2\.00 KB \| .* \| resolved$/);
+    expect(lines).toHaveLength(6);
     expect(run.err).toContain('problems: 2 listed');
+    // One problem.get for every listed trigger.
+    const asked = stub!.requests.map((r) => JSON.parse(r.text)).filter((m) => m.method === 'problem.get');
+    expect(asked.map((m) => m.params.objectids)).toEqual([['1', '2']]);
     // The Basic header went out with the login.
     expect(stub!.requests.some((r) => r.headers.authorization?.toString().startsWith('Basic '))).toBe(true);
     expectNoSecret(run);
@@ -145,9 +169,37 @@ describe('npm run problems', () => {
       new_severity: '5',
       lastEvent: { acknowledges: [{ message: 'On it — 正在处理' }] },
     });
-    expect(records[1]).toMatchObject({ triggerid: '2', maintenance: false, new_severity: '0' });
+    expect(records[0].openProblems).toEqual([
+      { eventid: 'e1', clock: Number(CLOCK), acknowledged: true, severity: '5', name: 'Event 1' },
+      { eventid: 'e0', clock: Number(CLOCK), acknowledged: false, severity: '4', name: 'Event 0' },
+    ]);
+    expect(records[1]).toMatchObject({
+      triggerid: '2',
+      maintenance: false,
+      new_severity: '0',
+      openProblems: [],
+    });
     expectNoSecret(run);
   });
+
+  it.each([{ json: false }, { json: true }])(
+    'problem.get refused (json $json): the triggers, the reason on stderr, exit 1',
+    async ({ json }) => {
+      await zabbix('refuse');
+      const run = await runProblems([...login(), ...(json ? ['--json'] : [])], secrets);
+      expect(run.code).toBe(1);
+      expect(run.err).toContain('problem.get of the listed triggers failed: No permissions.');
+      const lines = run.out.trimEnd().split('\n');
+      if (json) expect(lines.map((l) => 'openProblems' in JSON.parse(l))).toEqual([false, false]);
+      else {
+        expect(lines[0]).toBe(
+          '2 triggers (1 trigger in problem, 1 recently resolved); their problem events are unknown',
+        );
+        expect(lines.some((l) => l.startsWith('  problem '))).toBe(false);
+      }
+      expectNoSecret(run);
+    },
+  );
 
   it('a refused login: exit 1, the masked log on stderr, no problem asked', async () => {
     await zabbix();
@@ -200,24 +252,62 @@ describe('npm run problems', () => {
 
 describe('npm run problems against the demo server', () => {
   let demo: DemoServer;
+  let api: Demo;
   beforeAll(async () => {
-    // A fixed moment: the demo's estate is a function of its clock.
-    demo = await startDemoServer({ port: 0, now: () => Date.UTC(2026, 11, 20, 5, 25) });
+    // A fixed moment: the demo's estate is a function of its clock. At this one a trigger in
+    // multiple problem event mode has three open problems.
+    api = await openDemo({ at: Date.UTC(2026, 11, 20, 5, 32) / 1000 });
+    demo = api.server;
+    await api.login('read', '');
   });
-  afterAll(() => demo.close());
+  afterAll(() => api.close());
+
+  /** problem.get's own answer for the user: event IDs by trigger. */
+  async function reported(): Promise<Map<string, string[]>> {
+    const open = await api.call<{ eventid: string; objectid: string }[]>('problem.get', {
+      output: ['eventid', 'objectid'],
+      source: 0,
+      object: 0,
+    });
+    const byTrigger = new Map<string, string[]>();
+    for (const p of open) byTrigger.set(p.objectid, [...(byTrigger.get(p.objectid) ?? []), p.eventid]);
+    return byTrigger;
+  }
+
+  it('lists every open problem event under its trigger, and counts them as problem.get does', async () => {
+    const byTrigger = await reported();
+    const total = [...byTrigger.values()].flat();
+    expect(total.length).toBeGreaterThan(byTrigger.size);
+    const run = await runProblems(['--url', demo.url, '--user', 'read']);
+    expect(run.code).toBe(0);
+    const lines = run.out.trimEnd().split('\n');
+    expect(lines[0]).toMatch(
+      new RegExp(`^${total.length} problems \\(${byTrigger.size} triggers in problem, `),
+    );
+    const printed = lines.flatMap((l) => /^ {2}problem (\d+) \| /.exec(l)?.[1] ?? []);
+    expect(printed.sort()).toEqual(total.sort());
+    const log = lines.findIndex((l) => l.includes('| Application log contains ERROR |'));
+    const under = lines.slice(log + 1).findIndex((l) => !l.startsWith('  problem '));
+    expect(under).toBe(3);
+    expect(lines.slice(log + 1, log + 4)).toEqual(
+      lines.slice(log + 1, log + 4).sort((a, b) => b.localeCompare(a, 'en', { numeric: true })),
+    );
+  });
 
   it('shows the problem in maintenance, the recently resolved ones and the acknowledgements', async () => {
     const run = await runProblems(['--url', demo.url, '--user', 'read']);
     expect(run.code).toBe(0);
     const lines = run.out.trimEnd().split('\n');
-    expect(lines[0]).toMatch(/^\d+ problems \(\d+ current, [1-9]\d* recently resolved\)$/);
+    expect(lines[0]).toMatch(/^\d+ problems \(\d+ triggers in problem, [1-9]\d* recently resolved\)$/);
     expect(lines.find((l) => l.includes('Job queue is too long'))).toMatch(
       /^High \| App server 01 \(maintenance\) \| .* \| maintenance/,
     );
     expect(lines.filter((l) => l.endsWith('| resolved')).length).toBeGreaterThan(0);
-    const acked = lines.findIndex((l) => /\| (maintenance, )?acknowledged$/.test(l));
+    // An acknowledged trigger: its newest problem acknowledged, its entries under that problem.
+    const acked = lines.findIndex((l) => /^\S.* \| (maintenance, )?acknowledged$/.test(l));
     expect(acked).toBeGreaterThan(0);
-    expect(lines[acked + 1]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \S+/);
+    expect(lines[acked + 1]).toMatch(/^ {2}problem \d+ \| .* \| acknowledged$/);
+    expect(lines[acked + 2]).toMatch(/^ {4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \S+/);
   });
 
   it('--json: every line a record with the client keys', async () => {
@@ -233,5 +323,14 @@ describe('npm run problems against the demo server', () => {
       expect(typeof r.new_severity).toBe('string');
       expect(Array.isArray((r.lastEvent as { acknowledges?: unknown }).acknowledges)).toBe(true);
     }
+    const byTrigger = await reported();
+    expect(
+      Object.fromEntries(
+        records.flatMap((r) => {
+          const ids = (r.openProblems as { eventid: string }[]).map((e) => e.eventid);
+          return ids.length ? [[String(r.triggerid), ids.sort()]] : [];
+        }),
+      ),
+    ).toEqual(Object.fromEntries([...byTrigger].map(([id, ids]) => [id, ids.sort()])));
   });
 });

@@ -3,8 +3,10 @@
 // Passwords never go on the command line (npm echoes it, `ps` shows it): PELMO_PASSWORD and
 // PELMO_BASIC_PASSWORD in the environment, or else a prompt that does not echo when stdin is a terminal.
 // The problems list of a server on the command line: logs in as the app's first list does and
-// prints each outcome of the refresh pipeline. Without --url it asks the demo server as "read".
-// --watch keeps the 15 s refresh running until Ctrl-C; --json prints one merged record per line.
+// prints each outcome of the refresh pipeline, each trigger with its open problem events (a
+// trigger in multiple problem event mode has several) from one problem.get for all of them.
+// Without --url it asks the demo server as "read". --watch keeps the 15 s refresh running until
+// Ctrl-C; --json prints one merged record per line, its open problems in `openProblems`.
 // Results go to stdout, the core's diagnostics to stderr; neither ever shows a secret.
 import { buildSettings } from '../src/core/buildSettings';
 import { tr } from '../src/core/lang';
@@ -23,6 +25,8 @@ import {
   type ProblemRecord,
   type ProblemsOutcome,
 } from '../src/core/problems';
+import { openEventsByTrigger, type OpenEvent } from '../src/core/problems/update';
+import { parseSeverity, severityKey } from '../src/core/palette';
 import { initUserAgentState } from '../src/core/startup';
 import { log, setLogSink } from '../src/core/log';
 import { zbxInfo } from '../src/core/state';
@@ -137,21 +141,28 @@ function scrubberFor(o: Options): (text: string) => string {
   return (text) => secretsOfRun().reduce((t, s) => t.split(s).join(MASK), withoutUserInfo(text));
 }
 
+/** The open problem events by trigger ID, or why they are unknown. */
+type OpenProblems = Map<string, OpenEvent[]> | string;
+
+const at = (clock: unknown) => {
+  const { at, ago } = changedAt({ lastchange: clock });
+  return ago ? `${at} (${ago})` : at;
+};
+
 function line(r: ProblemRecord): string {
-  const { at, ago } = changedAt(r);
   const marks = [
     isProblem(r) ? '' : 'resolved',
     inMaintenance(r) ? 'maintenance' : '',
     isAcknowledged(r) ? 'acknowledged' : '',
   ].filter(Boolean);
-  const cells = [
-    severityName(r),
-    hostName(r),
-    problemName(r),
-    valueText(r).trim(),
-    ago ? `${at} (${ago})` : at,
-  ];
+  const cells = [severityName(r), hostName(r), problemName(r), valueText(r).trim(), at(r.lastchange)];
   return cells.join(' | ') + (marks.length ? ' | ' + marks.join(', ') : '');
+}
+
+function eventLine(e: OpenEvent): string {
+  const severity = e.severity === undefined ? '' : tr(severityKey(parseSeverity(e.severity)));
+  const cells = [`  problem ${e.eventid}`, severity, e.name ?? '', at(e.clock)].filter((c) => c !== '');
+  return cells.join(' | ') + (e.acknowledged ? ' | acknowledged' : '');
 }
 
 function acknowledgementLines(r: ProblemRecord): string[] {
@@ -163,16 +174,40 @@ function acknowledgementLines(r: ProblemRecord): string[] {
   });
 }
 
-function render(o: ProblemsOutcome, json: boolean): string[] {
+/** The trigger's row, its open problems, and the acknowledgements under the event they belong to. */
+function recordLines(r: ProblemRecord, events: readonly OpenEvent[]): string[] {
+  const acks = acknowledgementLines(r);
+  const last = isRecord(r.lastEvent) ? String(r.lastEvent.eventid) : undefined;
+  const owner = events.findIndex((e) => e.eventid === last);
+  const out = [line(r), ...(owner < 0 ? acks : [])];
+  events.forEach((e, i) => out.push(eventLine(e), ...(i === owner ? acks : [])));
+  return out;
+}
+
+const triggerIdOf = (r: ProblemRecord) => String(r.triggerid);
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+
+function render(o: ProblemsOutcome, json: boolean, open: OpenProblems): string[] {
+  const eventsOf = (r: ProblemRecord) => (typeof open === 'string' ? [] : (open.get(triggerIdOf(r)) ?? []));
   if (json) {
-    if (o.kind === 'list') return o.records.map((r) => JSON.stringify(r));
+    if (o.kind === 'list')
+      return o.records.map((r) =>
+        JSON.stringify(typeof open === 'string' ? r : { ...r, openProblems: eventsOf(r) }),
+      );
     return [JSON.stringify({ outcome: o.kind, ...('text' in o ? { text: o.text } : {}) })];
   }
   switch (o.kind) {
     case 'list': {
-      const problems = o.records.filter(isProblem).length;
-      const head = `${o.records.length} problems (${problems} current, ${o.records.length - problems} recently resolved)`;
-      return [head, ...o.records.flatMap((r) => [line(r), ...acknowledgementLines(r)])];
+      const current = o.records.filter(isProblem).length;
+      const triggers = `${count(current, 'trigger')} in problem, ${o.records.length - current} recently resolved`;
+      const head =
+        typeof open === 'string'
+          ? `${count(o.records.length, 'trigger')} (${triggers}); their problem events are unknown`
+          : `${count(
+              o.records.reduce((n, r) => n + eventsOf(r).length, 0),
+              'problem',
+            )} (${triggers})`;
+      return [head, ...o.records.flatMap((r) => recordLines(r, eventsOf(r)))];
     }
     case 'empty':
       return [tr('noProblemPullToRefresh')];
@@ -181,6 +216,14 @@ function render(o: ProblemsOutcome, json: boolean): string[] {
     case 'communicationError':
       return [tr('errorCommunicatingWithZabbix') + ': ' + o.text];
   }
+}
+
+/** The open problem events of a list's triggers (current and recently resolved), in one problem.get. */
+async function openProblemsOf(o: ProblemsOutcome): Promise<OpenProblems> {
+  if (o.kind !== 'list') return new Map();
+  const open = await openEventsByTrigger(o.records.map(triggerIdOf));
+  if (typeof open === 'string') log.error(`problem.get of the listed triggers failed: ${open}`);
+  return open;
 }
 
 async function main(): Promise<number> {
@@ -219,11 +262,19 @@ async function main(): Promise<number> {
   log.info(`problems of ${options.url} as ${options.user}`);
 
   let last: ProblemsOutcome | undefined;
+  let eventsUnknown = false;
+  // Outcomes are printed in turn, each once its problem events are read.
+  let printed = Promise.resolve();
   const problems = createProblemsState({
     onOutcome: (o) => {
       last = o;
-      if (options.watch && !options.json) out(`-- ${new Date().toLocaleTimeString()}`);
-      for (const l of render(o, options.json)) out(l);
+      const shownAt = new Date().toLocaleTimeString();
+      printed = printed.then(async () => {
+        const open = await openProblemsOf(o);
+        eventsUnknown = typeof open === 'string';
+        if (options.watch && !options.json) out(`-- ${shownAt}`);
+        for (const l of render(o, options.json, open)) out(l);
+      });
     },
   });
   await problems.start();
@@ -244,12 +295,13 @@ async function main(): Promise<number> {
     return 0;
   }
   await problems.whenIdle();
+  await printed;
   problems.dispose();
   if (last === undefined) {
     log.error('no outcome: event.get or the maintenance query failed (see above)');
     return 1;
   }
-  return last.kind === 'list' || last.kind === 'empty' ? 0 : 1;
+  return (last.kind === 'list' && !eventsUnknown) || last.kind === 'empty' ? 0 : 1;
 }
 
 main().then(

@@ -14,6 +14,8 @@ export interface TriggerEntry {
   /** Minutes between problem starts and typical minutes in problem; null: never. */
   cycle: [number, number] | null;
   manualClose?: boolean;
+  /** Multiple problem event mode: minutes between the problem events of one episode. */
+  repeat?: number;
   disabled?: boolean;
   comments?: string;
   url?: string;
@@ -94,6 +96,7 @@ export const TRIGGERS: TriggerEntry[] = [
     threshold: '1',
     cycle: [12, 4],
     manualClose: true,
+    repeat: 1.5,
   },
   {
     host: 'db-01',

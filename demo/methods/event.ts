@@ -21,8 +21,9 @@ import {
   closeKey,
   decodeEvent,
   effectiveEnd,
+  eventId,
   eventsBetween,
-  problemEventId,
+  problemClocks,
   recoveryEventId,
   triggerAt,
   type EventRef,
@@ -184,7 +185,7 @@ export function problemGet(ctx: Ctx): Json {
     const st = triggerAt(tr, now, run);
     if (!st.ep) continue;
     if (st.value === 1 || (recent && st.end > now - OK_PERIOD))
-      refs.push({ tr, ep: st.ep, kind: 0, clock: st.ep.start });
+      for (const clock of problemClocks(tr, st.ep, st.end, now)) refs.push({ tr, ep: st.ep, kind: 0, clock });
   }
   let rows = refs.map((ref) => ({ ref, row: problemRow(ctx, ref) }));
   if (eventids) rows = rows.filter((r) => eventids.includes(String(r.row.eventid)));
@@ -303,9 +304,9 @@ export function eventAcknowledge(ctx: Ctx): Json {
 
   const seen = new Set<string>();
   for (const ref of problems) {
-    const key = closeKey(ref.tr, ref.ep.k);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    const eventid = eventId(estate, ref.tr, 0, ref.clock);
+    if (seen.has(eventid)) continue;
+    seen.add(eventid);
     const status = statusOf(ctx, ref);
     const { end } = effectiveEnd(ref.tr, ref.ep, run);
     // Bits that would change nothing are dropped, as the real server does.
@@ -324,7 +325,7 @@ export function eventAcknowledge(ctx: Ctx): Json {
     }
     if (effective === 0 && (profile.eventSeverity || message === '')) continue;
     run.addAck({
-      eventid: problemEventId(estate, ref.tr, ref.ep),
+      eventid,
       userid: user.userid,
       clock: now,
       action: effective,
@@ -334,7 +335,8 @@ export function eventAcknowledge(ctx: Ctx): Json {
       causeEventid: effective & symptom ? causeId : '0',
     });
     // The trigger is resolved at once; the real server's task manager takes a few seconds.
-    if (effective & close) run.closes.set(key, { clock: now, userid: user.userid });
+    // A close ends the episode, every problem event of it.
+    if (effective & close) run.closes.set(closeKey(ref.tr, ref.ep.k), { clock: now, userid: user.userid });
   }
   return { eventids: eventids.map(Number) };
 }

@@ -314,7 +314,7 @@ describe('the update page of a whole problem', () => {
     }[];
     const older = String(Number(target.lastEvent.eventid) - 4000);
     const sent: Record<string, unknown>[] = [];
-    // The demo keeps one problem event a trigger: a second, older one is added to its answer.
+    // This trigger's open problems are two known ones, whatever the demo's clock gives.
     await page.route('**/api_jsonrpc.php', async (route) => {
       const call = JSON.parse(route.request().postData() ?? '{}') as {
         method: string;

@@ -74,29 +74,55 @@ interface OpenProblem {
   acknowledged: string;
 }
 
-/** What the list shows of each trigger in problem state, and what problem.get has for it. */
-function againstProblemGet(records: ProblemRecord[], open: OpenProblem[]) {
-  const byTrigger = new Map<string, OpenProblem[]>();
-  for (const p of open) byTrigger.set(p.objectid, [...(byTrigger.get(p.objectid) ?? []), p]);
-  const current = records.filter((r) => r.value === '1');
-  const newest = (id: string) =>
-    [...(byTrigger.get(id) ?? [])].sort((a, b) => Number(b.eventid) - Number(a.eventid))[0];
-  return {
-    listed: current.map((r) => String(r.triggerid)).sort(),
-    reported: [...byTrigger.keys()].sort(),
-    shown: current.map((r) => ({
-      eventid: lastEvent(r).eventid,
-      severity: r.new_severity,
-      acknowledged: lastEvent(r).acknowledged,
-    })),
-    newest: current.map((r) => {
-      const p = newest(String(r.triggerid));
-      return { eventid: p?.eventid, severity: p?.severity, acknowledged: p?.acknowledged };
+/** problem.get's own answer for the user, every open problem of a trigger, by event ID. */
+async function reportedProblems(real: RealLab): Promise<OpenProblem[]> {
+  freshCore();
+  Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+  expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
+  const answer = await rpc('problem.get', {
+    output: ['eventid', 'objectid', 'severity', 'acknowledged'],
+    source: 0,
+    object: 0,
+    sortfield: ['eventid'],
+    sortorder: 'DESC',
+  });
+  expect(answer.kind).toBe('answer');
+  return (answer.kind === 'answer' ? (answer.body as { result?: OpenProblem[] }).result : undefined) ?? [];
+}
+
+interface Seen {
+  reported: OpenProblem[];
+  text: string;
+  records: ProblemRecord[];
+}
+
+/** The event IDs of the text's problem lines. */
+const printedEventIds = (lines: string[]) =>
+  lines.flatMap((l) => /^ {2}problem (\d+) \| /.exec(l)?.[1] ?? []);
+
+/** Event IDs by trigger, newest first, of problem.get's answer and of the --json records. */
+function byTrigger(open: OpenProblem[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const p of [...open].sort((a, b) => Number(b.eventid) - Number(a.eventid)))
+    (out[p.objectid] ??= []).push(p.eventid);
+  return out;
+}
+
+function jsonEvents(records: ProblemRecord[]): Record<string, string[]> {
+  return Object.fromEntries(
+    records.flatMap((r) => {
+      const ids = ((r.openProblems as { eventid: string }[] | undefined) ?? []).map((e) => e.eventid);
+      return ids.length > 0 ? [[String(r.triggerid), ids]] : [];
     }),
-    several: current
-      .filter((r) => (byTrigger.get(String(r.triggerid)) ?? []).length > 1)
-      .map((r) => r.description),
-  };
+  );
+}
+
+function agrees({ reported, text, records }: Seen): boolean {
+  const ids = reported.map((p) => p.eventid).sort();
+  return (
+    JSON.stringify(printedEventIds(text.split('\n')).sort()) === JSON.stringify(ids) &&
+    JSON.stringify(jsonEvents(records)) === JSON.stringify(byTrigger(reported))
+  );
 }
 
 eachLab('the problems list', (real) => {
@@ -168,9 +194,11 @@ eachLab('the problems list', (real) => {
       expect(lines.find((l) => l.includes('| Replication lag is too high'))).toMatch(/\| resolved$/);
       const disk = lines.findIndex((l) => l.includes('| Free disk space is below 1G on Web server 01 |'));
       expect(lines[disk]).toMatch(/^Average \| Web server 01 \| .* \| acknowledged$/);
+      // Under the row its one open problem, and that problem's entries under it.
+      expect(lines[disk + 1]).toMatch(/^ {2}problem \d+ \| Average \| .* \| acknowledged$/);
       expect(
         lines
-          .slice(disk + 1, disk + 3)
+          .slice(disk + 2, disk + 4)
           .map((l) => l.replace(/^ {4}\S+ \S+ /, '').split(':')[0])
           .sort(),
       ).toEqual(['Admin', 'viewer']);
@@ -191,31 +219,46 @@ eachLab('the problems list', (real) => {
       }
       expect(printed.find((r) => r.description === 'Job queue is too long')?.maintenance).toBe(true);
     });
+  });
 
-    it('the runner lists exactly the triggers problem.get reports for the user, each with its newest problem', async () => {
-      // The server's own problems (of its stock host) may come or go between the two asks: a second look settles it.
-      let seen: ReturnType<typeof againstProblemGet> | undefined;
-      for (let attempt = 0; attempt < 2; attempt++) {
-        const printed = await printedRecords(real);
-        freshCore();
-        Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
-        expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
-        const answer = await rpc('problem.get', {
-          output: ['eventid', 'objectid', 'severity', 'acknowledged'],
-          source: 0,
-          object: 0,
-        });
-        expect(answer.kind).toBe('answer');
-        const open =
-          (answer.kind === 'answer' ? (answer.body as { result: OpenProblem[] }).result : []) ?? [];
-        seen = againstProblemGet(printed, open);
-        if (JSON.stringify([seen.listed, seen.shown]) === JSON.stringify([seen.reported, seen.newest])) break;
+  describe('every open problem event, as problem.get reports it', () => {
+    it('the runner prints exactly the problems of problem.get for the user, text and --json', async () => {
+      // Others' problems on the shared lab may come or go between the asks: a second look settles it.
+      let seen: Seen | undefined;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const before = await reportedProblems(real);
+        const text = await runner(real);
+        expect(text.code, text.err).toBe(0);
+        const records = await printedRecords(real);
+        const after = await reportedProblems(real);
+        seen = { reported: before, text: text.out, records };
+        if (JSON.stringify(before) === JSON.stringify(after) && agrees(seen)) break;
       }
-      expect(seen!.listed).toEqual(seen!.reported);
-      expect(seen!.shown).toEqual(seen!.newest);
-      // A trigger that makes a problem event per value has two open problems here; the list, one row
-      // per trigger, shows the newest of them.
-      expect(seen!.several).toContain('Application log contains ERROR');
+      const { reported, text, records } = seen!;
+      const ids = reported.map((p) => p.eventid).sort();
+      // The text: the head counts them, and each is printed once, under its trigger's row.
+      const lines = text.trimEnd().split('\n');
+      expect(lines[0]).toMatch(new RegExp(`^${ids.length} problems? \\(`));
+      expect(printedEventIds(lines).sort()).toEqual(ids);
+      // --json: each record's open problems are those of its trigger, newest first, and its last
+      // event is the newest of them with that problem's severity and acknowledged flag.
+      expect(jsonEvents(records)).toEqual(byTrigger(reported));
+      for (const r of records.filter((r) => r.value === '1')) {
+        const [newest] = (r.openProblems as { eventid: string }[]) ?? [];
+        const problem = reported.find((p) => p.eventid === newest?.eventid);
+        expect({
+          eventid: lastEvent(r).eventid,
+          severity: r.new_severity,
+          acknowledged: lastEvent(r).acknowledged,
+        }).toEqual({
+          eventid: problem?.eventid,
+          severity: problem?.severity,
+          acknowledged: problem?.acknowledged,
+        });
+      }
+      // The seeded trigger in multiple problem event mode has two open problems: both are printed.
+      const log = records.find((r) => r.description === 'Application log contains ERROR');
+      expect((log?.openProblems as unknown[] | undefined)?.length).toBeGreaterThan(1);
     });
   });
 

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { zbxInfo } from '../state';
-import { causeChoicesOf, isPermissionRefusal, mayChangeTrigger, openEventsOf, searchCauses } from './update';
+import {
+  causeChoicesOf,
+  isPermissionRefusal,
+  mayChangeTrigger,
+  openEventsByTrigger,
+  openEventsOf,
+  searchCauses,
+} from './update';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -24,12 +31,12 @@ async function server(answer: { result: unknown } | { error: unknown }): Promise
 
 const sent = (s: Stub) => JSON.parse(s.requests[0].text) as { method: string; params: unknown };
 
-describe('the open problem events of a trigger', () => {
+describe('the open problem events of triggers', () => {
   it('asks problem.get for the trigger and gives its events newest first', async () => {
     const s = await server({
       result: [
         { eventid: '9', clock: '100', acknowledged: '0' },
-        { eventid: '12', clock: '100', acknowledged: '1' },
+        { eventid: '12', objectid: '23147', clock: '100', acknowledged: '1' },
         { eventid: 10, clock: 90, acknowledged: '0' },
         { clock: '1' },
       ],
@@ -41,13 +48,50 @@ describe('the open problem events of a trigger', () => {
     ]);
     expect(sent(s)).toMatchObject({
       method: 'problem.get',
-      params: { objectids: ['23147'], output: ['eventid', 'clock', 'acknowledged'] },
+      params: {
+        objectids: ['23147'],
+        output: ['eventid', 'objectid', 'clock', 'acknowledged', 'severity', 'name'],
+      },
     });
   });
 
-  it('says nothing when the server refuses', async () => {
+  it('asks once for several triggers and gives each its events, severity and name', async () => {
+    const s = await server({
+      result: [
+        { eventid: '7', objectid: '1', clock: '70', acknowledged: '0', severity: '3', name: 'ERROR a' },
+        { eventid: '8', objectid: '2', clock: '80', acknowledged: '1', severity: 5, name: 'Disk' },
+        { eventid: '9', objectid: '1', clock: '90', acknowledged: '0', severity: '3', name: 'ERROR b' },
+        // Of several triggers, an answer that names none belongs to none.
+        { eventid: '10', clock: '95', acknowledged: '0' },
+      ],
+    });
+    const open = await openEventsByTrigger(['1', '2', '3']);
+    expect(open).toEqual(
+      new Map([
+        [
+          '1',
+          [
+            { eventid: '9', clock: 90, acknowledged: false, severity: '3', name: 'ERROR b' },
+            { eventid: '7', clock: 70, acknowledged: false, severity: '3', name: 'ERROR a' },
+          ],
+        ],
+        ['2', [{ eventid: '8', clock: 80, acknowledged: true, severity: '5', name: 'Disk' }]],
+      ]),
+    );
+    expect(s.requests).toHaveLength(1);
+    expect(sent(s)).toMatchObject({ method: 'problem.get', params: { objectids: ['1', '2', '3'] } });
+  });
+
+  it('asks nothing for no trigger', async () => {
+    const s = await server({ result: [] });
+    expect(await openEventsByTrigger([])).toEqual(new Map());
+    expect(s.requests).toHaveLength(0);
+  });
+
+  it("a refusal: nothing for one trigger, the server's reason for several", async () => {
     await server({ error: { code: -32602, message: 'Invalid params.', data: 'no' } });
     expect(await openEventsOf('1')).toBeUndefined();
+    expect(await openEventsByTrigger(['1', '2'])).toBe('no');
   });
 });
 

@@ -10,15 +10,18 @@ export interface OpenEvent {
   eventid: string;
   clock: number;
   acknowledged: boolean;
+  /** The problem's current severity and name; absent where the server has none (before 4.0). */
+  severity?: string;
+  name?: string;
 }
 
-/** problem.get of one trigger's open problems, newest first. */
-export function openEventsParams(triggerId: string): Params {
+/** problem.get of these triggers' open problems, newest first. */
+export function openEventsParams(triggerIds: string | readonly string[]): Params {
   return {
-    objectids: [triggerId],
+    objectids: typeof triggerIds === 'string' ? [triggerIds] : [...triggerIds],
     source: 0,
     object: 0,
-    output: ['eventid', 'clock', 'acknowledged'],
+    output: ['eventid', 'objectid', 'clock', 'acknowledged', 'severity', 'name'],
     sortfield: ['eventid'],
     sortorder: 'DESC',
   };
@@ -33,19 +36,51 @@ function idText(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
 }
 
-/** The open problem events of a trigger, newest first; undefined when the server did not say. */
-export async function openEventsOf(triggerId: string): Promise<OpenEvent[] | undefined> {
-  const answer = await readValueOrText('problem.get', openEventsParams(triggerId)).catch(() => undefined);
-  if (!Array.isArray(answer)) return undefined;
-  const events: OpenEvent[] = [];
+function openEvent(p: Record<string, unknown>, eventid: string): OpenEvent {
+  const event: OpenEvent = {
+    eventid,
+    clock: Number(p.clock) || 0,
+    acknowledged: String(p.acknowledged) === '1',
+  };
+  if (typeof p.severity === 'string' || typeof p.severity === 'number') event.severity = String(p.severity);
+  if (typeof p.name === 'string') event.name = p.name;
+  return event;
+}
+
+/**
+ * The open problem events of these triggers in one problem.get, by trigger ID, newest first (a
+ * trigger with none has no entry); the reason as a text when the server did not say.
+ */
+export async function openEventsByTrigger(
+  triggerIds: readonly string[],
+): Promise<Map<string, OpenEvent[]> | string> {
+  const byTrigger = new Map<string, OpenEvent[]>();
+  if (triggerIds.length === 0) return byTrigger;
+  let answer: unknown;
+  try {
+    answer = await readValueOrText('problem.get', openEventsParams(triggerIds));
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+  if (!Array.isArray(answer)) return typeof answer === 'string' ? answer : 'problem.get gave no list';
   for (const p of answer) {
     if (!isRecord(p)) continue;
     const eventid = idText(p.eventid);
-    if (eventid === undefined) continue;
-    events.push({ eventid, clock: Number(p.clock) || 0, acknowledged: String(p.acknowledged) === '1' });
+    // Asked for one trigger, every answer is its problem, whether or not it names the trigger.
+    const triggerid = idText(p.objectid) ?? (triggerIds.length === 1 ? triggerIds[0] : undefined);
+    if (eventid === undefined || triggerid === undefined) continue;
+    byTrigger.set(triggerid, [...(byTrigger.get(triggerid) ?? []), openEvent(p, eventid)]);
   }
   // Newest first whatever order the server kept: event IDs grow with time.
-  return events.sort((a, b) => Number(b.eventid) - Number(a.eventid) || b.clock - a.clock);
+  for (const events of byTrigger.values())
+    events.sort((a, b) => Number(b.eventid) - Number(a.eventid) || b.clock - a.clock);
+  return byTrigger;
+}
+
+/** The open problem events of a trigger, newest first; undefined when the server did not say. */
+export async function openEventsOf(triggerId: string): Promise<OpenEvent[] | undefined> {
+  const byTrigger = await openEventsByTrigger([triggerId]);
+  return typeof byTrigger === 'string' ? undefined : (byTrigger.get(triggerId) ?? []);
 }
 
 /** Whether the user may close the trigger's problems and change their severity; undefined when unknown. */

@@ -1,16 +1,19 @@
-// Sessions on the real Zabbix named by ZABBIX_URL (any version): kept across starts, and logged
-// out when the app leaves them, as the server's own session check shows.
-import { describe, expect, it } from 'vitest';
+// Sessions on each real Zabbix (every version): kept across starts, and logged out when the app
+// leaves them, as the server's own session check shows.
+import { expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
-import { real } from '../../../test/real/lab';
+import { eachLab, type RealLab } from '../../../test/real/lab';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
 import { zbxInfo } from '../state';
 import { makeCurrent } from '../store/accounts';
 import { hasKeptSession, leaveSession, login, readKeptVersion, testLogin } from './login';
 import { forgetVersions } from './version';
 
-/** The server's word on a session: user.checkAuthentication answers for a live one only. */
-async function alive(sessionid: string | undefined): Promise<boolean> {
+/**
+ * The server's word on a session: user.checkAuthentication answers for a live one only, and 5.0,
+ * 6.0 and 7.0 alike refuse an ended one as "Session terminated"; any other answer is no verdict.
+ */
+async function alive(real: RealLab, sessionid: string | undefined): Promise<boolean> {
   const r = await fetch(real.url + '/api_jsonrpc.php', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json-rpc' },
@@ -22,27 +25,29 @@ async function alive(sessionid: string | undefined): Promise<boolean> {
     }),
   });
   const body = (await r.json()) as { result?: unknown; error?: { data?: string } };
-  return body.result !== undefined;
+  if (body.result !== undefined) return true;
+  expect(body.error?.data).toBe('Session terminated, re-login, please.');
+  return false;
 }
 
-const values = () => ({ url: real.url, user: real.user, password: real.password });
+const values = (real: RealLab) => ({ url: real.url, user: real.user, password: real.password });
 /** The logouts are sent unawaited: until they have been answered. */
 const settle = () => new Promise((r) => setTimeout(r, 1000));
 
-describe('sessions on the real server', () => {
+eachLab('sessions on the real server', (real) => {
   it('a kept session lists at the next start with no login, and every session left is logged out', async () => {
     const p = freshCore();
     Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
 
     // A login test leaves nothing behind.
     const before = zbxInfo.token;
-    expect(await testLogin(values())).toBe('success');
+    expect(await testLogin(values(real))).toBe('success');
     expect(zbxInfo.token).toBe(before);
 
-    expect(await login(values())).toBe('success');
+    expect(await login(values(real))).toBe('success');
     const first = zbxInfo.token;
     expect(await p.secure.get('confTOKEN')).toBe(first);
-    expect(await alive(first)).toBe(true);
+    expect(await alive(real, first)).toBe(true);
 
     // The next start: version and session from the store, the list without a login.
     forgetVersions();
@@ -73,10 +78,10 @@ describe('sessions on the real server', () => {
     expect(methods).not.toContain('apiinfo.version');
 
     // A new login replaces the session: the old one ends on the server.
-    expect(await login(values())).toBe('success');
+    expect(await login(values(real))).toBe('success');
     const second = zbxInfo.token;
     await settle();
-    expect([await alive(first), await alive(second)]).toEqual([false, true]);
+    expect([await alive(real, first), await alive(real, second)]).toEqual([false, true]);
 
     // A switch to another entry (the same server here) ends the session left.
     await makeCurrent({
@@ -89,11 +94,11 @@ describe('sessions on the real server', () => {
       basicPasswd: '',
     });
     await settle();
-    expect(await alive(second)).toBe(false);
-    expect(await alive(zbxInfo.token)).toBe(true);
+    expect(await alive(real, second)).toBe(false);
+    expect(await alive(real, zbxInfo.token)).toBe(true);
     // Leave nothing open on the shared lab.
     const last = zbxInfo.token;
     await leaveSession();
-    expect(await alive(last)).toBe(false);
+    expect(await alive(real, last)).toBe(false);
   });
 });

@@ -320,7 +320,7 @@ export function eventAcknowledge(ctx: Ctx): Json {
       if (effective & suppress && status.suppressed) effective &= ~suppress;
       if (effective & unsuppress && !status.suppressed) effective &= ~unsuppress;
       if (effective & cause && status.cause === '0') effective &= ~cause;
-      const self = problemEventId(estate, ref.tr, ref.ep);
+      const self = eventid;
       if (effective & symptom && (status.cause === causeId || self === causeId)) effective &= ~symptom;
     }
     if (effective === 0 && (profile.eventSeverity || message === '')) continue;

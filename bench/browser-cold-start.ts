@@ -50,8 +50,9 @@ const SLOW_RTT_MS = 150;
 const SLOW_ROUNDS = Number(process.env.PELMO_BENCH_ROUNDS ?? 5);
 const LAST_KNOWN_BUDGET_MS = 300;
 const ROUND_TRIPS_BUDGET = 2;
-/** The rows of the fresh list: no mark over them. */
-const FRESH_ROW = '.problems-content[data-body="list"]:not([data-stale]) .problem-row';
+/** The rows of the fresh list: the tab's with no mark over them, or the first paint's once fresh. */
+const FRESH_ROW =
+  '.problems-content[data-body="list"]:not([data-stale]) .problem-row, #first-paint[data-fresh] .problem-row';
 
 async function slowNetwork(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {

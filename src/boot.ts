@@ -1,8 +1,9 @@
 // The first script. It holds only the platform, the core and the first paint: the list kept from
 // the last run is drawn, the stores are read and the fresh list is asked for while the screens'
 // code (the UI framework, most of the app) loads and runs.
-import { paintKeptList, removeFirstPaint } from './alert/problems_first_paint';
-import { startFirstList } from './core/problems/firstList';
+import { paintFreshList, paintKeptList, removeFirstPaint } from './alert/problems_first_paint';
+import { firstFreshList, startFirstList } from './core/problems/firstList';
+import { zbxInfo } from './core/state';
 import { startHomeEarly } from './core/startup';
 import { errorText } from './core/store/prefs';
 import { getProblemStyle } from './core/store/settings';
@@ -14,12 +15,20 @@ export const LOAD_FAILED = 'Pelmo could not load. Check the connection and reloa
 
 setPlatform(createAppPlatform());
 void getProblemStyle();
-// The list kept from the last run, at once; the fresh one replaces it in the tab.
-paintKeptList().catch((e: unknown) => log.warn('first paint: ' + errorText(e)));
-startHomeEarly().ready.then(
-  () => startFirstList(),
-  () => undefined,
-);
+// The list kept from the last run, at once; the fresh one replaces it in the same layer as soon as
+// its answers are in, while the screens' code still loads, and the tab takes the same list over.
+const kept = paintKeptList().catch((e: unknown) => log.warn('first paint: ' + errorText(e)));
+startHomeEarly()
+  .ready.then(
+    async () => {
+      startFirstList();
+      const fresh = await firstFreshList();
+      await kept;
+      if (fresh) paintFreshList(fresh, zbxInfo.url ?? '', zbxInfo.user);
+    },
+    () => undefined,
+  )
+  .catch((e: unknown) => log.warn('first paint of the fresh list: ' + errorText(e)));
 
 import('./main').then(
   (m) => m.main(),

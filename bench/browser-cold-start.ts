@@ -246,7 +246,8 @@ try {
     met: freshMet,
     note:
       `median of ${ROUNDS} alternated loads, ${CPU_THROTTLE}x CPU throttle; fresh = the first frame with ` +
-      `a row of the fresh list (the last-known mark gone); the kept session needs no login, and the ` +
+      `a row of the fresh list (the last-known mark gone), the first script's own or the tab's; the ` +
+      `first script paints the fresh rows before the screens' code runs; the kept session needs no login, and the ` +
       `kept list names the events and triggers asked beside the trigger queries, so the list is one ` +
       `round of requests; as after the first setup (no session, version or list kept): ` +
       `${ms(firstSetup.median.app)}` +
@@ -254,8 +255,7 @@ try {
         ? ''
         : `. Missed by ${ms(Math.max(0, r.median.app - START_BUDGET_MS))} over 1 s and ` +
           `${ms(Math.max(0, r.median.app - r.median.frontend / FASTER_BUDGET))} over half the ` +
-          `frontend's time: at 4x throttle the main thread is busy from the first script to the ` +
-          `fresh row (the UI framework's and the app's code, then the home screen and the list)`),
+          `frontend's time`),
   });
   const rounds = Math.max(...slowRun.starts.map((s) => s.rounds));
   const slowFaster = 1 / slow.ratio('app', 'frontend');

@@ -40,12 +40,17 @@ const NUMBER = 1;
  * write as numbers).
  */
 export class RecordIndex {
-  private heads: Int32Array;
-  private next: Int32Array;
+  /**
+   * Open addressing with linear probes, two numbers a slot: the ID's value, and the record's
+   * position times two plus its kind, plus one (0: an empty slot). A lookup reads one place of
+   * memory, and records that share an ID lie in the order they were added.
+   */
+  private slots: Float64Array;
+  private mask: number;
+  /** Each record's value and kind by position, to build a larger table in the order added. */
   private values: Float64Array;
   private kinds: Uint8Array;
   private records: ProblemRecord[] = [];
-  private mask: number;
   /** IDs in any other form, by the key a Map of the old kind would use. */
   private others: Map<Id, ProblemRecord[]> | undefined;
 
@@ -53,14 +58,11 @@ export class RecordIndex {
     private readonly sameType: boolean,
     expected = 16,
   ) {
-    let buckets = 16;
-    while (buckets < expected * 2) buckets *= 2;
-    this.mask = buckets - 1;
-    this.heads = new Int32Array(buckets).fill(-1);
     const room = Math.max(expected, 8);
-    this.next = new Int32Array(room);
     this.values = new Float64Array(room);
     this.kinds = new Uint8Array(room);
+    this.mask = bucketsFor(room) - 1;
+    this.slots = new Float64Array((this.mask + 1) * 2);
   }
 
   add(id: Id, r: ProblemRecord): void {
@@ -74,13 +76,12 @@ export class RecordIndex {
       return;
     }
     const at = this.records.length;
-    if (at === this.next.length) this.grow();
+    if (at === this.values.length) this.grow();
+    const kind = typeof id === 'number' ? NUMBER : TEXT;
     this.records.push(r);
     this.values[at] = v;
-    this.kinds[at] = typeof id === 'number' ? NUMBER : TEXT;
-    const b = bucketOf(v, this.mask);
-    this.next[at] = this.heads[b];
-    this.heads[b] = at;
+    this.kinds[at] = kind;
+    this.place(v, at * 2 + kind + 1);
   }
 
   /**
@@ -96,17 +97,25 @@ export class RecordIndex {
       return;
     }
     const kind = typeof id === 'number' ? NUMBER : TEXT;
-    let first = -1;
-    let more: number[] | undefined;
-    for (let at = this.heads[bucketOf(v, this.mask)]; at >= 0; at = this.next[at]) {
-      if (this.values[at] !== v || (this.sameType && this.kinds[at] !== kind)) continue;
-      // The chain runs newest first; the rare shared ID is handed oldest first.
-      if (first < 0) first = at;
-      else (more ??= [first]).push(at);
+    const slots = this.slots;
+    const mask = this.mask;
+    for (let b = bucketOf(v, mask); ; b = (b + 1) & mask) {
+      const tag = slots[b * 2 + 1];
+      if (tag === 0) return;
+      if (slots[b * 2] !== v) continue;
+      const entry = tag - 1;
+      if (this.sameType && entry % 2 !== kind) continue;
+      fn(this.records[Math.floor(entry / 2)], arg);
     }
-    if (more === undefined) {
-      if (first >= 0) fn(this.records[first], arg);
-    } else for (let i = more.length - 1; i >= 0; i--) fn(this.records[more[i]], arg);
+  }
+
+  private place(v: number, tag: number): void {
+    const slots = this.slots;
+    const mask = this.mask;
+    let b = bucketOf(v, mask);
+    while (slots[b * 2 + 1] !== 0) b = (b + 1) & mask;
+    slots[b * 2] = v;
+    slots[b * 2 + 1] = tag;
   }
 
   private otherKey(id: Id): Id {
@@ -114,25 +123,23 @@ export class RecordIndex {
   }
 
   private grow(): void {
-    const room = this.next.length * 2;
-    const grown = <T extends Int32Array | Float64Array | Uint8Array>(a: T, make: (n: number) => T): T => {
-      const b = make(room);
-      b.set(a);
-      return b;
-    };
-    this.next = grown(this.next, (n) => new Int32Array(n));
-    this.values = grown(this.values, (n) => new Float64Array(n));
-    this.kinds = grown(this.kinds, (n) => new Uint8Array(n));
-    let buckets = this.heads.length;
-    while (buckets < room * 2) buckets *= 2;
-    if (buckets === this.heads.length) return;
-    // Rehashed into the larger table, every chain newest first as before.
-    this.mask = buckets - 1;
-    this.heads = new Int32Array(buckets).fill(-1);
-    for (let at = 0; at < this.records.length; at++) {
-      const b = bucketOf(this.values[at], this.mask);
-      this.next[at] = this.heads[b];
-      this.heads[b] = at;
-    }
+    const room = this.values.length * 2;
+    const values = new Float64Array(room);
+    values.set(this.values);
+    this.values = values;
+    const kinds = new Uint8Array(room);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    // A larger table, filled again in the order the records came.
+    this.mask = bucketsFor(room) - 1;
+    this.slots = new Float64Array((this.mask + 1) * 2);
+    for (let at = 0; at < this.records.length; at++) this.place(values[at], at * 2 + kinds[at] + 1);
   }
+}
+
+/** Slots for `room` records: at most half of them taken, so that probes stay short. */
+function bucketsFor(room: number): number {
+  let buckets = 16;
+  while (buckets < room * 2) buckets *= 2;
+  return buckets;
 }

@@ -50,8 +50,9 @@ const SLOW_RTT_MS = 150;
 const SLOW_ROUNDS = Number(process.env.PELMO_BENCH_ROUNDS ?? 5);
 const LAST_KNOWN_BUDGET_MS = 300;
 const ROUND_TRIPS_BUDGET = 2;
-/** The rows of the fresh list: no mark over them. */
-const FRESH_ROW = '.problems-content[data-body="list"]:not([data-stale]) .problem-row';
+/** The rows of the fresh list: the tab's with no mark over them, or the first paint's once fresh. */
+const FRESH_ROW =
+  '.problems-content[data-body="list"]:not([data-stale]) .problem-row, #first-paint[data-fresh] .problem-row';
 
 async function slowNetwork(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {
@@ -245,7 +246,8 @@ try {
     met: freshMet,
     note:
       `median of ${ROUNDS} alternated loads, ${CPU_THROTTLE}x CPU throttle; fresh = the first frame with ` +
-      `a row of the fresh list (the last-known mark gone); the kept session needs no login, and the ` +
+      `a row of the fresh list (the last-known mark gone), the first script's own or the tab's; the ` +
+      `first script paints the fresh rows before the screens' code runs; the kept session needs no login, and the ` +
       `kept list names the events and triggers asked beside the trigger queries, so the list is one ` +
       `round of requests; as after the first setup (no session, version or list kept): ` +
       `${ms(firstSetup.median.app)}` +
@@ -253,8 +255,7 @@ try {
         ? ''
         : `. Missed by ${ms(Math.max(0, r.median.app - START_BUDGET_MS))} over 1 s and ` +
           `${ms(Math.max(0, r.median.app - r.median.frontend / FASTER_BUDGET))} over half the ` +
-          `frontend's time: at 4x throttle the main thread is busy from the first script to the ` +
-          `fresh row (the UI framework's and the app's code, then the home screen and the list)`),
+          `frontend's time`),
   });
   const rounds = Math.max(...slowRun.starts.map((s) => s.rounds));
   const slowFaster = 1 / slow.ratio('app', 'frontend');

@@ -26,6 +26,8 @@ import { barChart, settings, warning } from 'ionicons/icons';
 import { ROW_ICONS, type RowIconKind } from './problem_icons';
 
 const PAINT_ID = 'first-paint';
+/** Whose list the paint shows, and in which style. */
+let painted: { url: string; user: string | undefined; card: boolean } | undefined;
 /** As many rows as a tall phone shows: the rest come with the tab. */
 const PAINTED_ROWS = 14;
 
@@ -82,6 +84,7 @@ export async function paintKeptList(): Promise<void> {
     getAllowMaintenance(),
   ]);
   const kept = url ? await readKeptList(url, user) : undefined;
+  painted = url ? { url, user, card } : undefined;
   if (!kept || kept.records.length === 0) return;
   // The screens came first after all: they show the list themselves.
   if (document.querySelector('.problems-content') || document.getElementById(PAINT_ID)) return;
@@ -150,6 +153,27 @@ export async function paintKeptList(): Promise<void> {
   // that could not load), not to a picture of it.
   page.addEventListener('pointerdown', removeFirstPaint, { once: true });
   document.body.append(page);
+}
+
+/**
+ * The fresh list of the server and user whose kept list the paint shows takes its rows' place, in
+ * the same layer; the last-known mark goes. Anything else (no paint, another server or user, no
+ * row to show) leaves the paint as it is, mark and all.
+ */
+export function paintFreshList(
+  records: readonly ProblemRecord[],
+  url: string,
+  user: string | undefined,
+): void {
+  const page = document.getElementById(PAINT_ID);
+  const list = page?.querySelector('.problems-list');
+  if (!page || !list || !painted || painted.url !== url || painted.user !== user) return;
+  const shown = records.filter((r) => !isHidden(r, state.allowMaintenance === true)).slice(0, PAINTED_ROWS);
+  if (shown.length === 0) return;
+  const card = painted.card;
+  list.replaceChildren(...shown.map((r) => row(r, card)));
+  page.querySelector('.problems-stale')?.remove();
+  page.dataset.fresh = 'true';
 }
 
 const goneListeners = new Set<() => void>();

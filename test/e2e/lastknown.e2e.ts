@@ -52,6 +52,57 @@ async function openApp(server: string): Promise<{ page: Page; context: BrowserCo
   return { context, page };
 }
 
+/** The screens' code comes this much later: the first paint's work shows on its own meanwhile. */
+const SCREENS_LATE_MS = 2_000;
+
+async function screensLate(page: Page): Promise<void> {
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SCREENS_LATE_MS));
+    await route.continue();
+  });
+}
+
+interface PaintState {
+  fresh: boolean;
+  mark: string;
+  names: string[];
+}
+
+/** Notes every state of the first paint of the next loads, as the page shows it. */
+async function watchPaint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const states: PaintState[] = [];
+    (window as unknown as { __paints: PaintState[] }).__paints = states;
+    new MutationObserver(() => {
+      const paint = document.getElementById('first-paint');
+      const rows = [...(paint?.querySelectorAll('.problem-name') ?? [])];
+      if (!paint || rows.length === 0) return;
+      const state = {
+        fresh: paint.dataset.fresh === 'true',
+        mark: paint.querySelector('.problems-stale')?.textContent ?? '',
+        names: rows.map((r) => r.textContent ?? ''),
+      };
+      const last = states[states.length - 1];
+      if (!last || JSON.stringify(last) !== JSON.stringify(state)) states.push(state);
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+const paints = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __paints?: PaintState[] }).__paints ?? []);
+
+/** Every kept row's name gets a prefix, so that a kept row tells itself from a fresh one. */
+async function markKeptRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.lastProblems';
+    const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as {
+      records: { lastEvent?: { name?: string } }[];
+    };
+    for (const r of kept.records) if (r.lastEvent?.name) r.lastEvent.name = 'kept ' + r.lastEvent.name;
+    localStorage.setItem(key, JSON.stringify(kept));
+  });
+}
+
 /** Until the shown list is kept on the device (a little after it came). */
 async function kept(page: Page): Promise<void> {
   await expect
@@ -190,5 +241,66 @@ describe('the list kept on the device', () => {
     expect(painted.filter((p) => p.load === switched)).toEqual([]);
     expect(await page.getByText('Error validating login information').count()).toBe(0);
     await screenshot(page, 'lastknown-switched-offline');
+  });
+});
+
+describe('the fresh list in the first paint', () => {
+  it('replaces the kept rows in place, mark and all, before the screens are up', async () => {
+    const demo = await demoAt();
+    const { page } = await openApp(demo.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await kept(page);
+    await markKeptRows(page);
+    await watchPaint(page);
+    await screensLate(page);
+    await page.reload();
+    await expect.poll(async () => (await paints(page)).some((p) => p.fresh), { timeout: 10_000 }).toBe(true);
+    const seen = await paints(page);
+    await screenshot(page, 'lastknown-fresh-first-paint');
+    // First the kept rows under their mark, then the fresh ones, without it.
+    expect(seen[0].fresh).toBe(false);
+    expect(seen[0].mark).toMatch(/^Last known list, as of/);
+    expect(seen[0].names.every((n) => n.startsWith('kept '))).toBe(true);
+    const fresh = seen.find((p) => p.fresh)!;
+    expect(fresh.mark).toBe('');
+    expect(fresh.names.length).toBe(seen[0].names.length);
+    expect(fresh.names).toEqual(seen[0].names.map((n) => n.replace(/^kept /, '')));
+    // The tab takes the same list over, and the paint goes.
+    await expect.poll(async () => (await look(page)).body, { timeout: 20_000 }).toBe('list');
+    await expect.poll(() => page.locator('#first-paint').count(), { timeout: 5_000 }).toBe(0);
+    const tab = await look(page);
+    expect(tab.stale).toBe('');
+  });
+
+  it('a failure of the early requests leaves the kept rows with their mark', async () => {
+    const demo = await demoAt();
+    const { page } = await openApp(demo.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await kept(page);
+    await stop(demo);
+    await watchPaint(page);
+    await screensLate(page);
+    await page.reload();
+    await expect.poll(async () => (await paints(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The requests have failed well before the screens come; the paint still shows the kept list.
+    await page.waitForTimeout(SCREENS_LATE_MS / 2);
+    const seen = await paints(page);
+    expect(seen.some((p) => p.fresh)).toBe(false);
+    expect(seen[seen.length - 1].mark).toMatch(/^Last known list, as of/);
+    await expect.poll(async () => (await look(page)).stale, { timeout: 20_000 }).toBe('unreachable');
+  });
+
+  it("a switch to another server that answers never paints the other server's list", async () => {
+    const [a, b] = [await demoAt(), await demoAt(0, 2)];
+    const { page } = await openApp(a.url);
+    await expect.poll(async () => (await look(page)).rows.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await kept(page);
+    await watchPaint(page);
+    await screensLate(page);
+    await page.evaluate((url) => localStorage.setItem('CapacitorStorage.confURL', url), b.url);
+    await page.reload();
+    await expect.poll(async () => (await look(page)).body, { timeout: 20_000 }).toBe('list');
+    expect(await paints(page)).toEqual([]);
+    expect((await look(page)).stale).toBe('');
   });
 });

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { freshCore } from '../../../test/support/core';
 import { state, zbxInfo } from '../state';
-import { _resetFirstList, FIRST_LIST_FRESH_MS, startFirstList } from './firstList';
+import { hasKeptSession } from '../zabbix/login';
+import { _resetFirstList, FIRST_LIST_FRESH_MS, firstFreshList, startFirstList } from './firstList';
+import { keepList } from './lastKnown';
 import { createProblemsState, type ProblemsOutcome, type ProblemsState } from './problemsState';
 
 const MOMENT = Date.UTC(2026, 11, 20, 5, 25);
@@ -147,5 +149,51 @@ describe('the first list asked before the screen', () => {
     startFirstList();
     await settle();
     expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+  });
+});
+
+describe("the first paint's fresh list", () => {
+  /** A first run that leaves its session, the server's version and its list kept; then a new run. */
+  async function secondRun() {
+    const run = await setUp();
+    const [first] = await firstDisplay();
+    if (first.kind !== 'list') throw new Error('the demo gave no list');
+    problems?.dispose();
+    problems = undefined;
+    await keepList(zbxInfo.url, zbxInfo.user, first.records);
+    expect(hasKeptSession()).toBe(true);
+    _resetFirstList();
+    state.startAlert = 1;
+    return { ...run, records: first.records };
+  }
+
+  it('is the list the pipeline gives, from the one round of early answers', async () => {
+    const { sent, records } = await secondRun();
+    sent.length = 0;
+    startFirstList();
+    const fresh = await firstFreshList();
+    expect(fresh).toEqual(records);
+    // The pipeline takes the same answers over: nothing is asked twice.
+    const outcomes = await firstDisplay();
+    expect(outcomes).toEqual([{ kind: 'list', records }]);
+    expect(methodsOf(sent).filter((m) => m === BATCH)).toHaveLength(1);
+    expect(methodsOf(sent)).not.toContain('user.login');
+  });
+
+  it.each<[string, (d: DemoServer) => Promise<void>, 'before' | 'meanwhile']>([
+    ['the server cannot be reached', (d) => d.close(), 'before'],
+    ['the user changed while the answers came', async () => void (zbxInfo.user = 'other'), 'meanwhile'],
+    [
+      'the server changed while the answers came',
+      async () => void (zbxInfo.url = 'http://127.0.0.1:9/'),
+      'meanwhile',
+    ],
+  ])('gives nothing when %s', async (_, change, when) => {
+    const { demo } = await secondRun();
+    if (when === 'before') await change(demo);
+    startFirstList();
+    const fresh = firstFreshList();
+    if (when === 'meanwhile') await change(demo);
+    expect(await fresh).toBeUndefined();
   });
 });

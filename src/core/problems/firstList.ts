@@ -4,7 +4,8 @@
 // over once, only for the server and user it was asked of, and only while it is fresh.
 import { state, zbxInfo } from '../state';
 import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
-import { mergeTriggerLists } from './merge';
+import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
+import type { ProblemRecord } from './records';
 import { keptFor, type KeptList } from './lastKnown';
 import {
   _getAcknowledges,
@@ -12,6 +13,7 @@ import {
   _getAlertsAndMaintenance,
   _getEventsAndDetails,
   knownIdsOf,
+  withDetails,
   type KnownIds,
 } from './requests';
 
@@ -31,6 +33,8 @@ interface Early {
   rest?: { ids: string; answer: Promise<unknown[]> };
   /** The same for the kept list's IDs, asked beside the trigger queries. */
   ahead?: { ids: string; answer: Promise<unknown[]> };
+  /** The kept list's IDs and answers, for the first paint's fresh rows (never taken). */
+  paint?: { known: KnownIds; answer: Promise<unknown[]> };
 }
 
 let early: Early | undefined;
@@ -57,7 +61,11 @@ export function startFirstList(): void {
   e.login = quiet(hasKeptSession() ? Promise.resolve(SUCCESS) : login(currentLoginValues()));
   // The list kept from the last run names what to ask for beside the trigger queries.
   const known = hasKeptSession() ? knownOf(keptFor(zbxInfo.url, zbxInfo.user)) : undefined;
-  if (known) e.ahead = { ids: restKey(known.eventIds, known.triggerIds), answer: quiet(_getAhead(known)) };
+  if (known) {
+    const answer = quiet(_getAhead(known));
+    e.ahead = { ids: restKey(known.eventIds, known.triggerIds), answer };
+    e.paint = { known, answer };
+  }
   e.batch = quiet(
     e.login.then((result) => {
       if (result !== SUCCESS || early !== e || e.connection !== connectionOf()) return undefined;
@@ -122,6 +130,38 @@ export function takeFirstAhead(known: KnownIds): Promise<unknown[]> | undefined 
   const p = e.ahead.answer;
   e.ahead = undefined;
   return p;
+}
+
+const covers = (known: readonly (string | number)[], ids: readonly (string | number)[]) => {
+  const asked = new Set(known.map(String));
+  return ids.every((id) => asked.has(String(id)));
+};
+
+/**
+ * The first list as the pipeline will merge it, from the answers started early with a kept
+ * session and the kept list's IDs: for the start's first paint, before the screens' code has
+ * loaded. Undefined when any answer failed, the lists name events or triggers the kept list did
+ * not (the pipeline asks for those), or the server or user changed meanwhile. The pipeline takes
+ * the same answers over; the paint merges copies of them.
+ */
+export async function firstFreshList(): Promise<ProblemRecord[] | undefined> {
+  const e = early;
+  const batch = e?.batch;
+  const paint = e?.paint;
+  if (!e || !batch || !paint) return undefined;
+  const answers = await Promise.all([batch, paint.answer]).catch(() => undefined);
+  if (!answers || e.connection !== connectionOf()) return undefined;
+  const [batched, [events, details]] = answers;
+  if (!batched || !batched.every(Array.isArray) || !Array.isArray(events) || !Array.isArray(details))
+    return undefined;
+  const [problems, resolved, maintained] = structuredClone(batched) as unknown[][];
+  const merged = mergeTriggerLists(problems, resolved);
+  if (!covers(paint.known.eventIds, merged.eventIds) || !covers(paint.known.triggerIds, merged.triggerIds))
+    return undefined;
+  applyEvents(merged.records, structuredClone(events), merged.byEvent);
+  withDetails(merged.records, structuredClone(details), merged.byTrigger);
+  applyMaintenance(merged.records, maintained, merged.byTrigger);
+  return merged.records;
 }
 
 /** Forgets what was started (a new run in tests). */

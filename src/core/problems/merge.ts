@@ -2,6 +2,7 @@
 // severities, then the maintenance marks. Every match goes through an index, so a refresh
 // of N problems costs O(N) rather than events x records.
 import { isRecord, textOf } from '../zabbix/rpc';
+import { RecordIndex } from './idIndex';
 import { eventIdOf, type ProblemRecord } from './records';
 
 export interface MergedTriggers {
@@ -17,38 +18,14 @@ export interface MergedTriggers {
   byTrigger: TriggerIndex;
 }
 
-/** Records by their last event's ID: one record per event is the rule, a list only where records share one. */
-export type EventIndex = Map<string | number, ProblemRecord | ProblemRecord[]>;
+/** Records by their last event's ID, as the server wrote it (a text never matches a number). */
+export type EventIndex = RecordIndex;
 /** Records by their trigger ID as a text (the details may write an ID as a number). */
-export type TriggerIndex = Map<string, ProblemRecord | ProblemRecord[]>;
+export type TriggerIndex = RecordIndex;
 
-function index<K>(map: Map<K, ProblemRecord | ProblemRecord[]>, id: K, r: ProblemRecord): void {
-  const same = map.get(id);
-  if (same === undefined) map.set(id, r);
-  else if (Array.isArray(same)) same.push(r);
-  else map.set(id, [same, r]);
-}
-
-/** A trigger ID as the index's key; undefined for what is no ID. */
+/** A trigger ID as a text; undefined for what is no ID. */
 export function idText(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
-}
-
-/**
- * Calls `fn(record, arg)` for every record indexed under `key`. `fn` takes the entry as an
- * argument rather than closing over it: a closure for every one of 100,000 entries costs more
- * than the lookup.
- */
-export function eachIndexed<K, A>(
-  map: Map<K, ProblemRecord | ProblemRecord[]>,
-  key: K,
-  fn: (r: ProblemRecord, arg: A) => void,
-  arg: A,
-): void {
-  const matched = map.get(key);
-  if (matched === undefined) return;
-  if (Array.isArray(matched)) for (const r of matched) fn(r, arg);
-  else fn(matched, arg);
 }
 
 /** Joins the answers of trigger.get for value 1 and value 0; throws on an entry that is no object. */
@@ -60,9 +37,10 @@ export function mergeTriggerLists(
   const eventIds: (string | number)[] = [];
   // Indexed in this pass: a second walk over thousands of records costs more in cache misses
   // than the index itself.
-  const byEvent: EventIndex = new Map();
+  const size = problems.length + resolved.length;
+  const byEvent: EventIndex = new RecordIndex(true, size);
   const triggerIds: (string | number)[] = [];
-  const byTrigger: TriggerIndex = new Map();
+  const byTrigger: TriggerIndex = new RecordIndex(false, size);
   for (const list of [problems, resolved]) {
     for (const t of list) {
       if (!isRecord(t)) throw new Error('trigger.get answered an entry that is not an object: ' + textOf(t));
@@ -73,12 +51,12 @@ export function mergeTriggerLists(
       if (id === undefined) r.new_severity = severityText(r.priority);
       else {
         eventIds.push(id);
-        index(byEvent, id, r);
+        byEvent.add(id, r);
       }
       const tid = r.triggerid;
       if (typeof tid === 'string' || typeof tid === 'number') {
         triggerIds.push(tid);
-        index(byTrigger, idText(tid) as string, r);
+        byTrigger.add(tid, r);
       }
       records.push(r);
     }
@@ -92,20 +70,20 @@ function severityText(v: unknown): string | undefined {
 
 /** The event index of `mergeTriggerLists`, for records merged otherwise. */
 export function indexByEvent(records: readonly ProblemRecord[]): EventIndex {
-  const byEvent: EventIndex = new Map();
+  const byEvent: EventIndex = new RecordIndex(true, records.length);
   for (const r of records) {
     const id = eventIdOf(r);
-    if (id !== undefined) index(byEvent, id, r);
+    if (id !== undefined) byEvent.add(id, r);
   }
   return byEvent;
 }
 
 /** The trigger index of `mergeTriggerLists`, for records merged otherwise. */
 export function indexByTrigger(records: readonly ProblemRecord[]): TriggerIndex {
-  const byTrigger: TriggerIndex = new Map();
+  const byTrigger: TriggerIndex = new RecordIndex(false, records.length);
   for (const r of records) {
-    const id = idText(r.triggerid);
-    if (id !== undefined) index(byTrigger, id, r);
+    const id = r.triggerid;
+    if (typeof id === 'string' || typeof id === 'number') byTrigger.add(id, r);
   }
   return byTrigger;
 }
@@ -125,7 +103,7 @@ export function applyEvents(
     if (!isRecord(e)) continue;
     const id = e.eventid;
     if (typeof id !== 'string' && typeof id !== 'number') continue;
-    eachIndexed(byEvent, id, applyEvent, e);
+    byEvent.each(id, applyEvent, e);
   }
 }
 
@@ -161,8 +139,6 @@ export function applyMaintenance(
   for (const t of maintained) {
     if (!isRecord(t)) continue;
     const id = t.triggerid;
-    const key = idText(id);
-    if (key === undefined) continue;
-    eachIndexed(byTrigger, key, markMaintained, id);
+    if (typeof id === 'string' || typeof id === 'number') byTrigger.each(id, markMaintained, id);
   }
 }

@@ -9,7 +9,7 @@
 // a failure to connect, a time-out or an answer that is not JSON rejects.
 import { readValueOrText as valueOrText, readValuesOrTexts } from '../zabbix/answers';
 import { isRecord, type Params } from '../zabbix/rpc';
-import { eachIndexed, idText, indexByTrigger, type TriggerIndex } from './merge';
+import { idText, indexByTrigger, type TriggerIndex } from './merge';
 import { eventIdOf, type ProblemRecord } from './records';
 
 const SELECT_HOSTS = ['name', 'hostid'];
@@ -95,8 +95,8 @@ export function withDetails(
 ): void {
   for (const d of details) {
     if (!isRecord(d)) continue;
-    const id = idText(d.triggerid);
-    if (id !== undefined) eachIndexed(byTrigger, id, complete, d);
+    const id = d.triggerid;
+    if (typeof id === 'string' || typeof id === 'number') byTrigger.each(id, complete, d);
   }
 }
 

@@ -2,7 +2,6 @@
 // The navigation stack sits inside it, so a theme change reaches pushed pages as well.
 import { IonIcon, IonLabel, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { setBottomLabels } from '../core/lang';
 import type { Swatch } from '../core/palette';
 import { startFirstList } from '../core/problems/firstList';
 import { takeHomeStart } from '../core/startup';
@@ -65,7 +64,6 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
       .catch((e: unknown) => log.error('start-up failed: ' + errorText(e)))
       .then(() => {
         if (!live) return;
-        setBottomLabels();
         setTheme(state.themeColor);
         setReady(true);
         if (savedServersUnreadable()) {

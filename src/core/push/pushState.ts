@@ -7,10 +7,12 @@ export interface PushState {
   deviceID: string;
   /** iOS: the platform push token last read from the preference store. */
   deviceToken?: string;
+  /** A registration is under way: another waits for it to end. */
+  registeringPush: boolean;
 }
 
 function initial(): PushState {
-  return { registeredPush: false, deviceID: 'unknown', deviceToken: undefined };
+  return { registeredPush: false, deviceID: 'unknown', deviceToken: undefined, registeringPush: false };
 }
 
 export const pushState: PushState = initial();

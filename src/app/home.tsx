@@ -13,6 +13,7 @@ import { NavStack, PageBoundary } from '../components/nav';
 import { preloadTab, TABS, type TabDef } from './tabs';
 import { applyTheme, ThemeContext } from './theme';
 import './home.css';
+import { useSetting } from '../components/useStores';
 import { log } from '../core/log';
 
 export interface Home {
@@ -104,6 +105,8 @@ export function Busy() {
 /** The root page of the stack: the body of the current tab over the bottom bar. */
 function HomeScaffold() {
   const home = useHome();
+  // The labels are of the current language: a change of it redraws the bar.
+  useSetting('PelmoLang');
   const labels = [state.bottomA, state.bottomB, state.bottomC];
   const Page = home.tabs[home.tab].page;
   return (

@@ -114,6 +114,5 @@ export function resetState(): void {
   settingsStore.reset();
   connectionStore.reset();
   Object.assign(run, initialRun());
-  pushState.registeringPush = false;
   resetCaches();
 }

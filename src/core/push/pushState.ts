@@ -1,4 +1,5 @@
 // Registration state of this run; nothing of it is stored.
+import { runCache } from '../store/caches';
 
 export interface PushState {
   /** The last registration of this run was accepted while the push switch was on. */
@@ -21,3 +22,4 @@ export const pushState: PushState = initial();
 export function resetPushState(): void {
   Object.assign(pushState, initial());
 }
+runCache(resetPushState);

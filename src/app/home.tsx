@@ -105,9 +105,10 @@ export function Busy() {
 /** The root page of the stack: the body of the current tab over the bottom bar. */
 function HomeScaffold() {
   const home = useHome();
-  // The labels are of the current language: a change of it redraws the bar.
+  // The labels are of the current language (a change of it redraws the bar), shown once the
+  // start has settled which language that is.
   useSetting('PelmoLang');
-  const labels = [state.bottomA, state.bottomB, state.bottomC];
+  const labels = home.ready ? [state.bottomA, state.bottomB, state.bottomC] : ['', '', ''];
   const Page = home.tabs[home.tab].page;
   return (
     <>

@@ -18,9 +18,9 @@ import {
 } from '../core/problems/filter';
 import { setProblemFilter } from '../core/problems/filterStore';
 import type { ProblemRecord } from '../core/problems';
-import { state } from '../core/state';
 import { setAllowMaintenance } from '../core/store/settings';
 import { useProblemFilter } from './useProblemFilter';
+import { useSetting } from '../components/useStores';
 import './problems.css';
 import '../components/form.css';
 
@@ -61,7 +61,7 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
   // What the filter asked for when the page opened stays offered while it is open.
   const [opened] = useState(filter);
   const choices = useMemo(() => choicesOf(records, opened), [records, opened]);
-  const [maintenance, setMaintenance] = useState(state.allowMaintenance);
+  const maintenance = useSetting('allowMaintenance');
   const min = atLeastOf(filter.severities);
 
   const toggleTag = (c: TagCondition) =>
@@ -149,10 +149,7 @@ export function ProblemsFilterPage({ records }: { records: readonly ProblemRecor
             className="maintenance-switch"
             aria-label={tr('showProblemsInMaintenance')}
             checked={maintenance}
-            onIonChange={(e) => {
-              setMaintenance(e.detail.checked);
-              void setAllowMaintenance(e.detail.checked);
-            }}
+            onIonChange={(e) => void setAllowMaintenance(e.detail.checked)}
           />
         </IonItem>
         <IonItem lines="none" className="settings-switch-row">

@@ -45,6 +45,7 @@ import { ProblemsEmpty, ProblemsError } from './problems_panels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problems_row';
 import { useProblemFilter } from './useProblemFilter';
 import './problems.css';
+import { useConnection, useSetting } from '../components/useStores';
 import { log } from '../core/log';
 
 /** As long as a finger must rest on a row before it counts as a long press. */
@@ -110,7 +111,9 @@ export function Problems() {
     load();
     return listenServerChangeEvent.on(load);
   }, []);
-  const serverLabel = currentServerLabel();
+  // The name follows the current connection (a switch, or the title edited in the server list).
+  const conn = useConnection();
+  const serverLabel = currentServerLabel(state.accounts, conn);
 
   useEffect(() => {
     let delivered = false;
@@ -193,12 +196,13 @@ export function Problems() {
   };
 
   // Rows are rebuilt from the records on every build, so both settings show without a new request.
-  const card = state.newProblemStyle === true;
+  const card = useSetting('newProblemStyle');
+  const allowMaintenance = useSetting('allowMaintenance');
   const total = body.kind === 'list' ? body.records.length : 0;
   const shown: ProblemRecord[] =
     body.kind === 'list'
       ? filterProblems(
-          body.records.filter((r) => !isHidden(r, state.allowMaintenance === true)),
+          body.records.filter((r) => !isHidden(r, allowMaintenance)),
           filter,
         )
       : [];

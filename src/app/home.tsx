@@ -2,7 +2,6 @@
 // The navigation stack sits inside it, so a theme change reaches pushed pages as well.
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { setBottomLabels } from '../core/lang';
 import type { Swatch } from '../core/palette';
 import { startFirstList } from '../core/problems/firstList';
 import { takeHomeStart } from '../core/startup';
@@ -16,6 +15,7 @@ import { HomeContext, useHome, type Home, type TabDef } from '../components/home
 import { preloadTab, SHARED_PAGES, TABS } from './tabs';
 import { applyTheme, ThemeContext } from './theme';
 import './home.css';
+import { useSetting } from '../components/useStores';
 import { log } from '../core/log';
 
 /** `tabs` are the three tab pages; the app always shows its own. */
@@ -48,7 +48,6 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
       .catch((e: unknown) => log.error('start-up failed: ' + errorText(e)))
       .then(() => {
         if (!live) return;
-        setBottomLabels();
         setTheme(state.themeColor);
         setReady(true);
         if (savedServersUnreadable()) {
@@ -80,7 +79,10 @@ export function HomeScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
 /** The root page of the stack: the body of the current tab over the bottom bar. */
 function HomeScaffold() {
   const home = useHome();
-  const labels = [state.bottomA, state.bottomB, state.bottomC];
+  // The labels are of the current language (a change of it redraws the bar), shown once the
+  // start has settled which language that is.
+  useSetting('PelmoLang');
+  const labels = home.ready ? [state.bottomA, state.bottomB, state.bottomC] : ['', '', ''];
   const Page = home.tabs[home.tab].page;
   return (
     <>

@@ -1,7 +1,7 @@
 // What every tab page does when it is built: the language (which the bottom labels and the home
 // screen follow) and the push registration.
 import { useEffect, useRef } from 'react';
-import { getDefaultLang, setBottomLabels } from '../core/lang';
+import { getDefaultLang } from '../core/lang';
 import { registerPush } from '../core/push';
 import { errorText } from '../core/store/prefs';
 import { useHome } from '../components/homeContext';
@@ -18,7 +18,6 @@ export function useTabPageStart(): void {
       .catch((e: unknown) => log.warn('language: ' + errorText(e)))
       .then(() => {
         if (!live) return;
-        setBottomLabels();
         rebuild.current();
       });
     // Not awaited: the tab pages do not show the outcome.

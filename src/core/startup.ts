@@ -2,46 +2,26 @@
 import { firstRunServer } from './firstRunServer';
 import { platform } from '../platform/registry';
 import type { LifecycleState } from '../platform/types';
-import { themeList, BLUE_GREY } from './palette';
-import { defaultLang, eventBus, state, zbxInfo, type LangCode } from './state';
+import { eventBus, state } from './state';
 import { loadAccounts } from './store/accounts';
-import {
-  errorText,
-  getBool,
-  getString,
-  getStringList,
-  readOr,
-  setString,
-  writeOrReport,
-} from './store/prefs';
+import { runCache } from './store/caches';
+import { connectionStore } from './store/connection';
+import { errorText, getString, readOr, setString, writeOrReport } from './store/prefs';
 import { getAllowMaintenance, getHttpTimeOut, getThemeMode } from './store/settings';
+import { loadSetting } from './store/savedSettings';
+import { settings } from './store/settingsStore';
 import { updateTimeLineLocation } from './lang/timeline';
 import { log } from './log';
 import { readKeptVersion } from './zabbix/login';
 
-const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
-
-/** Position in `themeList` from its stored text; anything else is blue grey. */
-export function themeFromStored(text: string): (typeof themeList)[number] {
-  if (!/^-?\d+$/.test(text.trim())) return BLUE_GREY;
-  const i = Number.parseInt(text, 10);
-  return i >= 0 && i < themeList.length ? themeList[i] : BLUE_GREY;
-}
-
-/** The language from its stored code: none is the default one, a code of no known language English. */
-export function langFromStored(lang: string | undefined): LangCode {
-  return lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
-}
+export { themeFromStored, langFromStored } from './store/settingsStore';
 
 export async function _get(): Promise<void> {
-  const url = await readOr(() => getString('confURL'), undefined, 'confURL');
-  const user = await readOr(() => getString('confUSER'), undefined, 'confUSER');
-  zbxInfo.url = url;
-  zbxInfo.user = user;
+  let url = await readOr(() => getString('confURL'), undefined, 'confURL');
+  let user = await readOr(() => getString('confUSER'), undefined, 'confUSER');
   if (url === undefined && user === undefined) {
     const first = await firstRunServer(platform().servedFrom());
-    zbxInfo.url = first.url;
-    zbxInfo.user = first.user;
+    ({ url, user } = first);
     await writeOrReport('confURL', () => setString('confURL', first.url));
     await writeOrReport('confUSER', () => setString('confUSER', first.user));
   }
@@ -49,30 +29,27 @@ export async function _get(): Promise<void> {
   // for all of them.
   const read = (name: string) => readOr(() => getString(name), undefined, name);
   // The server's version comes along: with it, a session kept from the last run is used at once.
-  const version = readKeptVersion(zbxInfo.url);
-  [zbxInfo.password, zbxInfo.token, zbxInfo.basicUser, zbxInfo.basicPass, zbxInfo.apiToken] =
-    await Promise.all([
-      read('confPASSWORD'),
-      read('confTOKEN'),
-      read('basicUSER'),
-      read('basicPASSWORD'),
-      read('confAPITOKEN'),
-    ]);
+  const version = readKeptVersion(url);
+  const [password, token, basicUser, basicPass, apiToken] = await Promise.all([
+    read('confPASSWORD'),
+    read('confTOKEN'),
+    read('basicUSER'),
+    read('basicPASSWORD'),
+    read('confAPITOKEN'),
+  ]);
+  connectionStore.actions.restored({ url, user, password, token, basicUser, basicPass, apiToken });
   await version;
 
-  const theme = await readOr(() => getString('themeColor'), undefined, 'themeColor');
-  if (theme !== undefined) state.themeColor = themeFromStored(theme);
-  state.themeMode = await getThemeMode();
+  await loadSetting('themeColor');
+  await getThemeMode();
   // The stored look is known only now; the screen showing it redraws from the bus.
-  eventBus.fire(state.themeColor);
+  eventBus.fire(settings().themeColor);
 
-  const lang = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
   // A code of no known language reads as English.
-  state.PelmoLang = langFromStored(lang);
-
-  state.pushSwitchValue = await readOr(() => getBool('Push'), false, 'Push');
-  state.pushToken = await readOr(() => getString('PushToken'), undefined, 'PushToken');
-  state.actionIDs = await readOr(() => getStringList('actionIDs'), [], 'actionIDs');
+  await loadSetting('PelmoLang');
+  await loadSetting('pushSwitchValue');
+  await loadSetting('pushToken');
+  await loadSetting('actionIDs');
 }
 
 export async function initUserAgentState(): Promise<void> {
@@ -125,9 +102,7 @@ export interface HomeStart {
 export function startHome(): HomeStart {
   const p = platform();
   p.analytics.start();
-  const timeOut = getHttpTimeOut().then((n) => {
-    state.httpTimeOut = n;
-  });
+  const timeOut = getHttpTimeOut();
   const unsubscribe = p.lifecycle.subscribe((s) => log.info(LIFECYCLE_LINES[s]));
   const maintenance = getAllowMaintenance();
   updateTimeLineLocation();
@@ -139,6 +114,7 @@ export function startHome(): HomeStart {
 }
 
 let early: HomeStart | undefined;
+runCache(() => (early = undefined));
 
 /**
  * Begins the home screen's start before the screen exists (the first script's remaining work and

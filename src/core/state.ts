@@ -1,92 +1,118 @@
-// The process-wide state: one current connection, the settings every screen reads, and the two buses.
-import { Bus } from './bus';
-import { BLUE_GREY, type Swatch } from './palette';
+// The process-wide state as one object for the code that reads it by name: each member is a view
+// of the store it belongs to (connection, settings, push), or plain data of this run.
+import { tr } from './lang';
+import { pushState } from './push/pushState';
 import type { Account } from './store/account';
+import { resetCaches } from './store/caches';
+import { CONNECTION_MEMBERS, connectionStore, type ZbxInfo } from './store/connection';
+import { SETTINGS, settingsStore, type SettingName, type Settings } from './store/settingsStore';
 
-export interface ZbxInfo {
-  url?: string;
-  user?: string;
-  password?: string;
-  token?: string;
-  basicUser?: string;
-  basicPass?: string;
-  /** An API token (Zabbix 5.4+) used instead of user and password; it goes where the session goes. */
-  apiToken?: string;
-}
+export type { ZbxInfo } from './store/connection';
+export { defaultLang, type LangCode, type ThemeMode } from './store/settingsStore';
+export { eventBus, listenServerChangeEvent, storeNoticeBus, type StoreNotice } from './buses';
 
-/** The one current connection; members are overwritten in place, the object is never replaced. */
+/**
+ * The current connection, member by member, as the connection store holds it. Assigning a member
+ * is the store's `edited` action: a new address or user is a switch. Code that means a switch,
+ * a login or a logout calls the store's action by name.
+ */
 export const zbxInfo: ZbxInfo = {};
-
-export type LangCode = 'zh_CN' | 'zh_HK' | 'en_US';
+for (const member of CONNECTION_MEMBERS) {
+  Object.defineProperty(zbxInfo, member, {
+    enumerable: true,
+    get: () => connectionStore.getSnapshot()[member],
+    set: (v: string | undefined) => connectionStore.actions.edited({ [member]: v }),
+  });
+}
 
 export const DEFAULT_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_1 like Mac OS X) AppleWebKit/603.1.30 (KHTML, like Gecko) Version/10.0 Mobile/14E304 Safari/602.1';
 
-export const defaultLang: LangCode = 'en_US';
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Light, dark, or whichever the device asks for. */
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export interface AppState {
-  httpTimeOut: number;
+/** Assigning a setting is the settings store's `changed` action; storing it is `saveSetting`'s. */
+export interface AppState extends Writable<Settings> {
   globalUA: string;
   userAgent?: string;
   webViewUserAgent?: string;
   applicationVersion?: string;
   packageUserAgent?: string;
-  actionIDs: string[];
-  allowMaintenance: boolean;
-  newProblemStyle: boolean;
-  themeColor: Swatch;
-  themeMode: ThemeMode;
+  /** The saved servers, owned by `store/accounts`. */
   accounts: Account[];
+  /** The current connection's last login or session check succeeded (the connection store's). */
   tokenOK: boolean;
+  /** 1 until the problems list's first display is over. */
   startAlert: number;
   readonly showTip: boolean;
-  pushToken?: string;
-  pushSwitchValue: boolean;
+  /** A push registration is under way (push state of this run). */
   registeringPush: boolean;
-  bottomA: string;
-  bottomB: string;
-  bottomC: string;
-  PelmoLang: LangCode;
+  /** The bottom bar's labels, in the current language. */
+  readonly bottomA: string;
+  readonly bottomB: string;
+  readonly bottomC: string;
 }
 
-function initialState(): AppState {
-  return {
-    httpTimeOut: 10,
-    globalUA: DEFAULT_UA,
-    actionIDs: [],
-    allowMaintenance: true,
-    newProblemStyle: false,
-    themeColor: BLUE_GREY,
-    themeMode: 'light',
-    accounts: [],
-    tokenOK: false,
-    startAlert: 1,
-    showTip: true,
-    pushSwitchValue: false,
-    registeringPush: false,
-    bottomA: '',
-    bottomB: '',
-    bottomC: '',
-    PelmoLang: defaultLang,
-  };
+type RunData = Pick<
+  AppState,
+  | 'globalUA'
+  | 'userAgent'
+  | 'webViewUserAgent'
+  | 'applicationVersion'
+  | 'packageUserAgent'
+  | 'accounts'
+  | 'startAlert'
+>;
+
+function initialRun(): RunData {
+  return { globalUA: DEFAULT_UA, accounts: [], startAlert: 1 };
 }
 
-export const state: AppState = initialState();
+const run: RunData = initialRun();
 
-/** Theme bus: carries the newly chosen swatch. */
-export const eventBus = new Bus<Swatch>();
-/** Server-change bus: the value holds an account's passwords and is used only as a signal. */
-export const listenServerChangeEvent = new Bus<string>();
+export const state = {} as AppState;
+for (const name of Object.keys(SETTINGS) as SettingName[]) {
+  Object.defineProperty(state, name, {
+    enumerable: true,
+    get: () => settingsStore.getSnapshot()[name],
+    set: (v: never) => settingsStore.actions.changed(name, v),
+  });
+}
+for (const name of [
+  'globalUA',
+  'userAgent',
+  'webViewUserAgent',
+  'applicationVersion',
+  'packageUserAgent',
+] as const) {
+  Object.defineProperty(state, name, {
+    enumerable: true,
+    get: () => run[name],
+    set: (v: string) => (run[name] = v),
+  });
+}
+Object.defineProperties(state, {
+  accounts: { enumerable: true, get: () => run.accounts, set: (v: Account[]) => (run.accounts = v) },
+  startAlert: { enumerable: true, get: () => run.startAlert, set: (v: number) => (run.startAlert = v) },
+  tokenOK: {
+    enumerable: true,
+    get: () => connectionStore.getSnapshot().tokenOK,
+    set: (v: boolean) => connectionStore.actions.checked(v),
+  },
+  registeringPush: {
+    enumerable: true,
+    get: () => pushState.registeringPush,
+    set: (v: boolean) => (pushState.registeringPush = v),
+  },
+  showTip: { enumerable: true, get: () => true },
+  bottomA: { enumerable: true, get: () => tr('problem') },
+  bottomB: { enumerable: true, get: () => tr('status') },
+  bottomC: { enumerable: true, get: () => tr('setting') },
+});
 
-/** What a store could not do, for the screen on top to show: a write that failed, a store that did not open. */
-export type StoreNotice = { kind: 'writeFailed'; text: string } | { kind: 'unreadable'; text: string };
-export const storeNoticeBus = new Bus<StoreNotice>();
-
-/** Tests only: back to the values of a fresh process. */
+/** Tests only: back to the values of a fresh process, every cache with them. */
 export function resetState(): void {
-  Object.assign(state, initialState());
-  for (const k of Object.keys(zbxInfo) as (keyof ZbxInfo)[]) delete zbxInfo[k];
+  settingsStore.reset();
+  connectionStore.reset();
+  Object.assign(run, initialRun());
+  resetCaches();
 }

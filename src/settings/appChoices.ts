@@ -1,5 +1,5 @@
 // The app settings' choices: each sets its global at once and starts its store write.
-import { _saveLang, languages, setBottomLabels } from '../core/lang';
+import { _saveLang, languages } from '../core/lang';
 import { themeList } from '../core/palette';
 import { platform } from '../platform/registry';
 import { eventBus, state, type ThemeMode } from '../core/state';
@@ -22,7 +22,6 @@ export function chooseLanguage(position: number, byRow: boolean): Promise<void> 
   const code = languages[position].language;
   state.PelmoLang = code;
   const saved = _saveLang(code);
-  setBottomLabels();
   if (byRow) platform().analytics.event(code);
   return saved;
 }

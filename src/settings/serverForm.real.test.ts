@@ -1,4 +1,5 @@
 // The server editor's save against each seeded real Zabbix.
+import type { ServerChange } from '../core/store/connection';
 import { expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { eachLab } from '../../test/real/lab';
@@ -11,7 +12,7 @@ eachLab('the server editor against a real Zabbix', (real) => {
   it('adding it as the first server makes it current, and its problems list', async () => {
     freshCore({ prefs: { confURL: 'http://127.0.0.1:8090', confUSER: 'read' } });
     const form = await loadFirstServer();
-    const changes: string[] = [];
+    const changes: ServerChange[] = [];
     listenServerChangeEvent.on((v) => changes.push(v));
     const out = await saveServer(
       0,

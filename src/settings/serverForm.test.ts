@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerChange } from '../core/store/connection';
 import { captureConsole, freshCore } from '../../test/support/core';
 import { startStub, type Stub } from '../../test/support/stubServer';
 import { buildSettings } from '../core/buildSettings';
@@ -135,7 +136,7 @@ describe('saving the form', () => {
     stub = await zabbix();
     freshCore();
     Object.assign(zbxInfo, { url: buildSettings.demoServerUrl, user: 'read', token: 'old' });
-    const seen: string[] = [];
+    const seen: ServerChange[] = [];
     listenServerChangeEvent.on((v) => seen.push(v));
     const out = await saveServer(0, form(stub.url), true);
     expect(out.result).toBe('success');
@@ -146,7 +147,9 @@ describe('saving the form', () => {
     expect(await getString('confURL')).toBe(stub.url);
     expect(await getString('confPASSWORD')).toBe(GOOD);
     expect(seen).toHaveLength(1);
-    expect(JSON.parse(seen[0])).toMatchObject({ index: 0, title: 'mine', url: stub.url });
+    // Who is current now, and nothing a listener could leak.
+    expect(seen[0]).toEqual({ id: expect.any(Number), url: stub.url, user: 'Admin' });
+    expect(JSON.stringify(seen)).not.toContain(GOOD);
     // the test login and the login of the new current server
     expect(stub.requests.filter((r) => r.text.includes('user.login'))).toHaveLength(2);
   });
@@ -159,7 +162,7 @@ describe('saving the form', () => {
     freshCore();
     state.accounts.push(entry(0), entry(1));
     Object.assign(zbxInfo, { url: 'http://127.0.0.1:9000', user: 'Admin', password: 'pw0', token: 't0' });
-    const seen: string[] = [];
+    const seen: ServerChange[] = [];
     listenServerChangeEvent.on((v) => seen.push(v));
     const out = await saveServer(position, form(stub.url), false);
     expect(out).toEqual({ result: 'success', current: undefined });
@@ -319,7 +322,7 @@ describe('saving the form', () => {
       else res.end(++logins === 1 ? '{"jsonrpc":"2.0","result":"tok","id":1}' : 'not json');
     });
     freshCore();
-    const seen: string[] = [];
+    const seen: ServerChange[] = [];
     listenServerChangeEvent.on((v) => seen.push(v));
     const out = await saveServer(0, form(stub.url), true);
     await out.current;

@@ -2,6 +2,7 @@
 import { buildSettings } from '../core/buildSettings';
 import { state, storeNoticeBus, zbxInfo } from '../core/state';
 import type { Account } from '../core/store/account';
+import { connectionStore } from '../core/store/connection';
 import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
 import { errorText, getString, readOr } from '../core/store/prefs';
 import { hasUserInfo } from '../core/format/userInfo';
@@ -61,12 +62,13 @@ const read = (key: string) => readOr(() => getString(key), undefined, key);
 
 /** First-server mode: the stored connection, read afresh into `zbxInfo` (the session stays). */
 export async function loadFirstServer(): Promise<ServerFields> {
-  zbxInfo.url = await read('confURL');
-  zbxInfo.user = await read('confUSER');
-  zbxInfo.password = await read('confPASSWORD');
-  zbxInfo.basicUser = await read('basicUSER');
-  zbxInfo.basicPass = await read('basicPASSWORD');
-  zbxInfo.apiToken = await read('confAPITOKEN');
+  const url = await read('confURL');
+  const user = await read('confUSER');
+  const password = await read('confPASSWORD');
+  const basicUser = await read('basicUSER');
+  const basicPass = await read('basicPASSWORD');
+  const apiToken = await read('confAPITOKEN');
+  connectionStore.actions.restored({ url, user, password, basicUser, basicPass, apiToken });
   const token = zbxInfo.apiToken ?? '';
   const main = [zbxInfo.url, zbxInfo.user, zbxInfo.password];
   if (token === '' && (main.every((v) => v === undefined) || main.every((v) => v === ''))) {

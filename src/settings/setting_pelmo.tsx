@@ -24,16 +24,11 @@ import { buildSettings } from '../core/buildSettings';
 import { languages, tr, type TextKey } from '../core/lang';
 import { cssColor, themeList } from '../core/palette';
 import { state, type ThemeMode } from '../core/state';
-import {
-  chooseLanguage,
-  chooseProblemStyle,
-  chooseTheme,
-  chooseThemeMode,
-  languagePosition,
-} from './appChoices';
+import { chooseLanguage, chooseProblemStyle, chooseTheme, chooseThemeMode } from './appChoices';
 import { chooseTimeOut, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, timeOutOf } from './timeOutSlider';
 import { useOpenLink } from './useOpenLink';
 import { useRefusedWrites } from './useRefusedWrites';
+import { useSetting } from '../components/useStores';
 import './settings.css';
 
 /** A tap on the radio button itself, as opposed to the rest of its row. */
@@ -83,37 +78,31 @@ function Card({
 export function SettingPelmoPage() {
   usePageView('SettingPelmoPage');
   const openLink = useOpenLink();
-  const [selected, setSelected] = useState(languagePosition);
-  const [newStyle, setNewStyle] = useState(state.newProblemStyle);
+  // Every text of this page follows the language.
+  const lang = useSetting('PelmoLang');
+  const selected = Math.max(
+    0,
+    languages.findIndex((l) => l.language === lang),
+  );
+  const newStyle = useSetting('newProblemStyle');
   // The thumb's own value: a stored 10 sits between two positions until the first move.
   const [slider, setSlider] = useState(state.httpTimeOut);
-  const [theme, setTheme] = useState(state.themeColor.index);
-  const [mode, setMode] = useState(state.themeMode);
+  const theme = useSetting('themeColor').index;
+  const mode = useSetting('themeMode');
 
-  // A choice the store refused is back in `state`: the controls are made afresh from it (the
+  // A choice the store refused is back in the settings: the controls are made afresh from it (the
   // control itself moved, and its value prop may not have changed in between).
-  const refused = useRefusedWrites(() => {
-    setNewStyle(state.newProblemStyle);
-    setSlider(state.httpTimeOut);
-    setMode(state.themeMode);
-  });
+  const refused = useRefusedWrites(() => setSlider(state.httpTimeOut));
 
-  const pickLanguage = (i: number, byRow: boolean) => {
-    void chooseLanguage(i, byRow);
-    // updateGroupValue: the selection, and with it every text of this page
-    setSelected(i);
-  };
+  const pickLanguage = (i: number, byRow: boolean) => void chooseLanguage(i, byRow);
 
-  const pickStyle = (v: boolean) => {
-    void chooseProblemStyle(v);
-    setNewStyle(v);
-  };
+  const pickStyle = (v: boolean) => void chooseProblemStyle(v);
 
   return (
     <Page title={tr('appSettings')}>
       <div className="settings-body">
         <Card value="language" icon={language} title={tr('language')} note={languages[selected].display}>
-          <IonRadioGroup value={state.PelmoLang}>
+          <IonRadioGroup value={lang}>
             {languages.map((l, i) => (
               <IonItem
                 key={l.language}
@@ -207,10 +196,7 @@ export function SettingPelmoPage() {
                 detail={false}
                 lines="none"
                 className={'settings-choice mode-' + m}
-                onClick={() => {
-                  setMode(m);
-                  void chooseThemeMode(m);
-                }}
+                onClick={() => void chooseThemeMode(m)}
               >
                 <IonLabel>{tr(key)}</IonLabel>
                 <IonRadio slot="end" value={m} aria-label={tr(key)} />
@@ -229,10 +215,7 @@ export function SettingPelmoPage() {
                 aria-label={s.name}
                 data-index={i}
                 style={{ background: cssColor(s.primary) }}
-                onClick={() => {
-                  setTheme(i);
-                  void chooseTheme(i);
-                }}
+                onClick={() => void chooseTheme(i)}
               />
             ))}
           </div>

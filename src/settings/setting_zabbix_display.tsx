@@ -11,6 +11,7 @@ import { setAllowMaintenance } from '../core/store/settings';
 import { _getActionIDs, takeActionIds } from './actionIds';
 import { useOpenLink } from './useOpenLink';
 import { useRefusedWrites } from './useRefusedWrites';
+import { useSetting } from '../components/useStores';
 import './settings.css';
 
 function initialField(): string {
@@ -24,10 +25,10 @@ function initialField(): string {
 export function SetZabbixDisplayPage() {
   usePageView('SetZabbixDisplayPage');
   const openLink = useOpenLink();
-  const [maintenance, setMaintenance] = useState(state.allowMaintenance);
-  // A switch the store refused is back in `state`: the toggle is made afresh from it (it moved
-  // itself, and its checked prop may not have changed in between).
-  const refused = useRefusedWrites(() => setMaintenance(state.allowMaintenance));
+  const maintenance = useSetting('allowMaintenance');
+  // A switch the store refused is back in the settings: the toggle is made afresh from it (it
+  // moved itself, and its checked prop may not have changed in between).
+  const refused = useRefusedWrites();
   const [text, setText] = useState(initialField);
   const textNow = useRef(text);
   textNow.current = text;
@@ -51,10 +52,7 @@ export function SetZabbixDisplayPage() {
             className="maintenance-switch"
             aria-label={tr('showProblemsInMaintenance')}
             checked={maintenance}
-            onIonChange={(e) => {
-              setMaintenance(e.detail.checked);
-              void setAllowMaintenance(e.detail.checked);
-            }}
+            onIonChange={(e) => void setAllowMaintenance(e.detail.checked)}
           />
         </IonItem>
         <div className="settings-help">{tr('maintenanceProblemsExplained')}</div>

@@ -3,8 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { storeNoticeBus } from '../core/state';
 
-/** Runs `reread` after each refused write; yields a number to key the controls with. */
-export function useRefusedWrites(reread: () => void): number {
+/**
+ * Runs `reread` after each refused write (controls that show a store's value follow it without);
+ * yields a number to key the controls with.
+ */
+export function useRefusedWrites(reread: () => void = () => undefined): number {
   const [refused, setRefused] = useState(0);
   const latest = useRef(reread);
   latest.current = reread;

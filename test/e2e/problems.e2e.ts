@@ -221,6 +221,8 @@ interface Fake {
   override?: (method: string, params: Rec) => 'abort' | { status?: number; body: unknown } | undefined;
   /** Milliseconds before the trigger queries are answered. */
   delay?: number;
+  /** The moment (ms) the page and the answers take as now; ages of the day before read otherwise. */
+  now?: number;
 }
 
 function triggerObject(t: FakeTrigger, now: number): Rec {
@@ -263,7 +265,7 @@ async function serveFake(page: Page, fake: Fake): Promise<void> {
     const special = fake.override?.(req.method, req.params);
     if (special === 'abort') return route.abort('connectionrefused');
     if (special) return reply(special.body, special.status ?? 200);
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor((fake.now ?? Date.now()) / 1000);
     switch (req.method) {
       case 'apiinfo.version':
         return result('6.0.14');
@@ -308,6 +310,7 @@ async function openFake(fake: Fake, prefs: Record<string, string> = {}, url?: st
     if (r.method() === 'POST' && body && r.url().endsWith('/api_jsonrpc.php')) calls.push(body);
   });
   await serveFake(page, fake);
+  if (fake.now !== undefined) await page.clock.setFixedTime(fake.now);
   const seed = { 'CapacitorStorage.confURL': fakeUrl, 'CapacitorStorage.confUSER': 'Admin', ...prefs };
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('seeded')) return;
@@ -385,7 +388,8 @@ function shownAge(seconds: number, text: string): RegExp {
 
 describe('the problems list, row by row', () => {
   it('style 1: colours, icons, names, values, dates with ages, the tip', async () => {
-    const { page } = await openFake({ triggers: ESTATE });
+    // Midday: "2 hours ago" stays on the same day wherever the test runs.
+    const { page } = await openFake({ triggers: ESTATE, now: Date.UTC(2026, 11, 20, 12, 0) });
     const shown = await listShown(page);
     await screenshot(page, 'problems-style1-rows');
     const byHost = Object.fromEntries(shown.rows.map((r) => [r.host, r]));

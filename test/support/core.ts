@@ -2,22 +2,11 @@
 import { setPlatform } from '../../src/platform/registry';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/memory';
 import { resetState } from '../../src/core/state';
-import { resetMoves } from '../../src/core/store/prefs';
-import { forgetVersions } from '../../src/core/zabbix/version';
-import { resetPushState } from '../../src/core/push';
-import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
-import { _resetFirstList } from '../../src/core/problems/firstList';
 import { setLogSink } from '../../src/core/log';
-import { _forgetKeptList } from '../../src/core/problems/lastKnown';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
+  // Every store and every module cache, as in a new process.
   resetState();
-  resetMoves();
-  forgetVersions();
-  resetPushState();
-  _forgetBatchRefusals();
-  _resetFirstList();
-  _forgetKeptList();
   const p = createTestPlatform(opts);
   setPlatform(p);
   return p;

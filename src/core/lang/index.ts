@@ -1,6 +1,7 @@
 // Texts by key in the current language, and how the language is settled and stored.
 import { platform } from '../../platform/registry';
-import { state, type LangCode } from '../state';
+import { setSetting, settings, type LangCode } from '../store/settingsStore';
+import { runCache } from '../store/caches';
 import { errorText, getString, readOr, setString, writeOrReport } from '../store/prefs';
 import { langCode, langForLocale, localeName, parseLocaleName, type DeviceLocale } from './locale';
 import { translates, type TextKey } from './translations';
@@ -16,7 +17,7 @@ export let defaultLocale: DeviceLocale | undefined;
 
 /** The text of `key` in the current language. */
 export function tr(key: TextKey): string {
-  return translates[key][langCode(state.PelmoLang)];
+  return translates[key][langCode(settings().PelmoLang)];
 }
 
 /** The text of `key` with each `{name}` replaced by its value. */
@@ -24,13 +25,6 @@ export function trWith(key: TextKey, values: Readonly<Record<string, string | nu
   return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
-}
-
-/** The bottom bar's labels in the current language. */
-export function setBottomLabels(): void {
-  state.bottomA = tr('problem');
-  state.bottomB = tr('status');
-  state.bottomC = tr('setting');
 }
 
 export async function _saveLang(code: LangCode): Promise<void> {
@@ -52,13 +46,14 @@ export async function getDefaultLang(): Promise<LangCode> {
   );
 
   const stored = await readOr(() => getString('PelmoLang'), undefined, 'PelmoLang');
-  state.PelmoLang = stored !== undefined ? langCode(stored) : langForLocale(locale);
-  setBottomLabels();
-  await _saveLang(state.PelmoLang);
-  return state.PelmoLang;
+  const lang = stored !== undefined ? langCode(stored) : langForLocale(locale);
+  setSetting('PelmoLang', lang);
+  await _saveLang(lang);
+  return lang;
 }
 
 /** Tests only. */
 export function resetDefaultLocale(): void {
   defaultLocale = undefined;
 }
+runCache(resetDefaultLocale);

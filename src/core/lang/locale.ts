@@ -1,5 +1,5 @@
 // The device locale in the platform's "language_COUNTRY" naming, and the app language it selects.
-import type { LangCode } from '../state';
+import type { LangCode } from '../store/settingsStore';
 
 export interface DeviceLocale {
   languageCode: string;

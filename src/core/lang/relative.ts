@@ -1,5 +1,5 @@
 // How long ago (or ahead) a moment is, in the wording of the current language.
-import { state } from '../state';
+import { settings } from '../store/settingsStore';
 import { timelineInfo, type TimelineInfo } from './timeline';
 
 /** Nearest whole number, halves away from zero. */
@@ -52,7 +52,7 @@ export function relativeTimeWith(info: TimelineInfo, moment: Date, now: Date): s
 
 /** The relative text of `moment` in the current language. */
 export function relativeTime(moment: Date | number, now: Date | number = Date.now()): string {
-  return relativeTimeWith(timelineInfo(state.PelmoLang), new Date(moment), new Date(now));
+  return relativeTimeWith(timelineInfo(settings().PelmoLang), new Date(moment), new Date(now));
 }
 
 /** As the lists show it after the absolute time: between full-width parentheses. */

@@ -1,5 +1,5 @@
 // Texts about what the app refuses or could not do to keep the user's data safe, in the three languages.
-import { state, type LangCode } from '../state';
+import { settings, type LangCode } from '../store/settingsStore';
 import { langCode } from './locale';
 
 const TEXTS = {
@@ -44,7 +44,7 @@ export type SafetyTextKey = keyof typeof TEXTS;
 
 /** The text of `key` in the current language, with `{name}` places filled from `values`. */
 export function safetyText(key: SafetyTextKey, values: Record<string, string | number> = {}): string {
-  return TEXTS[key][langCode(state.PelmoLang)].replace(/\{(\w+)\}/g, (all, name: string) =>
+  return TEXTS[key][langCode(settings().PelmoLang)].replace(/\{(\w+)\}/g, (all, name: string) =>
     name in values ? String(values[name]) : all,
   );
 }

@@ -1,5 +1,5 @@
 // Relative-time wordings of the app, installed once at start-up under each language code.
-import type { LangCode } from '../state';
+import type { LangCode } from '../store/settingsStore';
 
 export interface TimelineInfo {
   suffixAgo: string;

@@ -1,7 +1,7 @@
 // The built-in translation table: every text a screen shows, named after what it says, in the
 // three languages.
 import { buildSettings } from '../buildSettings';
-import type { LangCode } from '../state';
+import type { LangCode } from '../store/settingsStore';
 import { problemTexts } from './problemTexts';
 
 export interface Language {

@@ -3,6 +3,7 @@
 // pipeline's first display then takes them over instead of asking again. Each answer is handed
 // over once, only for the server and user it was asked of, and only while it is fresh.
 import { state, zbxInfo } from '../state';
+import { connectionCache, runCache } from '../store/caches';
 import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
 import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
 import type { ProblemRecord } from './records';
@@ -169,3 +170,6 @@ export function _resetFirstList(): void {
   early = undefined;
   started = false;
 }
+// What was asked early is the connection's that asked it; "started" is the run's.
+connectionCache(() => (early = undefined));
+runCache(_resetFirstList);

@@ -5,6 +5,7 @@
 // records as the server gave them and when they came; never a password, a session or a token.
 import { errorText, getString, readOr, setString, writeOrReport } from '../store/prefs';
 import { log } from '../log';
+import { runCache } from '../store/caches';
 import { isRecord } from '../zabbix/rpc';
 import type { ProblemRecord } from './records';
 import { knownIdsOf, type KnownIds } from './requests';
@@ -93,3 +94,5 @@ export function keepList(
 export function _forgetKeptList(): void {
   memory = undefined;
 }
+// Keyed by server and user: another connection is never given this one's list.
+runCache(_forgetKeptList);

@@ -671,7 +671,7 @@ describe('the last good list', () => {
     await s.start();
     await s.whenIdle();
     zbxInfo.url = 'http://127.0.0.1:1';
-    listenServerChangeEvent.fire('{"url":"x"}');
+    listenServerChangeEvent.fire({ id: 1, url: 'x' });
     await vi.waitFor(() => expect(outcomes.at(-1)).toMatchObject({ kind: 'communicationError' }));
   });
 
@@ -965,7 +965,7 @@ describe('refresh triggers', () => {
     state.startAlert = 2;
     await s.start();
     await s.whenIdle();
-    listenServerChangeEvent.fire('{"url":"x"}');
+    listenServerChangeEvent.fire({ id: 1, url: 'x' });
     await vi.waitFor(() => expect(a1Count()).toBe(2));
   });
 
@@ -1031,7 +1031,7 @@ describe('refresh triggers', () => {
     s.dispose();
     expect(active.size).toBe(0);
     vi.advanceTimersByTime(REFRESH_PERIOD_MS * 3);
-    listenServerChangeEvent.fire('');
+    listenServerChangeEvent.fire({ id: 1 });
     p.emitLifecycle('resumed');
     p.emitNotification();
     await s.refresh();

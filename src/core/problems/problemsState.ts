@@ -31,6 +31,7 @@
 // message arrives.
 import { platform } from '../../platform/registry';
 import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { connectionStore } from '../store/connection';
 import { errorText } from '../store/prefs';
 import {
   currentLoginValues,
@@ -206,14 +207,14 @@ export class ProblemsState {
     // last run needs no login: the list asks with it, and logs in only if the server forgot it.
     const result = await (takeFirstLogin() ?? (hasKeptSession() ? SUCCESS : login(currentLoginValues())));
     if (result === SUCCESS) {
-      state.tokenOK = true;
+      connectionStore.actions.checked(true);
       if (!this.disposed) await this._incrementCounter();
     } else if (loginRefused(result)) {
-      state.tokenOK = false;
+      connectionStore.actions.checked(false);
       this.loginFailure = result;
     } else {
       // Not a wrong password: the server did not answer. Say so, and try again after a pause.
-      state.tokenOK = false;
+      connectionStore.actions.checked(false);
       this.loginPending = true;
       this.failed(loginTrouble(result), () => true);
     }
@@ -303,7 +304,7 @@ export class ProblemsState {
         }
         this.loginPending = false;
         this.loginFailure = undefined;
-        state.tokenOK = true;
+        connectionStore.actions.checked(true);
       }
       // What the last list had is asked for now, beside the trigger queries (see KnownIds).
       const known = this.known;

@@ -1,4 +1,5 @@
 // Registration state of this run; nothing of it is stored.
+import { runCache } from '../store/caches';
 
 export interface PushState {
   /** The last registration of this run was accepted while the push switch was on. */
@@ -7,10 +8,12 @@ export interface PushState {
   deviceID: string;
   /** iOS: the platform push token last read from the preference store. */
   deviceToken?: string;
+  /** A registration is under way: another waits for it to end. */
+  registeringPush: boolean;
 }
 
 function initial(): PushState {
-  return { registeredPush: false, deviceID: 'unknown', deviceToken: undefined };
+  return { registeredPush: false, deviceID: 'unknown', deviceToken: undefined, registeringPush: false };
 }
 
 export const pushState: PushState = initial();
@@ -19,3 +22,4 @@ export const pushState: PushState = initial();
 export function resetPushState(): void {
   Object.assign(pushState, initial());
 }
+runCache(resetPushState);

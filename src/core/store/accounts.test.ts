@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerChange } from './connection';
 import { captureConsole, freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { listenServerChangeEvent, state, zbxInfo } from '../state';
@@ -101,7 +102,7 @@ describe('switching the current server', () => {
     const p = freshCore({ prefs: { confURL: 'http://old', confUSER: 'old' } });
     Object.assign(zbxInfo, { url: 'http://old', user: 'old', token: 'old-token' });
     stub = await loginStub('right');
-    const fired: string[] = [];
+    const fired: ServerChange[] = [];
     listenServerChangeEvent.on((v) => fired.push(v));
     const result = await switchToAccount(entry(0, { url: stub.url, passwd: 'wrong' }));
     expect(result).toContain('Error reason: Incorrect user name or password');
@@ -115,7 +116,7 @@ describe('switching the current server', () => {
     const p = freshCore();
     Object.assign(zbxInfo, { url: 'http://old', user: 'old', token: 'old-token' });
     stub = await loginStub('right');
-    const fired: string[] = [];
+    const fired: ServerChange[] = [];
     listenServerChangeEvent.on((v) => fired.push(v));
     const a = entry(0, { url: stub.url, passwd: 'right' });
     expect(await switchToAccount(a)).toBe('success');
@@ -123,7 +124,9 @@ describe('switching the current server', () => {
     expect(p.prefs.data.get('confURL')).toBe(stub.url);
     expect(p.secure.data.get('confPASSWORD')).toBe('right');
     await new Promise((r) => setTimeout(r, 0));
-    expect(fired).toEqual([JSON.stringify(toMap(a))]);
+    // Which connection is current, never its password.
+    expect(fired).toEqual([{ id: expect.any(Number), url: stub.url, user: a.user }]);
+    expect(JSON.stringify(fired)).not.toContain('right');
   });
 
   it('an entry with an API token: tested and logged in with the token alone, which becomes the session', async () => {

@@ -1,6 +1,7 @@
 // The saved server list and the stored current connection.
 import { ProtectedStoreUnavailable } from '../../platform/types';
 import { listenServerChangeEvent, state, storeNoticeBus, zbxInfo, type ZbxInfo } from '../state';
+import { connectionStore, serverChangeOf } from './connection';
 import {
   endSession,
   login,
@@ -62,8 +63,8 @@ function showTexts(texts: string[]): void {
     }
   });
   renumber(list);
-  state.accounts.length = 0;
-  state.accounts.push(...list);
+  // A new list, so that whoever holds the old one sees a change.
+  state.accounts = list;
 }
 
 /**
@@ -174,18 +175,12 @@ export async function makeCurrent(a: Account): Promise<void> {
   // The previous server's session is no use here, and must not travel to the new address; once
   // the switch is stored it is logged out where it belongs.
   const previous = setSessionAside();
-  zbxInfo.url = a.url;
-  zbxInfo.user = a.user;
-  zbxInfo.password = a.passwd;
-  zbxInfo.basicUser = a.basicUser;
-  zbxInfo.basicPass = a.basicPasswd;
-  zbxInfo.apiToken = a.apiToken;
+  connectionStore.actions.switchedTo(loginValuesOf(a));
   try {
     await saveZabbix();
   } catch (e) {
     // Not stored, not current: memory goes back to the stored connection, which stays in use.
-    for (const k of Object.keys(zbxInfo) as (keyof ZbxInfo)[]) delete zbxInfo[k];
-    Object.assign(zbxInfo, before);
+    connectionStore.actions.restored(before);
     restoreSession(previous);
     throw e;
   }
@@ -195,7 +190,7 @@ export async function makeCurrent(a: Account): Promise<void> {
   } catch (e) {
     log.warn('login to the new current server failed: ' + errorText(e));
   } finally {
-    listenServerChangeEvent.fire(JSON.stringify(toMap(a)));
+    listenServerChangeEvent.fire(serverChangeOf());
   }
 }
 

@@ -7,7 +7,8 @@ import {
   TimeoutError,
   type KeyValueStore,
 } from '../../platform/types';
-import { storeNoticeBus } from '../state';
+import { storeNoticeBus } from '../buses';
+import { runCache } from './caches';
 import { withoutUserInfo } from '../format/userInfo';
 import { safetyText } from '../lang/safetyTexts';
 import { log } from '../log';
@@ -170,3 +171,4 @@ export function errorText(e: unknown): string {
 export function resetMoves(): void {
   moved.clear();
 }
+runCache(resetMoves);

@@ -2,7 +2,8 @@
 // Both yield "success" or a step-by-step debug log with every secret masked.
 // Each first learns the server's version, which shapes this and every later request.
 import { tr } from '../lang';
-import { state, zbxInfo } from '../state';
+import { zbxInfo } from '../state';
+import { connectionStore } from '../store/connection';
 import { CancelledError, TimeoutError } from '../../platform/types';
 import { errorText, getString, readOr, removeKey, setString, writeOrReport } from '../store/prefs';
 import {
@@ -276,7 +277,7 @@ export function hasKeptSession(): boolean {
 
 /** The server ended the current session: it is forgotten (nothing to log out), and so is the version. */
 export async function forgetEndedSession(): Promise<void> {
-  zbxInfo.token = undefined;
+  connectionStore.actions.signedOut();
   owner = undefined;
   // A server that ended every session may have been upgraded meanwhile.
   forgetVersion(zbxInfo.url);
@@ -314,14 +315,14 @@ export function setSessionAside(): SessionAside {
     owner: owner ?? { url: zbxInfo.url, basicUser: zbxInfo.basicUser, basicPass: zbxInfo.basicPass },
     apiToken: zbxInfo.token !== undefined && zbxInfo.token === zbxInfo.apiToken,
   };
-  zbxInfo.token = undefined;
+  connectionStore.actions.sessionSetAside();
   owner = undefined;
   return aside;
 }
 
 /** The change did not happen: the session is the current one again. */
 export function restoreSession(aside: SessionAside): void {
-  zbxInfo.token = aside.token;
+  connectionStore.actions.sessionRestored(aside.token);
   owner = aside.owner;
 }
 
@@ -342,9 +343,8 @@ export async function login(v: LoginValues, signal?: AbortSignal): Promise<strin
   const r = await sendLogin(v, signal);
   if (r.result === SUCCESS) {
     const replaced = before.token && before.token !== r.token && before.token !== v.apiToken;
-    zbxInfo.token = r.token;
+    connectionStore.actions.signedIn(r.token);
     owner = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
-    state.tokenOK = true;
     const token = r.token;
     await writeOrReport('confTOKEN', () => (token ? setString('confTOKEN', token) : removeKey('confTOKEN')));
     if (replaced) {
@@ -359,7 +359,7 @@ export async function login(v: LoginValues, signal?: AbortSignal): Promise<strin
 export async function testLogin(v: LoginValues, signal?: AbortSignal): Promise<string> {
   const r = await sendLogin(v, signal);
   if (r.result === SUCCESS) {
-    state.tokenOK = true;
+    connectionStore.actions.checked(true);
     if (r.token && r.token !== v.apiToken) void logout(v, r.token);
   }
   return r.result;

@@ -1,6 +1,7 @@
 // The request of the current connection: envelope, session, and the outcome of one call.
 import { zbxInfo, type ZbxInfo } from '../state';
 import { errorText } from '../store/prefs';
+import { runCache } from '../store/caches';
 import { basicAuthorization, decodeUtf8, logTransportFailure, post } from './exchange';
 import { featuresOf, shapeParams, versionOf } from './version';
 
@@ -120,6 +121,7 @@ function serverKey(url: string | undefined): string {
 export function _forgetBatchRefusals(): void {
   noBatches.clear();
 }
+runCache(_forgetBatchRefusals);
 
 /**
  * Sends `calls` as one JSON-RPC batch: one exchange whose body is the array of the calls, each

@@ -1,5 +1,6 @@
 // What each Zabbix release changes for us, learned once per server with `apiinfo.version`.
 // Every request is shaped here, next to the one exchange, never per screen.
+import { runCache } from '../store/caches';
 
 export interface ApiVersion {
   major: number;
@@ -89,6 +90,8 @@ export function isKnown(url: string | undefined): boolean {
 export function forgetVersions(): void {
   known.clear();
 }
+// Keyed by address: what one server is never answers for another.
+runCache(forgetVersions);
 
 /** Parameters renamed or removed by newer releases. */
 export function shapeParams(method: string, params: unknown, f: Features): unknown {

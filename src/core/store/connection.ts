@@ -1,0 +1,97 @@
+// The current connection: which server, who logs in there, and the session. Changed only by its
+// named actions; another server or user drops every cache of the previous connection.
+import { createStore } from './createStore';
+import { dropConnectionCaches } from './caches';
+
+export interface ZbxInfo {
+  url?: string;
+  user?: string;
+  password?: string;
+  token?: string;
+  basicUser?: string;
+  basicPass?: string;
+  /** An API token (Zabbix 5.4+) used instead of user and password; it goes where the session goes. */
+  apiToken?: string;
+}
+
+/** What a connection is made with: the session comes later, from a login. */
+export type ConnectionValues = Omit<ZbxInfo, 'token'>;
+
+export interface Connection extends Readonly<ZbxInfo> {
+  /** Counts the switches of this run: answers asked under another id are of another connection. */
+  readonly id: number;
+  /** The last login or session check of this connection succeeded. */
+  readonly tokenOK: boolean;
+}
+
+/** The members that name the connection; a change of any of them is a switch. */
+const IDENTITY = ['url', 'user', 'basicUser', 'apiToken'] as const;
+
+/** The members of `ZbxInfo`, in their fixed order. */
+export const CONNECTION_MEMBERS = [
+  'url',
+  'user',
+  'password',
+  'token',
+  'basicUser',
+  'basicPass',
+  'apiToken',
+] as const satisfies readonly (keyof ZbxInfo)[];
+
+function sameIdentity(a: ZbxInfo, b: ZbxInfo): boolean {
+  return IDENTITY.every((k) => (a[k] ?? '') === (b[k] ?? ''));
+}
+
+function withValues(s: Connection, v: ZbxInfo): Connection {
+  const next: Connection = { ...s, ...v };
+  return sameIdentity(s, next) ? next : { ...next, id: s.id + 1, tokenOK: false };
+}
+
+const none = (): Connection => ({ id: 0, tokenOK: false });
+
+export const connectionStore = createStore(none, {
+  /** Another server (or user) is current: no session yet. */
+  switchedTo: (s: Connection, v: ConnectionValues): Connection => {
+    const next: Connection = { id: s.id + 1, tokenOK: false };
+    return { ...next, ...v, token: undefined };
+  },
+  /** The stored connection as read at start-up, the session kept from the last run with it. */
+  restored: (s: Connection, v: ZbxInfo): Connection => withValues(s, v),
+  /** A login gave this session. */
+  signedIn: (s: Connection, token: string | undefined): Connection => ({ ...s, token, tokenOK: true }),
+  /** The session ended (logged out, refused by the server, or set aside during a switch). */
+  signedOut: (s: Connection): Connection =>
+    s.token === undefined && !s.tokenOK ? s : { ...s, token: undefined, tokenOK: false },
+  /** A request of this connection succeeded or was refused its session. */
+  checked: (s: Connection, ok: boolean): Connection => (s.tokenOK === ok ? s : { ...s, tokenOK: ok }),
+  /** The session is taken out of use while the connection changes; nothing sends it meanwhile. */
+  sessionSetAside: (s: Connection): Connection => (s.token === undefined ? s : { ...s, token: undefined }),
+  /** A session set aside comes back: the switch it was set aside for did not happen. */
+  sessionRestored: (s: Connection, token: string | undefined): Connection => ({ ...s, token }),
+  /** One member set on its own (start-up's reads, tests); a change of identity is a switch. */
+  edited: (s: Connection, v: Partial<ZbxInfo>): Connection => withValues(s, v),
+});
+
+let lastId = connectionStore.getSnapshot().id;
+connectionStore.subscribe(() => {
+  const { id } = connectionStore.getSnapshot();
+  if (id !== lastId) {
+    lastId = id;
+    dropConnectionCaches();
+  }
+});
+
+export function connection(): Connection {
+  return connectionStore.getSnapshot();
+}
+
+/** What is said about a connection where others hear it: never a password or a token. */
+export interface ServerChange {
+  id: number;
+  url?: string;
+  user?: string;
+}
+
+export function serverChangeOf(c: Connection = connection()): ServerChange {
+  return { id: c.id, url: c.url, user: c.user };
+}

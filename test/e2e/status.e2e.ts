@@ -425,7 +425,8 @@ describe('server texts', () => {
       );
       const bad = visible(page, '.web-step-url').filter({ hasText: 'javascript:alert("step url")' });
       expect(await bad.evaluate((el) => el.tagName)).toBe('SPAN');
-      await bad.click();
+      // The tap itself, wherever the top tabs' slide has got to on a slow machine.
+      await bad.dispatchEvent('click');
       await page.waitForTimeout(300);
       expect(await opened()).toEqual([]);
       await bad.scrollIntoViewIfNeeded();

@@ -2,6 +2,7 @@
 // event.acknowledge request itself.
 import type { TextKey } from '../core/lang';
 import { parseSeverity } from '../core/palette';
+import { eventIdOf as lastEventId } from '../core/problems/records';
 import { zabbix } from '../core/zabbix/client';
 import type { Result } from '../core/zabbix/result';
 import { isRecord } from '../core/zabbix/rpc';
@@ -84,8 +85,8 @@ export function actionMask(v: FormValues): number {
 
 /** The ID of the event a save updates, or undefined for a trigger without events. */
 export function eventIdOf(problem: Record<string, unknown>): string | undefined {
-  const id = eventOf(problem).eventid;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  const id = lastEventId(problem);
+  return id === undefined ? undefined : String(id);
 }
 
 export interface AckArgs {

@@ -42,7 +42,6 @@ import {
   sessionEnded,
   SUCCESS,
 } from '../zabbix/login';
-import { Unreachable } from '../zabbix/answers';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { keepList, type KeptList } from './lastKnown';
 import {
@@ -63,6 +62,7 @@ import {
   type KnownIds,
   _getAcknowledges,
   _getAlertsAndMaintenance,
+  Unreachable,
   _getEventsAndDetails,
   _getZbxAlerts,
   withDetails,

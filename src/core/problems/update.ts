@@ -1,16 +1,13 @@
 // What updating a problem needs besides the record: the trigger's other open problem events (a
 // trigger in multiple problem event mode has several, the record holds only the newest), whether
 // the user may change the trigger's problems beyond acknowledging them, and what a refusal means.
-import { readValueOrText } from '../zabbix/answers';
-import { isRecord, type Params } from '../zabbix/rpc';
+import { zabbix } from '../zabbix/client';
+import { idField, type ZabbixOpenEvent } from '../zabbix/decoders';
+import type { Params } from '../zabbix/rpc';
 import { featuresOf, versionOf } from '../zabbix/version';
 import { zbxInfo } from '../state';
 
-export interface OpenEvent {
-  eventid: string;
-  clock: number;
-  acknowledged: boolean;
-}
+export type OpenEvent = ZabbixOpenEvent;
 
 /** problem.get of one trigger's open problems, newest first. */
 export function openEventsParams(triggerId: string): Params {
@@ -29,30 +26,19 @@ export function editableParams(triggerId: string): Params {
   return { triggerids: [triggerId], editable: true, output: ['triggerid'] };
 }
 
-function idText(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
-}
-
 /** The open problem events of a trigger, newest first; undefined when the server did not say. */
 export async function openEventsOf(triggerId: string): Promise<OpenEvent[] | undefined> {
-  const answer = await readValueOrText('problem.get', openEventsParams(triggerId)).catch(() => undefined);
-  if (!Array.isArray(answer)) return undefined;
-  const events: OpenEvent[] = [];
-  for (const p of answer) {
-    if (!isRecord(p)) continue;
-    const eventid = idText(p.eventid);
-    if (eventid === undefined) continue;
-    events.push({ eventid, clock: Number(p.clock) || 0, acknowledged: String(p.acknowledged) === '1' });
-  }
+  const r = await zabbix.openEvents(openEventsParams(triggerId));
+  if (!r.ok) return undefined;
   // Newest first whatever order the server kept: event IDs grow with time.
-  return events.sort((a, b) => Number(b.eventid) - Number(a.eventid) || b.clock - a.clock);
+  return r.value.sort((a, b) => Number(b.eventid) - Number(a.eventid) || b.clock - a.clock);
 }
 
 /** Whether the user may close the trigger's problems and change their severity; undefined when unknown. */
 export async function mayChangeTrigger(triggerId: string): Promise<boolean | undefined> {
-  const answer = await readValueOrText('trigger.get', editableParams(triggerId)).catch(() => undefined);
-  if (!Array.isArray(answer)) return undefined;
-  return answer.some((t) => isRecord(t) && idText(t.triggerid) === triggerId);
+  const r = await zabbix.triggers(editableParams(triggerId));
+  if (!r.ok) return undefined;
+  return r.value.some((t) => idField(t.triggerid) === triggerId);
 }
 
 /** The update actions the connected server knows, by their bit. */

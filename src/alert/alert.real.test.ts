@@ -5,14 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { legacyExpression } from '../../scripts/zabbix/expressions';
 import { Api, before, loadSettings, sendValues, sleep, waitFor, type Json } from '../../scripts/zabbix/lab';
-import { freshCore } from '../../test/support/core';
+import { freshCore, api, messageOf } from '../../test/support/core';
 import { eachLab, type RealLab } from '../../test/real/lab';
 import { removeScratch } from '../../test/real/scratch';
 import { createProblemsState, type ProblemRecord } from '../core/problems';
 import { getPriorityColor } from '../core/palette';
 import { state, zbxInfo } from '../core/state';
 import { login } from '../core/zabbix/login';
-import { zabbixAPI } from '../core/zabbix/answers';
 import { _ackEvent, eventIdOf, formStart } from './alert_ack_form';
 import { historyEntries, marksOf, userOf } from './alert_ack_history';
 import { dotColor } from './alert_card';
@@ -32,8 +31,8 @@ async function loggedIn(real: RealLab): Promise<void> {
 
 /** The id of a seeded trigger, by its description (ids differ from lab to lab). */
 async function triggerId(description: string): Promise<string> {
-  const r = await zabbixAPI('trigger.get', { output: ['triggerid'], filter: { description } });
-  const found = Array.isArray(r.message) ? (r.message as { triggerid: string }[]) : [];
+  const r = await api('trigger.get', { output: ['triggerid'], filter: { description } });
+  const found = Array.isArray(messageOf(r)) ? (messageOf(r) as { triggerid: string }[]) : [];
   if (found.length !== 1) throw new Error(`no single seeded trigger "${description}"`);
   return found[0].triggerid;
 }
@@ -232,11 +231,11 @@ eachLab('problems and alerts', (real) => {
   describe('recent alerts on the real server', () => {
     it('the seeded action: ten or fewer newest, each with its event and its colour; the end is reached', async () => {
       await loggedIn(real);
-      const action = await zabbixAPI('action.get', {
+      const action = await api('action.get', {
         output: ['actionid'],
         filter: { name: 'Lab notifications' },
       });
-      const actionid = (action.message as { actionid: string }[])[0].actionid;
+      const actionid = (messageOf(action) as { actionid: string }[])[0].actionid;
       state.actionIDs = [actionid];
       const st = new AlertPageState();
       const first = await st._getFirstAlerts();
@@ -261,12 +260,12 @@ eachLab('problems and alerts', (real) => {
       const all = st.alerts.map((a) => Number(a.alertid));
       expect(new Set(all).size).toBe(all.length);
       expect([...all].sort((a, b) => b - a)).toEqual(all);
-      const count = await zabbixAPI('alert.get', {
+      const count = await api('alert.get', {
         output: 'extend',
         actionids: [actionid],
         countOutput: true,
       });
-      expect(all.length).toBe(Number(count.message));
+      expect(all.length).toBe(Number(messageOf(count)));
     }, 60_000);
 
     it('without a filter the first page is ten alerts of any action', async () => {

@@ -8,7 +8,10 @@ import { resetPushState } from '../../src/core/push';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 import { _resetFirstList } from '../../src/core/problems/firstList';
 import { setLogSink } from '../../src/core/log';
+import { callApi } from '../../src/core/zabbix/client';
+import { anything } from '../../src/core/zabbix/decoders';
 import type { Result } from '../../src/core/zabbix/result';
+import type { Params } from '../../src/core/zabbix/rpc';
 import { _forgetKeptList } from '../../src/core/problems/lastKnown';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
@@ -39,4 +42,13 @@ export async function captureConsole<T>(fn: () => Promise<T>): Promise<{ value: 
 export function valueOrThrow<T>(r: Result<T>): T {
   if (!r.ok) throw new Error(`${r.failure.kind}: ${r.failure.text}`);
   return r.value;
+}
+
+/** Any API call, for tests and lab tools: its `result` as it came. */
+export const api = (method: string, params: Params): Promise<Result<unknown>> =>
+  callApi(method, params, anything);
+
+/** What a call brought: its value, or the text of its failure. */
+export function messageOf(r: Result<unknown>): unknown {
+  return r.ok ? r.value : r.failure.text;
 }

@@ -1,5 +1,5 @@
 // The one JSON-RPC exchange with a server: address, headers, Basic rule, time-outs, UTF-8.
-// Every request of the app goes through `post`; the readers in answers.ts interpret what comes back.
+// Every request of the app goes through `post`; call.ts reads what comes back into a Result.
 import { platform } from '../../platform/registry';
 import type { HttpResponse } from '../../platform/types';
 import { safetyText } from '../lang/safetyTexts';

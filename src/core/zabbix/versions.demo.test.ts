@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { profileOf, type Version } from '../../../demo/versions';
-import { freshCore, valueOrThrow } from '../../../test/support/core';
+import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { actionMask, _ackEvent } from '../../alert/alert_ack_form';
 import { loadApplications, loadItems } from '../../status/chart/applications';
@@ -13,7 +13,6 @@ import { loadLine } from '../../status/chart/graph_line';
 import { loadWebChecks, type WebView } from '../../status/webstatus/web_check';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
 import { zbxInfo } from '../state';
-import { zabbixAPI } from './answers';
 import { BASIC_CONFLICT, login, loginNotice, TOKEN_NEEDS_54 } from './login';
 import { featuresOf, versionOf } from './version';
 
@@ -240,15 +239,15 @@ describe('an API token that has expired', () => {
   it("the login test and every later call give the server's text", async () => {
     const rec = await connect('7.0');
     expect(await login({ url: demo!.url, user: 'Admin', password: 'zabbix' })).toBe('success');
-    const made = await zabbixAPI('token.create', {
+    const made = await api('token.create', {
       name: 'expired',
       userid: '1',
       expires_at: Math.floor(Date.now() / 1000) - 60,
     });
     expect(made.ok).toBe(true);
-    const tokenid = (made.message as { tokenids: string[] }).tokenids[0];
-    const generated = await zabbixAPI('token.generate', [tokenid]);
-    const token = (generated.message as { token: string }[])[0].token;
+    const tokenid = (messageOf(made) as { tokenids: string[] }).tokenids[0];
+    const generated = await api('token.generate', [tokenid]);
+    const token = (messageOf(generated) as { token: string }[])[0].token;
     const log = await login({ url: demo!.url, apiToken: token });
     expect(loginNotice(log, true)).toBe('API token expired.');
     expect(log).not.toContain(token);

@@ -1,7 +1,7 @@
 // Each real Zabbix: what its version asks of the login and the session, the Applications tab
 // (applications before 5.4, item tags after), and API tokens made on the server itself (5.4).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freshCore, valueOrThrow } from '../../../test/support/core';
+import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
@@ -9,7 +9,6 @@ import { isUntaggedRecord, loadApplications, loadItems } from '../../status/char
 import { loadHostGroups } from '../../status/chart/host_groups';
 import { zbxInfo } from '../state';
 import { switchToAccount } from '../store/accounts';
-import { zabbixAPI } from './answers';
 import { login, loginNotice } from './login';
 import { versionOf } from './version';
 
@@ -27,13 +26,13 @@ eachLab('the real server', (real) => {
   const made: string[] = [];
 
   async function newToken(name: string, expiresAt = 0): Promise<string> {
-    const created = await zabbixAPI('token.create', { name, expires_at: expiresAt });
-    expect(created.ok, String(created.message)).toBe(true);
-    const tokenid = (created.message as { tokenids: string[] }).tokenids[0];
+    const created = await api('token.create', { name, expires_at: expiresAt });
+    expect(created.ok, String(messageOf(created))).toBe(true);
+    const tokenid = (messageOf(created) as { tokenids: string[] }).tokenids[0];
     made.push(tokenid);
-    const generated = await zabbixAPI('token.generate', [tokenid]);
-    expect(generated.ok, String(generated.message)).toBe(true);
-    return (generated.message as { token: string }[])[0].token;
+    const generated = await api('token.generate', [tokenid]);
+    expect(generated.ok, String(messageOf(generated))).toBe(true);
+    return (messageOf(generated) as { token: string }[])[0].token;
   }
 
   beforeAll(async () => {
@@ -41,21 +40,21 @@ eachLab('the real server', (real) => {
     if (!atLeastVersion(real, 5, 4)) return;
     await applyLabItemTags();
     // Tokens left by an earlier run that stopped half-way.
-    const old = await zabbixAPI('token.get', {
+    const old = await api('token.get', {
       output: ['tokenid'],
       filter: { name: ['pelmo-test', 'pelmo-expiring'] },
     });
-    const ids = Array.isArray(old.message)
-      ? (old.message as { tokenid: string }[]).map((t) => t.tokenid)
+    const ids = Array.isArray(messageOf(old))
+      ? (messageOf(old) as { tokenid: string }[]).map((t) => t.tokenid)
       : [];
-    if (ids.length) await zabbixAPI('token.delete', ids);
+    if (ids.length) await api('token.delete', ids);
   });
 
   afterAll(async () => {
     if (made.length === 0) return;
     await admin();
-    const r = await zabbixAPI('token.delete', made);
-    expect(r.ok, String(r.message)).toBe(true);
+    const r = await api('token.delete', made);
+    expect(r.ok, String(messageOf(r))).toBe(true);
   });
 
   // The login member is "user" before 5.4; the session goes as a Bearer header from 6.4.

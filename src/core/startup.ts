@@ -50,7 +50,7 @@ export async function _get(): Promise<void> {
   const read = (name: string) => readOr(() => getString(name), undefined, name);
   // The server's version comes along: with it, a session kept from the last run is used at once.
   const version = readKeptVersion(zbxInfo.url);
-  [zbxInfo.password, zbxInfo.token, zbxInfo.basicUser, zbxInfo.basicPass, zbxInfo.apiToken] =
+  [zbxInfo.password, zbxInfo.token, zbxInfo.basicUser, zbxInfo.basicPassword, zbxInfo.apiToken] =
     await Promise.all([
       read('confPASSWORD'),
       read('confTOKEN'),

@@ -48,7 +48,7 @@ const entry = (i: number): Account => ({
   user: 'Admin',
   passwd: `pw${i}`,
   basicUser: '',
-  basicPasswd: '',
+  basicPassword: '',
 });
 
 function form(url: string, password = GOOD, title = 'mine'): ServerFields {

@@ -53,7 +53,7 @@ export function fieldsOfEntry(position: number): ServerFields {
     apiToken: a.apiToken ?? '',
     useToken: (a.apiToken ?? '') !== '',
     basicUser: a.basicUser ?? '',
-    basicPassword: a.basicPasswd ?? '',
+    basicPassword: a.basicPassword ?? '',
   };
 }
 
@@ -65,7 +65,7 @@ export async function loadFirstServer(): Promise<ServerFields> {
   zbxInfo.user = await read('confUSER');
   zbxInfo.password = await read('confPASSWORD');
   zbxInfo.basicUser = await read('basicUSER');
-  zbxInfo.basicPass = await read('basicPASSWORD');
+  zbxInfo.basicPassword = await read('basicPASSWORD');
   zbxInfo.apiToken = await read('confAPITOKEN');
   const token = zbxInfo.apiToken ?? '';
   const main = [zbxInfo.url, zbxInfo.user, zbxInfo.password];
@@ -80,7 +80,7 @@ export async function loadFirstServer(): Promise<ServerFields> {
     apiToken: token,
     useToken: token !== '',
     basicUser: zbxInfo.basicUser ?? '',
-    basicPassword: zbxInfo.basicPass ?? '',
+    basicPassword: zbxInfo.basicPassword ?? '',
   };
 }
 
@@ -97,7 +97,7 @@ export function entryOf(position: number, f: ServerFields): Account {
     user: f.useToken ? '' : f.user,
     passwd: f.useToken ? '' : f.password,
     basicUser: f.basicUser,
-    basicPasswd: f.basicPassword,
+    basicPassword: f.basicPassword,
   };
   if (f.useToken) entry.apiToken = f.apiToken.trim();
   return entry;

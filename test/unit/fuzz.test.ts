@@ -702,7 +702,7 @@ const TARGETS: Target[] = [
         user: 'Admin',
         password: PASSWORD,
         basicUser: r.chance(0.3) ? 'proxy' : undefined,
-        basicPass: BASIC_PASS,
+        basicPassword: BASIC_PASS,
         apiToken: r.chance(0.2) ? API_TOKEN : undefined,
       };
       const before = zbxInfo.token;
@@ -726,7 +726,7 @@ const TARGETS: Target[] = [
         user: 'Admin',
         password: PASSWORD,
         basicUser: 'proxy',
-        basicPass: BASIC_PASS,
+        basicPassword: BASIC_PASS,
       });
       return (problems) => {
         checkFailureText(problems, 'result', out);
@@ -882,7 +882,7 @@ async function runCase(
   zbxInfo.token = SESSION;
   if (r.chance(0.3)) {
     zbxInfo.basicUser = 'proxy';
-    zbxInfo.basicPass = BASIC_PASS;
+    zbxInfo.basicPassword = BASIC_PASS;
   }
   state.httpTimeOut = 10;
   try {

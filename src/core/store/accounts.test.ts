@@ -18,7 +18,7 @@ const entry = (i: number, extra: Partial<Account> = {}): Account => ({
   user: 'Admin',
   passwd: `pw${i}`,
   basicUser: '',
-  basicPasswd: '',
+  basicPassword: '',
   ...extra,
 });
 

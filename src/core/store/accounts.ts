@@ -104,7 +104,7 @@ const CONNECTION_KEYS: [keyof ZbxInfo, string][] = [
   ['password', 'confPASSWORD'],
   ['token', 'confTOKEN'],
   ['basicUser', 'basicUSER'],
-  ['basicPass', 'basicPASSWORD'],
+  ['basicPassword', 'basicPASSWORD'],
   ['apiToken', 'confAPITOKEN'],
 ];
 
@@ -160,7 +160,7 @@ export function loginValuesOf(a: Account): LoginValues {
     user: a.user,
     password: a.passwd,
     basicUser: a.basicUser,
-    basicPass: a.basicPasswd,
+    basicPassword: a.basicPassword,
     apiToken: a.apiToken,
   };
 }
@@ -178,7 +178,7 @@ export async function makeCurrent(a: Account): Promise<void> {
   zbxInfo.user = a.user;
   zbxInfo.password = a.passwd;
   zbxInfo.basicUser = a.basicUser;
-  zbxInfo.basicPass = a.basicPasswd;
+  zbxInfo.basicPassword = a.basicPassword;
   zbxInfo.apiToken = a.apiToken;
   try {
     await saveZabbix();

@@ -49,18 +49,18 @@ describe('the request on the wire', () => {
   it.each([
     {
       user: 'web',
-      pass: 'pässwörd',
+      password: 'pässwörd',
       header: 'Basic ' + Buffer.from('web:pässwörd', 'utf8').toString('base64'),
     },
-    { user: 'web', pass: '', header: 'Basic ' + Buffer.from('web:').toString('base64') },
-    { user: 'web', pass: undefined, header: 'Basic ' + Buffer.from('web:').toString('base64') },
-    { user: '', pass: '', header: undefined },
-    { user: undefined, pass: undefined, header: undefined },
-  ])('Basic user $user / password $pass', async ({ user, pass, header }) => {
+    { user: 'web', password: '', header: 'Basic ' + Buffer.from('web:').toString('base64') },
+    { user: 'web', password: undefined, header: 'Basic ' + Buffer.from('web:').toString('base64') },
+    { user: '', password: '', header: undefined },
+    { user: undefined, password: undefined, header: undefined },
+  ])('Basic user $user / password $password', async ({ user, password, header }) => {
     freshCore();
     const s = await serve(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
     zbxInfo.basicUser = user;
-    zbxInfo.basicPass = pass;
+    zbxInfo.basicPassword = password;
     await callApi('host.get', {}, anything);
     expect(s.requests[0].headers['authorization']).toBe(header);
   });

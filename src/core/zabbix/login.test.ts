@@ -85,7 +85,7 @@ describe('login debug log', () => {
         user: 'Admin',
         password: PASSWORD,
         basicUser: 'web',
-        basicPass: BASIC_PASS,
+        basicPassword: BASIC_PASS,
       }),
     );
     expectInOrder(log, parts);

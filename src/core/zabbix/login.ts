@@ -18,7 +18,7 @@ export interface LoginValues {
   user?: string;
   password?: string;
   basicUser?: string;
-  basicPass?: string;
+  basicPassword?: string;
   /** Log in with an API token instead of user and password. */
   apiToken?: string;
 }
@@ -28,8 +28,8 @@ const NL = '\r\n';
 
 /** The login values of the current connection. */
 export function currentLoginValues(): LoginValues {
-  const { url, user, password, basicUser, basicPass, apiToken } = zbxInfo;
-  return { url, user, password, basicUser, basicPass, apiToken };
+  const { url, user, password, basicUser, basicPassword, apiToken } = zbxInfo;
+  return { url, user, password, basicUser, basicPassword, apiToken };
 }
 
 export const BASIC_CONFLICT =
@@ -125,7 +125,7 @@ function loginCall(
   v: LoginValues,
   token: string | undefined,
 ): { method: string; params: Params; conn: Connection } {
-  const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
+  const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPassword: v.basicPassword };
   if (token)
     return { method: 'hostgroup.get', params: { output: ['groupid'], limit: 1 }, conn: { ...conn, token } };
   const userKey = featuresOf(versionOf(v.url)).loginUserKey;
@@ -147,7 +147,7 @@ function maskedBody(bodyText: string): string {
  */
 async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unknown> {
   if (isKnown(v.url)) return undefined;
-  const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
+  const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPassword: v.basicPassword };
   const o = await rpc('apiinfo.version', {}, { conn, signal });
   // A redirect, the time-out or a cancel stops the login; any other failure the login request
   // that follows reports in full.
@@ -163,7 +163,7 @@ async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unkno
 
 async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result: string; token?: string }> {
   let log = LOG_START;
-  const hasBasic = basicAuthorization(v.basicUser, v.basicPass) !== undefined;
+  const hasBasic = basicAuthorization(v.basicUser, v.basicPassword) !== undefined;
   const stop = await probeVersion(v, signal);
   if (stop !== undefined) return { result: log + NL + STOPPED + errorText(stop) };
   const f = featuresOf(versionOf(v.url));
@@ -223,7 +223,7 @@ async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result
 // instead of probing and logging in first. A session the app leaves is logged out.
 
 const VERSION_KEY = 'confVERSION';
-type SessionOwner = Pick<LoginValues, 'url' | 'basicUser' | 'basicPass'>;
+type SessionOwner = Pick<LoginValues, 'url' | 'basicUser' | 'basicPassword'>;
 /** The connection the current session belongs to (its address may have changed since). */
 let owner: SessionOwner | undefined;
 
@@ -281,7 +281,7 @@ export interface SessionAside {
 export function setSessionAside(): SessionAside {
   const aside = {
     token: zbxInfo.token,
-    owner: owner ?? { url: zbxInfo.url, basicUser: zbxInfo.basicUser, basicPass: zbxInfo.basicPass },
+    owner: owner ?? { url: zbxInfo.url, basicUser: zbxInfo.basicUser, basicPassword: zbxInfo.basicPassword },
     apiToken: zbxInfo.token !== undefined && zbxInfo.token === zbxInfo.apiToken,
   };
   zbxInfo.token = undefined;
@@ -313,7 +313,7 @@ export async function login(v: LoginValues, signal?: AbortSignal): Promise<strin
   if (r.result === SUCCESS) {
     const replaced = before.token && before.token !== r.token && before.token !== v.apiToken;
     zbxInfo.token = r.token;
-    owner = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
+    owner = { url: v.url, basicUser: v.basicUser, basicPassword: v.basicPassword };
     state.tokenOK = true;
     const token = r.token;
     await writeOrReport('confTOKEN', () => (token ? setString('confTOKEN', token) : removeKey('confTOKEN')));

@@ -19,14 +19,14 @@ export function envelope(method: string, params: unknown, token = zbxInfo.token)
 export function shapeRequest(
   method: string,
   params: unknown,
-  conn: Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPass'>,
+  conn: Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPassword'>,
 ): { bodyText: string; headers: Record<string, string> } {
   const f = featuresOf(versionOf(conn.url));
   const shaped = shapeParams(method, params, f);
   if (method === 'apiinfo.version' || method === 'user.login') {
     return { bodyText: JSON.stringify({ jsonrpc: '2.0', method, params: shaped, id: 1 }), headers: {} };
   }
-  const basic = basicAuthorization(conn.basicUser, conn.basicPass) !== undefined;
+  const basic = basicAuthorization(conn.basicUser, conn.basicPassword) !== undefined;
   if (f.bearer && !basic) {
     const headers: Record<string, string> = conn.token ? { Authorization: 'Bearer ' + conn.token } : {};
     return { bodyText: JSON.stringify({ jsonrpc: '2.0', method, params: shaped, id: 1 }), headers };
@@ -48,7 +48,7 @@ export const UNAUTHORIZED = '401 Authorization Required';
 export const UNKNOWN_ERROR = 'Unknow error.';
 
 /** Who a request goes to and with which secrets: the current connection, or one being tried. */
-export type Connection = Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPass'>;
+export type Connection = Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPassword'>;
 
 export interface RpcOptions {
   /** Another connection than the current one (a login under test, a session being left). */
@@ -62,7 +62,7 @@ export interface RpcOptions {
 export async function rpc(method: string, params: Params, opts: RpcOptions = {}): Promise<RpcOutcome> {
   // The connection is captured now; a server switch during the call does not affect it.
   const conn: Connection = { ...(opts.conn ?? zbxInfo) };
-  const basic = { user: conn.basicUser, pass: conn.basicPass };
+  const basic = { user: conn.basicUser, password: conn.basicPassword };
   let status: number | undefined;
   try {
     const { bodyText, headers } = shapeRequest(method, params, conn);
@@ -145,7 +145,7 @@ export async function rpcBatch(calls: readonly Call[]): Promise<RpcOutcome[] | u
   const url = zbxInfo.url;
   const key = serverKey(url);
   if (calls.length === 0 || noBatches.has(key)) return undefined;
-  const basic = { user: zbxInfo.basicUser, pass: zbxInfo.basicPass };
+  const basic = { user: zbxInfo.basicUser, password: zbxInfo.basicPassword };
   let status: number | undefined;
   try {
     const members: string[] = [];

@@ -86,7 +86,7 @@ describe('sessions on the real server', () => {
       user: real.user,
       passwd: real.password,
       basicUser: '',
-      basicPasswd: '',
+      basicPassword: '',
     });
     await settle();
     expect(await alive(second)).toBe(false);

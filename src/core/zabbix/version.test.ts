@@ -92,8 +92,8 @@ describe('requests shaped by the server version', () => {
   it('with a Basic layer the session stays in the body up to 7.0', async () => {
     freshCore();
     stub = await server('7.0.5');
-    Object.assign(zbxInfo, { url: stub.url, basicUser: 'web', basicPass: 'pw' });
-    await login({ url: stub.url, user: 'Admin', password: 'zabbix', basicUser: 'web', basicPass: 'pw' });
+    Object.assign(zbxInfo, { url: stub.url, basicUser: 'web', basicPassword: 'pw' });
+    await login({ url: stub.url, user: 'Admin', password: 'zabbix', basicUser: 'web', basicPassword: 'pw' });
     await callApi('host.get', {}, anything);
     const last = stub.requests[stub.requests.length - 1];
     expect(JSON.parse(last.text).auth).toBe('sess-1');
@@ -110,7 +110,7 @@ describe('requests shaped by the server version', () => {
         user: 'Admin',
         password: 'zabbix',
         basicUser: 'web',
-        basicPass: 'pw',
+        basicPassword: 'pw',
       });
       expect(log).toContain(BASIC_CONFLICT);
       expect(stub.requests.some((r) => r.text.includes('user.login'))).toBe(false);

@@ -218,7 +218,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
 
   it('behind an HTTP Basic layer: the session in the body up to 7.0, the conflict named from 7.2', async () => {
     const rec = await connect(row.zabbix, { basic: { user: 'proxy', password: 'pw' } });
-    const basic = { basicUser: 'proxy', basicPass: 'pw' };
+    const basic = { basicUser: 'proxy', basicPassword: 'pw' };
     Object.assign(zbxInfo, basic);
     const log = await login({ url: demo!.url, user: 'Admin', password: 'zabbix', ...basic });
     if (profileOf(row.zabbix).bodyAuthRefused) {

@@ -30,7 +30,7 @@ eachLab('the core against a real Zabbix', (real) => {
   it('a Basic header is sent and ignored by the server', async () => {
     await loggedIn();
     zbxInfo.basicUser = 'web';
-    zbxInfo.basicPass = 'unused';
+    zbxInfo.basicPassword = 'unused';
     const r = await api('apiinfo.version', {});
     // The probe goes without a session, which 6.0 refuses on this method.
     expect(r.ok).toBe(true);

@@ -1,8 +1,8 @@
-import { statusOf } from '../core/zabbix/call';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { answer, startStub, type Handler, type Stub } from '../../test/support/stubServer';
 import { zbxInfo } from '../core/state';
+import { statusOf } from '../core/zabbix/call';
 import { loadTrend, trendHost, trendRanges } from './alert_trend';
 
 let stub: Stub | undefined;

@@ -198,9 +198,14 @@ eachLab('problems and alerts', (real) => {
       await loggedIn(real);
       const problem = await record(CPU_TRIGGER);
       expect(formStart(problem).closeAllowed).toBe(false);
-      expect(await _ackEvent({ id: eventIdOf(problem)!, action: 1, message: '', severity: -1 })).toEqual({
+      expect(
+        await _ackEvent({ id: eventIdOf(problem)!, action: 1, message: '', severity: -1 }),
+      ).toMatchObject({
         ok: false,
-        message: 'Cannot close problem: trigger does not allow manual closing.',
+        failure: {
+          kind: 'serverError',
+          text: 'Cannot close problem: trigger does not allow manual closing.',
+        },
       });
     });
 

@@ -159,7 +159,10 @@ describe('the request path', () => {
 
   it('the version probe and the login go without a session', async () => {
     const s = await serve(answer(200, ok('6.0.14')));
-    expect(await zabbix.apiVersion({ url: s.url, token: 'kept' })).toEqual({ ok: true, value: '6.0.14' });
+    expect(await call('apiinfo.version', {}, text, { conn: { url: s.url, token: 'kept' } })).toEqual({
+      ok: true,
+      value: '6.0.14',
+    });
     await call('user.login', { username: 'u', password: 'p' }, text, { conn: { url: s.url, token: 'kept' } });
     for (const r of s.requests) expect(JSON.parse(r.text)).not.toHaveProperty('auth');
   });

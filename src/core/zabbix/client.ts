@@ -8,7 +8,6 @@ import {
   list,
   openEvents,
   records,
-  text,
   type ZabbixHostGroup,
   type ZabbixOpenEvent,
   type ZabbixRecord,
@@ -28,9 +27,6 @@ export const zabbix = {
   /** Every host group with its hosts (names and IDs). */
   hostGroups: (): Promise<Result<ZabbixHostGroup[]>> =>
     call('hostgroup.get', { selectHosts: ['name', 'hostid'] }, hostGroups),
-  /** One small authenticated call: whether a session or an API token is taken. */
-  probeSession: (opts: RpcOptions): Promise<Result<ZabbixRecord[]>> =>
-    call('hostgroup.get', { output: ['groupid'], limit: 1 }, records, opts),
   applications: get('application.get'),
   items: get('item.get'),
   /** Rows as they came: the chart and the cards judge each row, a stray one included. */
@@ -40,13 +36,9 @@ export const zabbix = {
   alerts: get('alert.get'),
   events: get('event.get'),
   triggers: get('trigger.get'),
-  problems: get('problem.get'),
   openEvents: (params: Params): Promise<Result<ZabbixOpenEvent[]>> => call('problem.get', params, openEvents),
   /** The update of events: the answer's text, as the update page reports it. */
   acknowledge: (params: Params): Promise<Result<string>> => call('event.acknowledge', params, acknowledged),
-  /** Without a session, of `conn` (which may not be the current connection yet). */
-  apiVersion: (conn: Connection, signal?: AbortSignal): Promise<Result<string>> =>
-    call('apiinfo.version', {}, text, { conn, signal }),
   logout: (conn: Connection): Promise<Result<unknown>> => call('user.logout', [], (r) => r, { conn }),
 };
 

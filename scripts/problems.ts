@@ -258,7 +258,7 @@ async function main(): Promise<number> {
   zbxInfo.user = options.user;
   zbxInfo.password = options.password;
   zbxInfo.basicUser = options.basicUser;
-  zbxInfo.basicPass = options.basicPassword;
+  zbxInfo.basicPassword = options.basicPassword;
   log.info(`problems of ${options.url} as ${options.user}`);
 
   let last: ProblemsOutcome | undefined;

@@ -5,14 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { legacyExpression } from '../../scripts/zabbix/expressions';
 import { Api, before, loadSettings, sendValues, sleep, waitFor, type Json } from '../../scripts/zabbix/lab';
-import { freshCore } from '../../test/support/core';
+import { freshCore, api, messageOf } from '../../test/support/core';
 import { eachLab, type RealLab } from '../../test/real/lab';
 import { removeScratch } from '../../test/real/scratch';
 import { createProblemsState, type ProblemRecord } from '../core/problems';
 import { getPriorityColor } from '../core/palette';
 import { state, zbxInfo } from '../core/state';
 import { login } from '../core/zabbix/login';
-import { zabbixAPI } from '../core/zabbix/answers';
 import { _ackEvent, eventIdOf, formStart } from './alert_ack_form';
 import { historyEntries, marksOf, userOf } from './alert_ack_history';
 import { dotColor } from './alert_card';
@@ -32,8 +31,8 @@ async function loggedIn(real: RealLab): Promise<void> {
 
 /** The id of a seeded trigger, by its description (ids differ from lab to lab). */
 async function triggerId(description: string): Promise<string> {
-  const r = await zabbixAPI('trigger.get', { output: ['triggerid'], filter: { description } });
-  const found = Array.isArray(r.message) ? (r.message as { triggerid: string }[]) : [];
+  const r = await api('trigger.get', { output: ['triggerid'], filter: { description } });
+  const found = Array.isArray(messageOf(r)) ? (messageOf(r) as { triggerid: string }[]) : [];
   if (found.length !== 1) throw new Error(`no single seeded trigger "${description}"`);
   return found[0].triggerid;
 }
@@ -199,9 +198,14 @@ eachLab('problems and alerts', (real) => {
       await loggedIn(real);
       const problem = await record(CPU_TRIGGER);
       expect(formStart(problem).closeAllowed).toBe(false);
-      expect(await _ackEvent({ id: eventIdOf(problem)!, action: 1, message: '', severity: -1 })).toEqual({
+      expect(
+        await _ackEvent({ id: eventIdOf(problem)!, action: 1, message: '', severity: -1 }),
+      ).toMatchObject({
         ok: false,
-        message: 'Cannot close problem: trigger does not allow manual closing.',
+        failure: {
+          kind: 'serverError',
+          text: 'Cannot close problem: trigger does not allow manual closing.',
+        },
       });
     });
 
@@ -209,8 +213,7 @@ eachLab('problems and alerts', (real) => {
       await loggedIn(real);
       const problem = await record(CPU_TRIGGER);
       const r = await _ackEvent({ id: eventIdOf(problem)!, action: 8, message: '', severity: -1 });
-      expect(r.ok).toBe(false);
-      expect(r.message).toMatch(/Incorrect value for field "severity"/);
+      expect(!r.ok && r.failure.text).toMatch(/Incorrect value for field "severity"/);
     });
 
     it('the seeded histories: comments and a severity change by the viewer, with names', async () => {
@@ -233,16 +236,17 @@ eachLab('problems and alerts', (real) => {
   describe('recent alerts on the real server', () => {
     it('the seeded action: ten or fewer newest, each with its event and its colour; the end is reached', async () => {
       await loggedIn(real);
-      const action = await zabbixAPI('action.get', {
+      const action = await api('action.get', {
         output: ['actionid'],
         filter: { name: 'Lab notifications' },
       });
-      const actionid = (action.message as { actionid: string }[])[0].actionid;
+      const actionid = (messageOf(action) as { actionid: string }[])[0].actionid;
       state.actionIDs = [actionid];
       const st = new AlertPageState();
       const first = await st._getFirstAlerts();
-      expect(first.code).toBeGreaterThan(0);
-      expect(first.code).toBeLessThanOrEqual(10);
+      const listed = 'count' in first ? first.count : -1;
+      expect(listed).toBeGreaterThan(0);
+      expect(listed).toBeLessThanOrEqual(10);
       for (const a of st.alerts) {
         expect(a.actionid).toBe(actionid);
         expect(a.event).toBeDefined();
@@ -255,25 +259,25 @@ eachLab('problems and alerts', (real) => {
       // Older pages until the end: no alert twice, all of the lab's action, still newest first.
       for (let n = 0; n < 50 && !st.atEnd; n++) {
         const r = await st._appendAlerts();
-        expect(r.code).toBeGreaterThanOrEqual(0);
+        expect(r).toHaveProperty('count');
       }
       expect(st.atEnd).toBe(true);
       const all = st.alerts.map((a) => Number(a.alertid));
       expect(new Set(all).size).toBe(all.length);
       expect([...all].sort((a, b) => b - a)).toEqual(all);
-      const count = await zabbixAPI('alert.get', {
+      const count = await api('alert.get', {
         output: 'extend',
         actionids: [actionid],
         countOutput: true,
       });
-      expect(all.length).toBe(Number(count.message));
+      expect(all.length).toBe(Number(messageOf(count)));
     }, 60_000);
 
     it('without a filter the first page is ten alerts of any action', async () => {
       await loggedIn(real);
       const st = new AlertPageState();
       const r = await st._getFirstAlerts();
-      expect(r.code).toBeGreaterThan(0);
+      expect('count' in r && r.count).toBeGreaterThan(0);
       expect(st.alerts.every((a) => typeof a.subject === 'string')).toBe(true);
     });
   });
@@ -284,7 +288,7 @@ eachLab('problems and alerts', (real) => {
       const problem = await record(CPU_TRIGGER);
       const opened = Date.now();
       const r = await loadTrend(problem, opened);
-      if (!('points' in r)) throw new Error('trend failed: ' + String(r.failure.message));
+      if (!('points' in r)) throw new Error('trend failed: ' + r.failure.text);
       expect(r.points.length).toBeGreaterThan(10);
       for (const p of r.points) {
         expect(p.time.getSeconds()).toBe(0);

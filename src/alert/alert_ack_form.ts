@@ -2,7 +2,9 @@
 // event.acknowledge request itself.
 import type { TextKey } from '../core/lang';
 import { parseSeverity } from '../core/palette';
-import { readUpdate, type WillReturn } from '../core/zabbix/answers';
+import { eventIdOf as lastEventId } from '../core/problems/records';
+import { zabbix } from '../core/zabbix/client';
+import type { Result } from '../core/zabbix/result';
 import { isRecord } from '../core/zabbix/rpc';
 import { ACTION } from './alert_ack_history';
 
@@ -89,8 +91,8 @@ export function actionMask(v: FormValues): number {
 
 /** The ID of the event a save updates, or undefined for a trigger without events. */
 export function eventIdOf(problem: Record<string, unknown>): string | undefined {
-  const id = eventOf(problem).eventid;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  const id = lastEventId(problem);
+  return id === undefined ? undefined : String(id);
 }
 
 export interface AckArgs {
@@ -117,10 +119,10 @@ export function ackParams({ id, action, message, severity, suppressUntil, causeE
 
 /**
  * The update request. A failure of any kind (no answer, 401, the server's refusal) comes back as
- * `ok` false with a text to show.
+ * a failure with a text to show.
  */
-export function _ackEvent(args: AckArgs): Promise<WillReturn> {
-  return readUpdate('event.acknowledge', ackParams(args));
+export function _ackEvent(args: AckArgs): Promise<Result<string>> {
+  return zabbix.acknowledge(ackParams(args));
 }
 
 const ACTION_TEXT: [number, TextKey][] = [

@@ -5,7 +5,8 @@ import { buildSettings } from './buildSettings';
 import { themeList } from './palette';
 import { eventBus, state, zbxInfo } from './state';
 import { startHome } from './startup';
-import { zabbixAPI } from './zabbix/answers';
+import { callApi } from './zabbix/client';
+import { anything } from './zabbix/decoders';
 import { timeouts } from './zabbix/exchange';
 import { setAllowMaintenance } from './store/settings';
 
@@ -94,7 +95,7 @@ describe('home start-up', () => {
     stub = await startStub(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
     await startHome().ready;
     zbxInfo.url = stub.url;
-    await zabbixAPI('host.get', {});
+    await callApi('host.get', {}, anything);
     expect(seen).toEqual([30_000]);
     // The setting limits the whole exchange, not only connecting.
     expect(timeouts().readTimeoutMs).toBe(30_000);

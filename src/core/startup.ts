@@ -30,14 +30,14 @@ export async function _get(): Promise<void> {
   const read = (name: string) => readOr(() => getString(name), undefined, name);
   // The server's version comes along: with it, a session kept from the last run is used at once.
   const version = readKeptVersion(url);
-  const [password, token, basicUser, basicPass, apiToken] = await Promise.all([
+  const [password, token, basicUser, basicPassword, apiToken] = await Promise.all([
     read('confPASSWORD'),
     read('confTOKEN'),
     read('basicUSER'),
     read('basicPASSWORD'),
     read('confAPITOKEN'),
   ]);
-  connectionStore.actions.restored({ url, user, password, token, basicUser, basicPass, apiToken });
+  connectionStore.actions.restored({ url, user, password, token, basicUser, basicPassword, apiToken });
   await version;
 
   await loadSetting('themeColor');

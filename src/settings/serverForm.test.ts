@@ -49,7 +49,7 @@ const entry = (i: number): Account => ({
   user: 'Admin',
   passwd: `pw${i}`,
   basicUser: '',
-  basicPasswd: '',
+  basicPassword: '',
 });
 
 function form(url: string, password = GOOD, title = 'mine'): ServerFields {

@@ -54,7 +54,7 @@ export function fieldsOfEntry(position: number): ServerFields {
     apiToken: a.apiToken ?? '',
     useToken: (a.apiToken ?? '') !== '',
     basicUser: a.basicUser ?? '',
-    basicPassword: a.basicPasswd ?? '',
+    basicPassword: a.basicPassword ?? '',
   };
 }
 
@@ -66,9 +66,9 @@ export async function loadFirstServer(): Promise<ServerFields> {
   const user = await read('confUSER');
   const password = await read('confPASSWORD');
   const basicUser = await read('basicUSER');
-  const basicPass = await read('basicPASSWORD');
+  const basicPassword = await read('basicPASSWORD');
   const apiToken = await read('confAPITOKEN');
-  connectionStore.actions.restored({ url, user, password, basicUser, basicPass, apiToken });
+  connectionStore.actions.restored({ url, user, password, basicUser, basicPassword, apiToken });
   const token = zbxInfo.apiToken ?? '';
   const main = [zbxInfo.url, zbxInfo.user, zbxInfo.password];
   if (token === '' && (main.every((v) => v === undefined) || main.every((v) => v === ''))) {
@@ -82,7 +82,7 @@ export async function loadFirstServer(): Promise<ServerFields> {
     apiToken: token,
     useToken: token !== '',
     basicUser: zbxInfo.basicUser ?? '',
-    basicPassword: zbxInfo.basicPass ?? '',
+    basicPassword: zbxInfo.basicPassword ?? '',
   };
 }
 
@@ -99,7 +99,7 @@ export function entryOf(position: number, f: ServerFields): Account {
     user: f.useToken ? '' : f.user,
     passwd: f.useToken ? '' : f.password,
     basicUser: f.basicUser,
-    basicPasswd: f.basicPassword,
+    basicPassword: f.basicPassword,
   };
   if (f.useToken) entry.apiToken = f.apiToken.trim();
   return entry;

@@ -165,7 +165,16 @@ export async function learnFromResponse(r: {
 }
 
 /** Members whose value is a secret wherever they appear in JSON. */
-const SECRET_MEMBERS = ['password', 'passwd', 'basicPasswd', 'basicPass', 'auth', 'token', 'pushToken'];
+const SECRET_MEMBERS = [
+  'password',
+  'passwd',
+  'basicPasswd',
+  'basicPassword',
+  'basicPass',
+  'auth',
+  'token',
+  'pushToken',
+];
 
 /**
  * What a secret looks like in a line. A long secret is found anywhere; a short one, such as the

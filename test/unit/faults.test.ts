@@ -270,7 +270,7 @@ describe('a server switch while a refresh runs', () => {
     user: 'Admin',
     passwd: 'zabbix',
     basicUser: '',
-    basicPasswd: '',
+    basicPassword: '',
   });
 
   /** Lets a held answer go; resolves once it is allowed. */
@@ -388,7 +388,7 @@ describe('the app stopped in the middle of saving a server', () => {
     user: `user${i}`,
     passwd: `pw-${i}-secret`,
     basicUser: i === 1 ? 'proxy' : '',
-    basicPasswd: i === 1 ? 'basic-pw' : '',
+    basicPassword: i === 1 ? 'basic-pw' : '',
   });
 
   /** What a start finds in the stores: the saved list, the current connection, the settings. */
@@ -402,7 +402,7 @@ describe('the app stopped in the middle of saving a server', () => {
         user: zbxInfo.user,
         password: zbxInfo.password,
         basicUser: zbxInfo.basicUser,
-        basicPass: zbxInfo.basicPass,
+        basicPassword: zbxInfo.basicPassword,
       },
       settings: {
         timeOut: state.httpTimeOut,
@@ -453,9 +453,9 @@ describe('the app stopped in the middle of saving a server', () => {
       user: 'user1',
       password: 'pw-1-secret',
       basicUser: 'proxy',
-      basicPass: 'basic-pw',
+      basicPassword: 'basic-pw',
     };
-    const newConnection = { url: z.url, user: 'Admin', password: 'zabbix', basicUser: '', basicPass: '' };
+    const newConnection = { url: z.url, user: 'Admin', password: 'zabbix', basicUser: '', basicPassword: '' };
     const settings = {
       prefs: {
         confURL: oldConnection.url,
@@ -520,7 +520,7 @@ describe('the app stopped in the middle of saving a server', () => {
       const none = c.url === undefined;
       expect(
         none || [oldConnection, newConnection].some((w) => JSON.stringify(w) === JSON.stringify(c)),
-        `connection after ${budget} writes: ${JSON.stringify({ ...c, password: c.password ? '***' : c.password, basicPass: c.basicPass ? '***' : c.basicPass })}`,
+        `connection after ${budget} writes: ${JSON.stringify({ ...c, password: c.password ? '***' : c.password, basicPassword: c.basicPassword ? '***' : c.basicPassword })}`,
       ).toBe(true);
       seen.add(none ? 'none' : c.url === z.url ? 'new' : 'old');
     }

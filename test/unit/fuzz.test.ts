@@ -29,18 +29,8 @@ import { relativeTime } from '../../src/core/lang/relative';
 import { buildSettings } from '../../src/core/buildSettings';
 import { pushState, registerPush, testPush } from '../../src/core/push';
 import { state, zbxInfo } from '../../src/core/state';
-import {
-  isFailure,
-  readAlertPage,
-  readPagedList,
-  readPerItem,
-  readRaw,
-  readResultOrNothing,
-  readStatusWord,
-  readUpdate,
-  readValueOrText,
-  zabbixAPI,
-} from '../../src/core/zabbix/answers';
+import { historyPerItem, zabbix } from '../../src/core/zabbix/client';
+import type { Result } from '../../src/core/zabbix/result';
 import { login, SUCCESS, testLogin } from '../../src/core/zabbix/login';
 import { _forgetBatchRefusals, isRecord } from '../../src/core/zabbix/rpc';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/platform/types';
@@ -594,9 +584,23 @@ function short(v: unknown): string {
   return t.length > 120 ? t.slice(0, 120) + '…' : t;
 }
 
-function checkVariant(problems: string[], name: string, v: unknown): void {
-  if (isFailure(v)) checkFailureText(problems, name, v.text);
+const FAILURE_KINDS = ['unreachable', 'unreadable', 'unauthorized', 'serverError', 'unexpected'];
+
+/** A Result as every call gives it: a value that passes `valueOk`, or a failure a panel can show. */
+function checkResult<T>(problems: string[], r: Result<T>, valueOk: (v: T) => boolean): void {
+  if (typeof r.ok !== 'boolean') problems.push('ok is not a boolean');
+  else if (r.ok) {
+    if (!valueOk(r.value)) problems.push(`a value of the wrong shape: ${short(r.value)}`);
+  } else {
+    const f = r.failure;
+    if (!FAILURE_KINDS.includes(f.kind)) problems.push(`unknown failure kind ${short(f.kind)}`);
+    if ('status' in f && typeof f.status !== 'number') problems.push('status is not a number');
+    if (f.kind === 'unreachable' && 'status' in f) problems.push('unreachable with a status');
+    checkFailureText(problems, f.kind, f.text);
+  }
 }
+
+const allRecords = (v: unknown[]) => Array.isArray(v) && v.every(isRecord);
 
 const params = { output: 'extend' };
 
@@ -606,110 +610,86 @@ let listedTotal = 0;
 
 const TARGETS: Target[] = [
   {
-    name: 'zabbixAPI',
+    name: 'records',
     cases: 900,
     async run() {
-      const z = await zabbixAPI('host.get', params);
-      return (problems) => {
-        if (typeof z.ok !== 'boolean') problems.push('ok is not a boolean');
-        if (z.code !== undefined && typeof z.code !== 'number') problems.push('code is not a number');
-        if (z.ok && (z.message === undefined || z.message === null)) problems.push('ok without a result');
-        if (!z.ok) checkFailureText(problems, 'message', z.message);
-      };
+      const r = await zabbix.items(params);
+      return (problems) => checkResult(problems, r, allRecords);
     },
   },
   {
-    name: 'readValueOrText',
+    name: 'triggers',
     cases: 700,
     async run() {
-      // Its documented failure is a rejection with the reason; the pipeline reports it.
-      let rejected: unknown;
-      try {
-        await readValueOrText('trigger.get', params);
-      } catch (e) {
-        rejected = e ?? 'nothing';
-      }
-      return (problems) => {
-        if (rejected !== undefined) {
-          if (!(rejected instanceof Error)) problems.push('rejected with something that is not an Error');
-          else checkFailureText(problems, 'rejection', rejected.message);
-        }
-      };
+      const r = await zabbix.triggers(params);
+      return (problems) => checkResult(problems, r, allRecords);
     },
   },
   {
-    name: 'readUpdate',
+    name: 'acknowledge',
     cases: 600,
     async run() {
-      const w = await readUpdate('event.acknowledge', { eventids: ['1'], action: 4, message: 'm' });
-      return (problems) => {
-        if (typeof w.ok !== 'boolean' || typeof w.message !== 'string') problems.push('not a WillReturn');
-        if (!w.ok) checkFailureText(problems, 'message', w.message);
-      };
+      const r = await zabbix.acknowledge({ eventids: ['1'], action: 4, message: 'm' });
+      return (problems) => checkResult(problems, r, (v) => typeof v === 'string');
     },
   },
   {
-    name: 'readStatusWord',
+    name: 'hostGroups',
     cases: 600,
     async run() {
-      const s = await readStatusWord('graph.get', params);
-      return (problems) => {
-        checkFailureText(problems, 'word', s.word);
-        if (s.word === 'success' && (s.result === undefined || s.result === null))
-          problems.push('success without result');
-        if (s.code !== undefined && typeof s.code !== 'number') problems.push('code is not a number');
-      };
+      const r = await zabbix.hostGroups();
+      return (problems) =>
+        checkResult(problems, r, (v) =>
+          v.every(
+            (g) =>
+              typeof g.name === 'string' &&
+              g.hosts.every((h) => typeof h.hostid === 'string' && typeof h.name === 'string'),
+          ),
+        );
     },
   },
   {
-    name: 'readRaw',
+    name: 'webScenarios',
     cases: 500,
     async run() {
-      const v = await readRaw('httptest.get', params);
-      return (problems) => checkVariant(problems, 'readRaw', v);
+      const r = await zabbix.webScenarios(params);
+      return (problems) => checkResult(problems, r, allRecords);
     },
   },
   {
-    name: 'readResultOrNothing',
+    name: 'history',
     cases: 500,
     async run() {
-      const v = await readResultOrNothing('history.get', params);
-      return (problems) => checkVariant(problems, 'readResultOrNothing', v);
+      const r = await zabbix.history('history.get', params);
+      return (problems) => checkResult(problems, r, Array.isArray);
     },
   },
   {
-    name: 'readPerItem',
+    name: 'historyPerItem',
     cases: 300,
     listBias: 0.5,
     async run() {
-      const v = await readPerItem(
+      const r = await historyPerItem(
         [1, 2, 3].map((i) => ({ method: 'history.get', params: { itemids: [String(i)] } })),
       );
-      return (problems) => {
-        if (isFailure(v)) checkFailureText(problems, 'failure', v.text);
-        else if (!Array.isArray(v.series) || !v.series.every(Array.isArray))
-          problems.push('series is not a list of lists');
-      };
+      return (problems) => checkResult(problems, r, (v) => v.length === 3 && v.every(Array.isArray));
     },
   },
   {
-    name: 'readAlertPage',
+    name: 'alerts',
     cases: 500,
     async run() {
-      const v = await readAlertPage('alert.get', params);
-      return (problems) => {
-        if (isFailure(v)) checkFailureText(problems, 'failure', v.text);
-        else if (!(v === -2 || v === -3 || v === 0 || (Array.isArray(v) && v.length > 0)))
-          problems.push(`not -2, -3, 0 or a list: ${short(v)}`);
-      };
+      const r = await zabbix.alerts(params);
+      return (problems) => checkResult(problems, r, allRecords);
     },
   },
   {
-    name: 'readPagedList',
+    name: 'openEvents',
     cases: 500,
     async run() {
-      const v = await readPagedList('event.get', params);
-      return (problems) => checkVariant(problems, 'readPagedList', v);
+      const r = await zabbix.openEvents(params);
+      return (problems) =>
+        checkResult(problems, r, (v) => v.every((e) => typeof e.eventid === 'string' && e.eventid !== ''));
     },
   },
   {
@@ -722,7 +702,7 @@ const TARGETS: Target[] = [
         user: 'Admin',
         password: PASSWORD,
         basicUser: r.chance(0.3) ? 'proxy' : undefined,
-        basicPass: BASIC_PASS,
+        basicPassword: BASIC_PASS,
         apiToken: r.chance(0.2) ? API_TOKEN : undefined,
       };
       const before = zbxInfo.token;
@@ -746,7 +726,7 @@ const TARGETS: Target[] = [
         user: 'Admin',
         password: PASSWORD,
         basicUser: 'proxy',
-        basicPass: BASIC_PASS,
+        basicPassword: BASIC_PASS,
       });
       return (problems) => {
         checkFailureText(problems, 'result', out);
@@ -902,7 +882,7 @@ async function runCase(
   zbxInfo.token = SESSION;
   if (r.chance(0.3)) {
     zbxInfo.basicUser = 'proxy';
-    zbxInfo.basicPass = BASIC_PASS;
+    zbxInfo.basicPassword = BASIC_PASS;
   }
   state.httpTimeOut = 10;
   try {
@@ -1214,7 +1194,7 @@ describe('bad answers over loopback', () => {
         const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
         await s.start();
         await s.whenIdle();
-        const z = await zabbixAPI('host.get', { output: ['hostid'] });
+        const z = await zabbix.items({ output: ['hostid'] });
         const rows = outcomes.flatMap((o) => (o.kind === 'list' ? checkRows(o.records) : []));
         // Good again: the next refresh lists the demo's problems.
         bad.set('good');
@@ -1230,7 +1210,7 @@ describe('bad answers over loopback', () => {
         expect(nonEmptyText(o.text)).toBe(true);
       expect(rows).toEqual([]);
       expect(typeof z.ok).toBe('boolean');
-      if (!z.ok) expect(nonEmptyText(z.message)).toBe(true);
+      if (!z.ok) expect(nonEmptyText(z.failure.text)).toBe(true);
       expect(after.map((a) => a.kind)).toEqual(['list']);
     },
   );

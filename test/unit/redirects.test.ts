@@ -2,7 +2,8 @@
 // the other address, and the login says why; a call of a session ends with the same reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zbxInfo } from '../../src/core/state';
-import { zabbixAPI } from '../../src/core/zabbix/answers';
+import { callApi } from '../../src/core/zabbix/client';
+import { anything } from '../../src/core/zabbix/decoders';
 import { loginNotice, testLogin } from '../../src/core/zabbix/login';
 import { freshCore } from '../support/core';
 import { rpcHandler, startStub, type Stub } from '../support/stubServer';
@@ -43,9 +44,8 @@ describe.each([301, 302, 303, 307, 308])('a server answering %i to another origi
     elsewhere.requests.length = 0;
     zbxInfo.url = server.url;
     zbxInfo.token = 'session-0815';
-    const r = await zabbixAPI('host.get', {});
-    expect(r.ok).toBe(false);
-    expect(r.message).toMatch(/redirect/);
+    const r = await callApi('host.get', {}, anything);
+    expect(!r.ok && r.failure.text).toMatch(/redirect/);
     expect(elsewhere.requests).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zbxInfo } from '../../src/core/state';
-import { zabbixAPI } from '../../src/core/zabbix/answers';
+import { callApi } from '../../src/core/zabbix/client';
+import { anything } from '../../src/core/zabbix/decoders';
 import { NodeHttpTransport } from '../../src/platform/node/http';
 import { freshCore } from '../support/core';
 import { rpcHandler, startStub, type Stub } from '../support/stubServer';
@@ -150,9 +151,9 @@ describe.skipIf(!hasOpenssl)('a server with a self-signed certificate on loopbac
   it('a call of the core ends without a status and with the certificate as the reason', async () => {
     freshCore();
     zbxInfo.url = url;
-    const r = await zabbixAPI('host.get', {});
-    expect(r).toMatchObject({ ok: false, code: undefined });
-    expect(r.message).toMatch(/certificate/i);
+    const r = await callApi('host.get', {}, anything);
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'unreachable' } });
+    expect(!r.ok && r.failure.text).toMatch(/certificate/i);
     expect(answered).toBe(0);
   });
 });
@@ -168,6 +169,6 @@ describe('plain http: addresses', () => {
     freshCore();
     zbxInfo.url = stub.url;
     expect(stub.url.startsWith('http://')).toBe(true);
-    expect(await zabbixAPI('host.get', {})).toEqual({ ok: true, code: 200, message: [{ hostid: '10084' }] });
+    expect(await callApi('host.get', {}, anything)).toEqual({ ok: true, value: [{ hostid: '10084' }] });
   });
 });

@@ -894,7 +894,7 @@ describe('refresh triggers', () => {
     const { s } = setup();
     await zabbix({ problems: [trigger('1', '1', '1')] });
     zbxInfo.basicUser = 'web';
-    zbxInfo.basicPass = 'pass';
+    zbxInfo.basicPassword = 'pass';
     await s.start();
     await s.whenIdle();
     expect(kinds()).toEqual(['user.login', 'A1', 'A0', 'B', 'D', 'C']);

@@ -43,7 +43,6 @@ import {
   sessionEnded,
   SUCCESS,
 } from '../zabbix/login';
-import { Unreachable } from '../zabbix/answers';
 import { UNKNOWN_ERROR } from '../zabbix/rpc';
 import { keepList, type KeptList } from './lastKnown';
 import {
@@ -64,6 +63,7 @@ import {
   type KnownIds,
   _getAcknowledges,
   _getAlertsAndMaintenance,
+  Unreachable,
   _getEventsAndDetails,
   _getZbxAlerts,
   withDetails,

@@ -7,10 +7,40 @@
 // batch where the server takes batches.
 // Each yields the answer's `result`, or the server's reason as a text (401 included);
 // a failure to connect, a time-out or an answer that is not JSON rejects.
-import { readValueOrText as valueOrText, readValuesOrTexts } from '../zabbix/answers';
-import { isRecord, type Params } from '../zabbix/rpc';
+import { call, callBatch } from '../zabbix/call';
+import { anything } from '../zabbix/decoders';
+import type { Result } from '../zabbix/result';
+import { isRecord, type Call, type Params } from '../zabbix/rpc';
 import { idText, indexByTrigger, type TriggerIndex } from './merge';
 import { eventIdOf, type ProblemRecord } from './records';
+
+/** No answer came at all (no connection, a time-out): the server was not reached. */
+export class Unreachable extends Error {}
+
+/** A call as a refresh reads it: the `result`, else the reason; no answer to read rejects. */
+function valueOrReason(r: Result<unknown>): unknown {
+  if (r.ok) return r.value;
+  const f = r.failure;
+  switch (f.kind) {
+    case 'unreachable':
+      throw new Unreachable(f.text);
+    case 'unreadable':
+      throw new Error(f.text);
+    case 'unauthorized':
+    case 'serverError':
+      return f.text;
+    case 'unexpected':
+      return undefined;
+  }
+}
+
+const valueOrText = async (method: string, params: Params): Promise<unknown> =>
+  valueOrReason(await call(method, params, anything));
+
+/** Several calls in one exchange, read as `valueOrText` reads each; undefined without batches. */
+async function valuesOrTexts(calls: readonly Call[]): Promise<unknown[] | undefined> {
+  return (await callBatch(calls, anything))?.map(valueOrReason);
+}
 
 const SELECT_HOSTS = ['name', 'hostid'];
 const SELECT_ITEMS = ['units', 'name', 'key_', 'value_type', 'lastvalue', 'itemid'];
@@ -142,7 +172,7 @@ export function _getEventsAndDetails(
 
 /** A(1), A(0) and the maintenance query in one exchange, in that order; undefined when the server takes no batches. */
 export const _getAlertsAndMaintenance = () =>
-  readValuesOrTexts([
+  valuesOrTexts([
     { method: 'trigger.get', params: triggersParams(1) },
     { method: 'trigger.get', params: triggersParams(0) },
     { method: 'trigger.get', params: maintenanceParams() },

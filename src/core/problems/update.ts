@@ -1,19 +1,13 @@
 // What updating a problem needs besides the record: the trigger's other open problem events (a
 // trigger in multiple problem event mode has several, the record holds only the newest), whether
 // the user may change the trigger's problems beyond acknowledging them, and what a refusal means.
-import { readValueOrText } from '../zabbix/answers';
+import { zabbix } from '../zabbix/client';
+import { idField, type ZabbixOpenEvent } from '../zabbix/decoders';
 import { isRecord, type Params } from '../zabbix/rpc';
 import { featuresOf, versionOf } from '../zabbix/version';
 import { zbxInfo } from '../state';
 
-export interface OpenEvent {
-  eventid: string;
-  clock: number;
-  acknowledged: boolean;
-  /** The problem's current severity and name; absent where the server has none (before 4.0). */
-  severity?: string;
-  name?: string;
-}
+export type OpenEvent = ZabbixOpenEvent;
 
 /** problem.get of these triggers' open problems, newest first. */
 export function openEventsParams(triggerIds: string | readonly string[]): Params {
@@ -32,21 +26,6 @@ export function editableParams(triggerId: string): Params {
   return { triggerids: [triggerId], editable: true, output: ['triggerid'] };
 }
 
-function idText(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
-}
-
-function openEvent(p: Record<string, unknown>, eventid: string): OpenEvent {
-  const event: OpenEvent = {
-    eventid,
-    clock: Number(p.clock) || 0,
-    acknowledged: String(p.acknowledged) === '1',
-  };
-  if (typeof p.severity === 'string' || typeof p.severity === 'number') event.severity = String(p.severity);
-  if (typeof p.name === 'string') event.name = p.name;
-  return event;
-}
-
 /**
  * The open problem events of these triggers in one problem.get, by trigger ID, newest first (a
  * trigger with none has no entry); the reason as a text when the server did not say.
@@ -56,20 +35,13 @@ export async function openEventsByTrigger(
 ): Promise<Map<string, OpenEvent[]> | string> {
   const byTrigger = new Map<string, OpenEvent[]>();
   if (triggerIds.length === 0) return byTrigger;
-  let answer: unknown;
-  try {
-    answer = await readValueOrText('problem.get', openEventsParams(triggerIds));
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
-  }
-  if (!Array.isArray(answer)) return typeof answer === 'string' ? answer : 'problem.get gave no list';
-  for (const p of answer) {
-    if (!isRecord(p)) continue;
-    const eventid = idText(p.eventid);
+  const r = await zabbix.openEvents(openEventsParams(triggerIds));
+  if (!r.ok) return r.failure.text;
+  for (const { objectid, ...event } of r.value) {
     // Asked for one trigger, every answer is its problem, whether or not it names the trigger.
-    const triggerid = idText(p.objectid) ?? (triggerIds.length === 1 ? triggerIds[0] : undefined);
-    if (eventid === undefined || triggerid === undefined) continue;
-    byTrigger.set(triggerid, [...(byTrigger.get(triggerid) ?? []), openEvent(p, eventid)]);
+    const triggerid = objectid ?? (triggerIds.length === 1 ? triggerIds[0] : undefined);
+    if (triggerid === undefined) continue;
+    byTrigger.set(triggerid, [...(byTrigger.get(triggerid) ?? []), event]);
   }
   // Newest first whatever order the server kept: event IDs grow with time.
   for (const events of byTrigger.values())
@@ -85,9 +57,9 @@ export async function openEventsOf(triggerId: string): Promise<OpenEvent[] | und
 
 /** Whether the user may close the trigger's problems and change their severity; undefined when unknown. */
 export async function mayChangeTrigger(triggerId: string): Promise<boolean | undefined> {
-  const answer = await readValueOrText('trigger.get', editableParams(triggerId)).catch(() => undefined);
-  if (!Array.isArray(answer)) return undefined;
-  return answer.some((t) => isRecord(t) && idText(t.triggerid) === triggerId);
+  const r = await zabbix.triggers(editableParams(triggerId));
+  if (!r.ok) return undefined;
+  return r.value.some((t) => idField(t.triggerid) === triggerId);
 }
 
 /** The update actions the connected server knows, by their bit. */
@@ -148,14 +120,14 @@ function hostNames(hosts: unknown): string {
  * server's reason as a text. A failed host question leaves the host names empty.
  */
 export async function causeChoicesOf(except: readonly string[]): Promise<CauseChoice[] | string> {
-  const answer = await readValueOrText('problem.get', causeChoicesParams());
-  if (!Array.isArray(answer)) return typeof answer === 'string' ? answer : '';
+  const answer = await zabbix.problems(causeChoicesParams());
+  if (!answer.ok) return answer.failure.text;
   const choices: CauseChoice[] = [];
-  for (const p of answer) {
-    if (!isRecord(p)) continue;
-    const eventid = idText(p.eventid);
+  for (const p of answer.value) {
+    const eventid = idField(p.eventid);
     if (eventid === undefined || except.includes(eventid)) continue;
-    if (idText(p.cause_eventid) !== undefined && idText(p.cause_eventid) !== '0') continue;
+    const cause = idField(p.cause_eventid);
+    if (cause !== undefined && cause !== '0') continue;
     choices.push({
       eventid,
       name: typeof p.name === 'string' ? p.name : '',
@@ -165,13 +137,13 @@ export async function causeChoicesOf(except: readonly string[]): Promise<CauseCh
     });
   }
   if (choices.length === 0) return choices;
-  const hosts = await readValueOrText('event.get', choiceHostsParams(choices.map((c) => c.eventid))).catch(
-    () => undefined,
-  );
-  if (Array.isArray(hosts)) {
+  const hosts = await zabbix.events(choiceHostsParams(choices.map((c) => c.eventid)));
+  if (hosts.ok) {
     const byId = new Map<string, string>();
-    for (const e of hosts)
-      if (isRecord(e) && idText(e.eventid)) byId.set(idText(e.eventid)!, hostNames(e.hosts));
+    for (const e of hosts.value) {
+      const id = idField(e.eventid);
+      if (id !== undefined) byId.set(id, hostNames(e.hosts));
+    }
     for (const c of choices) c.host = byId.get(c.eventid) ?? '';
   }
   return choices.sort((a, b) => Number(b.eventid) - Number(a.eventid));

@@ -19,7 +19,7 @@ const entry = (i: number, extra: Partial<Account> = {}): Account => ({
   user: 'Admin',
   passwd: `pw${i}`,
   basicUser: '',
-  basicPasswd: '',
+  basicPassword: '',
   ...extra,
 });
 

@@ -105,7 +105,7 @@ const CONNECTION_KEYS: [keyof ZbxInfo, string][] = [
   ['password', 'confPASSWORD'],
   ['token', 'confTOKEN'],
   ['basicUser', 'basicUSER'],
-  ['basicPass', 'basicPASSWORD'],
+  ['basicPassword', 'basicPASSWORD'],
   ['apiToken', 'confAPITOKEN'],
 ];
 
@@ -161,7 +161,7 @@ export function loginValuesOf(a: Account): LoginValues {
     user: a.user,
     password: a.passwd,
     basicUser: a.basicUser,
-    basicPass: a.basicPasswd,
+    basicPassword: a.basicPassword,
     apiToken: a.apiToken,
   };
 }

@@ -9,7 +9,7 @@ export interface ZbxInfo {
   password?: string;
   token?: string;
   basicUser?: string;
-  basicPass?: string;
+  basicPassword?: string;
   /** An API token (Zabbix 5.4+) used instead of user and password; it goes where the session goes. */
   apiToken?: string;
 }
@@ -34,7 +34,7 @@ export const CONNECTION_MEMBERS = [
   'password',
   'token',
   'basicUser',
-  'basicPass',
+  'basicPassword',
   'apiToken',
 ] as const satisfies readonly (keyof ZbxInfo)[];
 

@@ -160,7 +160,7 @@ describe('the connection store', () => {
       user: 'Admin',
       passwd: 'zabbix-secret',
       basicUser: 'proxy',
-      basicPasswd: 'basic-secret',
+      basicPassword: 'basic-secret',
       apiToken: 'b'.repeat(64),
     });
     await new Promise((r) => setTimeout(r, 0));

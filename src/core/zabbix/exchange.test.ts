@@ -5,7 +5,9 @@ import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { NodeHttpTransport } from '../../platform/node/http';
 import { state, zbxInfo } from '../state';
-import { zabbixAPI } from './answers';
+import { statusOf } from './call';
+import { callApi } from './client';
+import { anything } from './decoders';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -24,7 +26,7 @@ describe('the request on the wire', () => {
     freshCore();
     state.globalUA = 'Pelmo-test-UA/1';
     const s = await serve(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
-    await zabbixAPI('host.get', { search: { name: '数据库服务器' } });
+    await callApi('host.get', { search: { name: '数据库服务器' } }, anything);
     const r = s.requests[0];
     expect(r.path).toBe('/api_jsonrpc.php');
     expect(r.text).toBe(
@@ -40,26 +42,26 @@ describe('the request on the wire', () => {
     freshCore();
     const s = await serve(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
     zbxInfo.token = 'abc123';
-    await zabbixAPI('trigger.get', {});
+    await callApi('trigger.get', {}, anything);
     expect(JSON.parse(s.requests[0].text).auth).toBe('abc123');
   });
 
   it.each([
     {
       user: 'web',
-      pass: 'pässwörd',
+      password: 'pässwörd',
       header: 'Basic ' + Buffer.from('web:pässwörd', 'utf8').toString('base64'),
     },
-    { user: 'web', pass: '', header: 'Basic ' + Buffer.from('web:').toString('base64') },
-    { user: 'web', pass: undefined, header: 'Basic ' + Buffer.from('web:').toString('base64') },
-    { user: '', pass: '', header: undefined },
-    { user: undefined, pass: undefined, header: undefined },
-  ])('Basic user $user / password $pass', async ({ user, pass, header }) => {
+    { user: 'web', password: '', header: 'Basic ' + Buffer.from('web:').toString('base64') },
+    { user: 'web', password: undefined, header: 'Basic ' + Buffer.from('web:').toString('base64') },
+    { user: '', password: '', header: undefined },
+    { user: undefined, password: undefined, header: undefined },
+  ])('Basic user $user / password $password', async ({ user, password, header }) => {
     freshCore();
     const s = await serve(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
     zbxInfo.basicUser = user;
-    zbxInfo.basicPass = pass;
-    await zabbixAPI('host.get', {});
+    zbxInfo.basicPassword = password;
+    await callApi('host.get', {}, anything);
     expect(s.requests[0].headers['authorization']).toBe(header);
   });
 });
@@ -133,11 +135,12 @@ describe('classifying the answer', () => {
   ])('$what', async ({ status, body, type, ok, message }) => {
     freshCore();
     await serve(answer(status, body, type));
-    const r = await zabbixAPI('host.get', {});
+    const r = await callApi('host.get', {}, anything);
     expect(r.ok).toBe(ok);
-    expect(r.code).toBe(status);
-    if (message instanceof RegExp) expect(String(r.message)).toMatch(message);
-    else expect(r.message).toEqual(message);
+    const shown = r.ok ? r.value : r.failure.text;
+    if (!r.ok) expect(statusOf(r.failure)).toBe(status);
+    if (message instanceof RegExp) expect(String(shown)).toMatch(message);
+    else expect(shown).toEqual(message);
   });
 
   it('an answer that is not UTF-8 is a failure with its status', async () => {
@@ -146,9 +149,9 @@ describe('classifying the answer', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
     });
-    const r = await zabbixAPI('host.get', {});
-    expect(r).toMatchObject({ ok: false, code: 200 });
-    expect(typeof r.message).toBe('string');
+    const r = await callApi('host.get', {}, anything);
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'unreadable', status: 200 } });
+    expect(!r.ok && r.failure.text).not.toBe('');
   });
 
   it.each([
@@ -159,11 +162,9 @@ describe('classifying the answer', () => {
   ])('$what: no code, the failure text', async ({ url }) => {
     freshCore();
     zbxInfo.url = url;
-    const r = await zabbixAPI('host.get', {});
-    expect(r.ok).toBe(false);
-    expect(r.code).toBeUndefined();
-    expect(typeof r.message).toBe('string');
-    expect((r.message as string).length).toBeGreaterThan(0);
+    const r = await callApi('host.get', {}, anything);
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'unreachable' } });
+    expect(!r.ok && r.failure.text).not.toBe('');
   });
 });
 
@@ -188,11 +189,14 @@ describe('time limits', () => {
     state.httpTimeOut = 1;
     zbxInfo.url = `https://127.0.0.1:${port}`;
     const t0 = Date.now();
-    const r = await zabbixAPI('host.get', {});
+    const r = await callApi('host.get', {}, anything);
     // The connection time-out and the limit on the whole exchange are both the setting: either
     // may end it, and its text names the setting's second. A load only ever makes it later.
-    expect(r).toMatchObject({ ok: false, message: expect.stringMatching(/(timed out after|within) 1 s/) });
-    expect(r.code).toBeUndefined();
+    expect(r).toMatchObject({
+      ok: false,
+      failure: { text: expect.stringMatching(/(timed out after|within) 1 s/) },
+    });
+    expect(!r.ok && r.failure.kind).toBe('unreachable');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(900);
   });
 
@@ -222,7 +226,7 @@ describe('time limits', () => {
     await new Promise<void>((r) => tcp!.listen(0, '127.0.0.1', r));
     freshCore();
     zbxInfo.url = `http://127.0.0.1:${(tcp.address() as AddressInfo).port}`;
-    const r = await zabbixAPI('host.get', {});
+    const r = await callApi('host.get', {}, anything);
     expect(r.ok).toBe(false);
   });
 });

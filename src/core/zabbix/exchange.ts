@@ -1,5 +1,5 @@
 // The one JSON-RPC exchange with a server: address, headers, Basic rule, time-outs, UTF-8.
-// Every request of the app goes through `post`; the readers in answers.ts interpret what comes back.
+// Every request of the app goes through `post`; call.ts reads what comes back into a Result.
 import { platform } from '../../platform/registry';
 import type { HttpResponse } from '../../platform/types';
 import { safetyText } from '../lang/safetyTexts';
@@ -30,16 +30,16 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** "Basic …" unless both parts are empty or absent. */
-export function basicAuthorization(user?: string, pass?: string): string | undefined {
+export function basicAuthorization(user?: string, password?: string): string | undefined {
   const u = user ?? '';
-  const p = pass ?? '';
+  const p = password ?? '';
   if (u === '' && p === '') return undefined;
   return 'Basic ' + base64(utf8(u + ':' + p));
 }
 
 export interface BasicCredentials {
   user?: string;
-  pass?: string;
+  password?: string;
 }
 
 export interface SentRequest {
@@ -77,7 +77,7 @@ function refuseRedirect(res: HttpResponse): void {
 
 export function requestHeaders(body: Uint8Array, basic: BasicCredentials): Record<string, string> {
   const headers: Record<string, string> = { 'user-agent': state.globalUA };
-  const auth = basicAuthorization(basic.user, basic.pass);
+  const auth = basicAuthorization(basic.user, basic.password);
   if (auth) headers['Authorization'] = auth;
   headers['Content-Type'] = 'application/json';
   headers['Content-Length'] = String(body.byteLength);

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { captureConsole, freshCore } from '../../../test/support/core';
 import { state, zbxInfo } from '../state';
-import { zabbixAPI } from './answers';
+import { callApi } from './client';
+import { anything } from './decoders';
 import { login, testLogin } from './login';
 
 let stub: Stub | undefined;
@@ -84,7 +85,7 @@ describe('login debug log', () => {
         user: 'Admin',
         password: PASSWORD,
         basicUser: 'web',
-        basicPass: BASIC_PASS,
+        basicPassword: BASIC_PASS,
       }),
     );
     expectInOrder(log, parts);
@@ -139,7 +140,7 @@ describe('login and testLogin on success', () => {
 
     expect(await login(values)).toBe('success');
     expect(zbxInfo.token).toBe('tok-new');
-    await zabbixAPI('host.get', {});
+    await callApi('host.get', {}, anything);
     expect(JSON.parse(stub.requests[stub.requests.length - 1].text).auth).toBe('tok-new');
   });
 });

@@ -59,7 +59,7 @@ describe('a batch on the wire, shaped per call as single calls are', () => {
   ])('Zabbix $version, Basic layer $basic', async ({ version, basic, auth, header, acks }) => {
     const s = await serve(echo);
     rememberVersion(s.url, parseVersion(version)!);
-    if (basic) Object.assign(zbxInfo, { basicUser: 'web', basicPass: 'pass' });
+    if (basic) Object.assign(zbxInfo, { basicUser: 'web', basicPassword: 'pass' });
     const outcomes = await rpcBatch(calls);
     expect(s.requests).toHaveLength(1);
     const sent = JSON.parse(s.requests[0].text) as Record<string, unknown>[];

@@ -91,7 +91,7 @@ eachLab('sessions on the real server', (real) => {
       user: real.user,
       passwd: real.password,
       basicUser: '',
-      basicPasswd: '',
+      basicPassword: '',
     });
     await settle();
     expect(await alive(real, second)).toBe(false);

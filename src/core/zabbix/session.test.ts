@@ -123,7 +123,7 @@ describe('sessions', () => {
       user: 'read',
       passwd: '',
       basicUser: '',
-      basicPasswd: '',
+      basicPassword: '',
     });
     await settle();
     expect(await alive(a.url, second)).toBe(false);

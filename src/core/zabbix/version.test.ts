@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { zbxInfo } from '../state';
-import { zabbixAPI } from './answers';
+import { callApi } from './client';
+import { anything } from './decoders';
 import { BASIC_CONFLICT, login } from './login';
 
 let stub: Stub | undefined;
@@ -64,7 +65,11 @@ describe('requests shaped by the server version', () => {
     stub = await server(version);
     zbxInfo.url = stub.url;
     expect(await login({ url: stub.url, user: 'Admin', password: 'zabbix' })).toBe('success');
-    await zabbixAPI('event.get', { eventids: ['1'], select_acknowledges: 'extend', output: 'extend' });
+    await callApi(
+      'event.get',
+      { eventids: ['1'], select_acknowledges: 'extend', output: 'extend' },
+      anything,
+    );
     const [probe, loginReq, call] = stub.requests.map((r) => ({
       ...r,
       json: JSON.parse(r.text) as Record<string, unknown>,
@@ -87,9 +92,9 @@ describe('requests shaped by the server version', () => {
   it('with a Basic layer the session stays in the body up to 7.0', async () => {
     freshCore();
     stub = await server('7.0.5');
-    Object.assign(zbxInfo, { url: stub.url, basicUser: 'web', basicPass: 'pw' });
-    await login({ url: stub.url, user: 'Admin', password: 'zabbix', basicUser: 'web', basicPass: 'pw' });
-    await zabbixAPI('host.get', {});
+    Object.assign(zbxInfo, { url: stub.url, basicUser: 'web', basicPassword: 'pw' });
+    await login({ url: stub.url, user: 'Admin', password: 'zabbix', basicUser: 'web', basicPassword: 'pw' });
+    await callApi('host.get', {}, anything);
     const last = stub.requests[stub.requests.length - 1];
     expect(JSON.parse(last.text).auth).toBe('sess-1');
     expect(last.headers.authorization).toMatch(/^Basic /);
@@ -105,7 +110,7 @@ describe('requests shaped by the server version', () => {
         user: 'Admin',
         password: 'zabbix',
         basicUser: 'web',
-        basicPass: 'pw',
+        basicPassword: 'pw',
       });
       expect(log).toContain(BASIC_CONFLICT);
       expect(stub.requests.some((r) => r.text.includes('user.login'))).toBe(false);

@@ -3,17 +3,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { profileOf, type Version } from '../../../demo/versions';
-import { freshCore } from '../../../test/support/core';
+import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { actionMask, _ackEvent } from '../../alert/alert_ack_form';
 import { loadApplications, loadItems } from '../../status/chart/applications';
-import { loadHostGroups, groupsFrom } from '../../status/chart/host_groups';
+import { loadHostGroups } from '../../status/chart/host_groups';
 import { loadGraphs } from '../../status/chart/graphs';
 import { loadLine } from '../../status/chart/graph_line';
 import { loadWebChecks, type WebView } from '../../status/webstatus/web_check';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
 import { zbxInfo } from '../state';
-import { zabbixAPI } from './answers';
 import { BASIC_CONFLICT, login, loginNotice, TOKEN_NEEDS_54 } from './login';
 import { featuresOf, versionOf } from './version';
 
@@ -121,18 +120,18 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
     });
 
     // Status: groups, a host's graphs and a line graph, its applications or tags and their items.
-    const groups = groupsFrom((await loadHostGroups()).message as unknown[]);
+    const groups = valueOrThrow(await loadHostGroups());
     const host = groups.flatMap((g) => g.hosts).find((h) => h.name === 'Web server 01')!;
     const graphs = await loadGraphs(host);
     expect(graphs.ok).toBe(true);
-    const normal = graphs.ok ? graphs.graphs.find((g) => String(g.graphtype) === '0') : undefined;
+    const normal = graphs.ok ? graphs.value.find((g) => String(g.graphtype) === '0') : undefined;
     const now = Date.now();
     expect((await loadLine(normal!, new Date(now - 3_600_000), new Date(now))).kind).toBe('chart');
     const apps = await loadApplications(host);
     expect(apps).toMatchObject({ ok: true });
-    const first = (apps.message as Record<string, unknown>[])[0];
+    const first = valueOrThrow(apps)[0];
     const items = await loadItems(first);
-    expect(items.ok && Array.isArray(items.message) && items.message.length).toBeGreaterThan(0);
+    expect(items.ok && items.value.length).toBeGreaterThan(0);
 
     // Web monitoring.
     const views: WebView[] = [];
@@ -219,7 +218,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
 
   it('behind an HTTP Basic layer: the session in the body up to 7.0, the conflict named from 7.2', async () => {
     const rec = await connect(row.zabbix, { basic: { user: 'proxy', password: 'pw' } });
-    const basic = { basicUser: 'proxy', basicPass: 'pw' };
+    const basic = { basicUser: 'proxy', basicPassword: 'pw' };
     Object.assign(zbxInfo, basic);
     const log = await login({ url: demo!.url, user: 'Admin', password: 'zabbix', ...basic });
     if (profileOf(row.zabbix).bodyAuthRefused) {
@@ -240,20 +239,23 @@ describe('an API token that has expired', () => {
   it("the login test and every later call give the server's text", async () => {
     const rec = await connect('7.0');
     expect(await login({ url: demo!.url, user: 'Admin', password: 'zabbix' })).toBe('success');
-    const made = await zabbixAPI('token.create', {
+    const made = await api('token.create', {
       name: 'expired',
       userid: '1',
       expires_at: Math.floor(Date.now() / 1000) - 60,
     });
     expect(made.ok).toBe(true);
-    const tokenid = (made.message as { tokenids: string[] }).tokenids[0];
-    const generated = await zabbixAPI('token.generate', [tokenid]);
-    const token = (generated.message as { token: string }[])[0].token;
+    const tokenid = (messageOf(made) as { tokenids: string[] }).tokenids[0];
+    const generated = await api('token.generate', [tokenid]);
+    const token = (messageOf(generated) as { token: string }[])[0].token;
     const log = await login({ url: demo!.url, apiToken: token });
     expect(loginNotice(log, true)).toBe('API token expired.');
     expect(log).not.toContain(token);
     zbxInfo.token = token;
-    expect(await loadHostGroups()).toEqual({ ok: false, code: 200, message: 'API token expired.' });
+    expect(await loadHostGroups()).toMatchObject({
+      ok: false,
+      failure: { kind: 'serverError', status: 200, text: 'API token expired.' },
+    });
     expect(rec.sent.at(-1)!.authorization).toBe('Bearer ' + token);
   });
 });

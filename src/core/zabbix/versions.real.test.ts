@@ -1,15 +1,14 @@
 // Each real Zabbix: what its version asks of the login and the session, the Applications tab
 // (applications before 5.4, item tags after), and API tokens made on the server itself (5.4).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freshCore } from '../../../test/support/core';
+import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
 import { isUntaggedRecord, loadApplications, loadItems } from '../../status/chart/applications';
-import { groupsFrom, loadHostGroups } from '../../status/chart/host_groups';
+import { loadHostGroups } from '../../status/chart/host_groups';
 import { zbxInfo } from '../state';
 import { switchToAccount } from '../store/accounts';
-import { zabbixAPI } from './answers';
 import { login, loginNotice } from './login';
 import { versionOf } from './version';
 
@@ -27,13 +26,13 @@ eachLab('the real server', (real) => {
   const made: string[] = [];
 
   async function newToken(name: string, expiresAt = 0): Promise<string> {
-    const created = await zabbixAPI('token.create', { name, expires_at: expiresAt });
-    expect(created.ok, String(created.message)).toBe(true);
-    const tokenid = (created.message as { tokenids: string[] }).tokenids[0];
+    const created = await api('token.create', { name, expires_at: expiresAt });
+    expect(created.ok, String(messageOf(created))).toBe(true);
+    const tokenid = (messageOf(created) as { tokenids: string[] }).tokenids[0];
     made.push(tokenid);
-    const generated = await zabbixAPI('token.generate', [tokenid]);
-    expect(generated.ok, String(generated.message)).toBe(true);
-    return (generated.message as { token: string }[])[0].token;
+    const generated = await api('token.generate', [tokenid]);
+    expect(generated.ok, String(messageOf(generated))).toBe(true);
+    return (messageOf(generated) as { token: string }[])[0].token;
   }
 
   beforeAll(async () => {
@@ -41,21 +40,21 @@ eachLab('the real server', (real) => {
     if (!atLeastVersion(real, 5, 4)) return;
     await applyLabItemTags();
     // Tokens left by an earlier run that stopped half-way.
-    const old = await zabbixAPI('token.get', {
+    const old = await api('token.get', {
       output: ['tokenid'],
       filter: { name: ['pelmo-test', 'pelmo-expiring'] },
     });
-    const ids = Array.isArray(old.message)
-      ? (old.message as { tokenid: string }[]).map((t) => t.tokenid)
+    const ids = Array.isArray(messageOf(old))
+      ? (messageOf(old) as { tokenid: string }[]).map((t) => t.tokenid)
       : [];
-    if (ids.length) await zabbixAPI('token.delete', ids);
+    if (ids.length) await api('token.delete', ids);
   });
 
   afterAll(async () => {
     if (made.length === 0) return;
     await admin();
-    const r = await zabbixAPI('token.delete', made);
-    expect(r.ok, String(r.message)).toBe(true);
+    const r = await api('token.delete', made);
+    expect(r.ok, String(messageOf(r))).toBe(true);
   });
 
   // The login member is "user" before 5.4; the session goes as a Bearer header from 6.4.
@@ -82,11 +81,11 @@ eachLab('the real server', (real) => {
 
   /** What the Applications tab lists for the lab's web host. */
   async function webHostEntries(): Promise<Record<string, unknown>[]> {
-    const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
+    const hosts = valueOrThrow(await loadHostGroups()).flatMap((g) => g.hosts);
     const web = hosts.find((h) => h.name === 'Web server 01')!;
     const r = await loadApplications(web);
     expect(r.ok).toBe(true);
-    return r.message as Record<string, unknown>[];
+    return valueOrThrow(r);
   }
 
   // Before 5.4 the tab lists the host's applications (the seed makes one per "Application" tag).
@@ -105,10 +104,11 @@ eachLab('the real server', (real) => {
         'Web server',
       ]);
       const memory = await loadItems(list.find((t) => t.name === 'Memory')!);
-      expect((memory.message as Record<string, unknown>[]).map((i) => i.key_).sort()).toEqual([
-        'mem.free.lab',
-        'mem.used.lab',
-      ]);
+      expect(
+        valueOrThrow(memory)
+          .map((i) => i.key_)
+          .sort(),
+      ).toEqual(['mem.free.lab', 'mem.used.lab']);
       expect(rec.sent.map((s) => s.method)).toContain('application.get');
     },
   );
@@ -140,10 +140,7 @@ eachLab('the real server', (real) => {
         'component: system',
       ]);
       const memory = await loadItems(list.find((t) => t.name === 'component: memory')!);
-      expect((memory.message as Record<string, unknown>[]).map((i) => i.key_)).toEqual([
-        'mem.free.lab',
-        'mem.used.lab',
-      ]);
+      expect(valueOrThrow(memory).map((i) => i.key_)).toEqual(['mem.free.lab', 'mem.used.lab']);
       const methods = rec.sent.map((s) => s.method);
       expect(methods).not.toContain('application.get');
       expect(rec.sent.some((s) => 'applicationids' in (s.body.params as object))).toBe(false);

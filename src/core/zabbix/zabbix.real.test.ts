@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest';
-import { freshCore } from '../../../test/support/core';
+import { freshCore, api, messageOf } from '../../../test/support/core';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
 import { state, zbxInfo } from '../state';
-import { zabbixAPI } from './answers';
 import { login, testLogin } from './login';
 
 eachLab('the core against a real Zabbix', (real) => {
@@ -16,10 +15,8 @@ eachLab('the core against a real Zabbix', (real) => {
     await loggedIn();
     expect(zbxInfo.token).toMatch(/^[0-9a-f]{32}$/);
     expect(state.tokenOK).toBe(true);
-    const r = await zabbixAPI('hostgroup.get', { output: ['groupid', 'name'] });
-    expect(r.ok).toBe(true);
-    expect(r.code).toBe(200);
-    expect(Array.isArray(r.message)).toBe(true);
+    const r = await api('hostgroup.get', { output: ['groupid', 'name'] });
+    expect(r.ok && Array.isArray(r.value)).toBe(true);
   });
 
   it('a wrong password: the log ends with the server reason', async () => {
@@ -33,37 +30,39 @@ eachLab('the core against a real Zabbix', (real) => {
   it('a Basic header is sent and ignored by the server', async () => {
     await loggedIn();
     zbxInfo.basicUser = 'web';
-    zbxInfo.basicPass = 'unused';
-    const r = await zabbixAPI('apiinfo.version', {});
-    // The envelope always carries auth; 6.0 refuses a session on this method but not null.
-    expect(r.code).toBe(200);
+    zbxInfo.basicPassword = 'unused';
+    const r = await api('apiinfo.version', {});
+    // The probe goes without a session, which 6.0 refuses on this method.
+    expect(r.ok).toBe(true);
     zbxInfo.token = undefined;
-    const v = await zabbixAPI('apiinfo.version', {});
-    expect(v).toMatchObject({ ok: true, code: 200 });
-    expect(String(v.message)).toMatch(/^\d+\.\d+\.\d+$/);
+    const v = await api('apiinfo.version', {});
+    expect(v.ok).toBe(true);
+    expect(String(messageOf(v))).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
   it('an API path that does not exist: the JSON failure with status 404', async () => {
     await loggedIn();
     zbxInfo.url = real.url + '/zabbix';
-    const r = await zabbixAPI('hostgroup.get', {});
-    expect(r.ok).toBe(false);
-    expect(r.code).toBe(404);
-    expect(String(r.message)).toMatch(/JSON/);
+    const r = await api('hostgroup.get', {});
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'unreadable', status: 404 } });
+    expect(String(messageOf(r))).toMatch(/JSON/);
   });
 
   // Before 5.4 application.get is a method of the API.
   it.skipIf(!atLeastVersion(real, 5, 4))('application.get: the real "Method not found" reason', async () => {
     await loggedIn();
-    const r = await zabbixAPI('application.get', { output: 'extend' });
-    expect(r).toEqual({ ok: false, code: 200, message: 'Incorrect API "application".' });
+    const r = await api('application.get', { output: 'extend' });
+    expect(r).toMatchObject({ ok: false, failure: { status: 200, text: 'Incorrect API "application".' } });
   });
 
   it('an unknown session: the server text', async () => {
     freshCore();
     zbxInfo.url = real.url;
     zbxInfo.token = '0123456789abcdef0123456789abcdef';
-    const r = await zabbixAPI('hostgroup.get', {});
-    expect(r).toEqual({ ok: false, code: 200, message: 'Session terminated, re-login, please.' });
+    const r = await api('hostgroup.get', {});
+    expect(r).toMatchObject({
+      ok: false,
+      failure: { status: 200, text: 'Session terminated, re-login, please.' },
+    });
   });
 });

@@ -6,14 +6,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../../components/nav';
 import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
-import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, ListRow, Rows } from '../list_parts';
 import { applicationName, isTagRecord, isUntaggedRecord, loadApplications } from './applications';
 import type { ZbxRecord } from './records';
 import type { HostInGroup } from './host_groups';
 import { ItemsPage } from './items_page';
 
-function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
+function ApplicationRows({ applications }: { applications: readonly ZbxRecord[] }) {
   const nav = useNav();
   return (
     <Rows>
@@ -36,10 +35,7 @@ export function ApplicationPage({ host }: { host: HostInGroup }) {
   useEffect(() => {
     let live = true;
     void loadApplications(host).then((result) => {
-      if (live)
-        setBody(
-          panelOrList(result, (entries) => <ApplicationRows applications={entries.filter(isRecord)} />),
-        );
+      if (live) setBody(panelOrList(result, (entries) => <ApplicationRows applications={entries} />));
     });
     return () => {
       live = false;

@@ -1,9 +1,8 @@
 // The item and graph pages' requests against each real Zabbix and its seeded lab data.
 import { beforeAll, expect, it } from 'vitest';
-import { freshCore } from '../../../test/support/core';
+import { freshCore, api } from '../../../test/support/core';
 import { eachLab } from '../../../test/real/lab';
 import { zbxInfo } from '../../core/state';
-import { zabbixAPI } from '../../core/zabbix/answers';
 import { login } from '../../core/zabbix/login';
 import { isRecord } from '../../core/zabbix/rpc';
 import { loadLine } from './graph_line';
@@ -18,15 +17,17 @@ import {
 } from './item_history';
 
 async function itemByKey(key: string): Promise<ItemRecord> {
-  const r = await zabbixAPI('item.get', { output: 'extend', filter: { key_: key }, host: 'lab-web-01' });
-  const item = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
+  const r = await api('item.get', { output: 'extend', filter: { key_: key }, host: 'lab-web-01' });
+  const item = (r.ok && Array.isArray(r.value) ? r.value.find(isRecord) : undefined) as
+    Record<string, unknown> | undefined;
   if (!item) throw new Error('seeded item missing: ' + key);
   return item;
 }
 
 async function graph(name: string): Promise<Record<string, unknown>> {
-  const r = await zabbixAPI('graph.get', { filter: { name }, host: 'lab-web-01', selectItems: 'extend' });
-  const g = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
+  const r = await api('graph.get', { filter: { name }, host: 'lab-web-01', selectItems: 'extend' });
+  const g = (r.ok && Array.isArray(r.value) ? r.value.find(isRecord) : undefined) as
+    Record<string, unknown> | undefined;
   if (!g) throw new Error('seeded graph missing: ' + name);
   return g;
 }
@@ -36,12 +37,13 @@ async function graph(name: string): Promise<Record<string, unknown>> {
  * its last trend records at its seeding, which its marker macro dates.
  */
 async function lastValuesAt(): Promise<number> {
-  const r = await zabbixAPI('usermacro.get', {
+  const r = await api('usermacro.get', {
     globalmacro: true,
     output: ['value'],
     filter: { macro: '{$PELMO.LAB.SEED}' },
   });
-  const marker = Array.isArray(r.message) ? r.message.find(isRecord) : undefined;
+  const marker = (r.ok && Array.isArray(r.value) ? r.value.find(isRecord) : undefined) as
+    Record<string, unknown> | undefined;
   const seeded = typeof marker?.value === 'string' ? Date.parse(marker.value) : NaN;
   return Number.isFinite(seeded) && Date.now() - seeded > 2 * 3600_000 ? seeded : Date.now();
 }
@@ -82,7 +84,7 @@ eachLab('item and graph pages against a real Zabbix', (real) => {
     const text = await itemByKey('status.text.lab');
     const r = await loadText(text, openingWindow(Date.now()));
     expect(r.ok).toBe(true);
-    const rows = Array.isArray(r.message) ? r.message : [];
+    const rows = r.ok ? r.value : [];
     const cards = textCards(rows);
     expect(cards.length).toBeGreaterThanOrEqual(36);
     expect(cards[0].ordinal).toBe(cards.length);

@@ -72,7 +72,7 @@ export function GraphLinePage({ graph }: { graph: GraphRecord }) {
 
   let body;
   if (!shown) body = <Busy />;
-  else if (shown.view.kind === 'failed') body = apiError(shown.view.result);
+  else if (shown.view.kind === 'failed') body = apiError(shown.view.failure);
   else
     body = (
       <div

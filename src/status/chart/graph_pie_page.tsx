@@ -117,8 +117,8 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
         {view.message}
       </div>
     );
-  else if (view.kind === 'failed') content = apiError(view.result);
-  else if (view.kind === 'empty') content = emptyResp(view.result);
+  else if (view.kind === 'failed') content = apiError(view.failure);
+  else if (view.kind === 'empty') content = emptyResp();
   else content = <Bar lines={view.lines} />;
 
   return (

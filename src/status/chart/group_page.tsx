@@ -6,7 +6,7 @@ import { useNav } from '../../components/nav';
 import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { Busy, ListRow, Rows } from '../list_parts';
-import { groupsFrom, hostCount, loadHostGroups, sortByName, type HostGroup } from './host_groups';
+import { hostCount, loadHostGroups, sortByName, type HostGroup } from './host_groups';
 import { HostInGroupPage } from './host_in_group_page';
 
 function GroupList({ groups }: { groups: HostGroup[] }) {
@@ -35,7 +35,7 @@ export function GroupPage() {
     void loadHostGroups().then((result) => {
       if (!live) return;
       // The groups are made and sorted once; the list shows the kept, sorted groups.
-      setBody(panelOrList(result, (entries) => <GroupList groups={sortByName(groupsFrom(entries))} />));
+      setBody(panelOrList(result, (groups) => <GroupList groups={sortByName([...groups])} />));
     });
     return () => {
       live = false;

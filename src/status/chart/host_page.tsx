@@ -61,10 +61,10 @@ export function HostPage({ host }: { host: HostInGroup }) {
             <IonContent className="status-tab-page">
               {graphs === undefined ? (
                 <Busy />
-              ) : graphs.ok && graphs.graphs.length === 0 ? (
-                emptyResp({ ok: true, code: graphs.code, message: [] })
+              ) : graphs.ok && graphs.value.length === 0 ? (
+                emptyResp()
               ) : graphs.ok ? (
-                <GraphRows graphs={graphs.graphs} />
+                <GraphRows graphs={graphs.value} />
               ) : (
                 apiError(graphs.failure)
               )}

@@ -171,8 +171,8 @@ export function ItemPage({ item }: { item: ItemRecord }) {
 
   let body;
   if (!shown) body = <Busy />;
-  else if (shown.view.kind === 'failed') body = apiError(shown.view.result);
-  else if (shown.view.kind === 'empty') body = emptyResp(shown.view.result);
+  else if (shown.view.kind === 'failed') body = apiError(shown.view.failure);
+  else if (shown.view.kind === 'empty') body = emptyResp();
   else
     body = (
       <div

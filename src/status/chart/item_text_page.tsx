@@ -5,7 +5,7 @@ import { Page } from '../../components/page';
 import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
-import type { ZbxReturn } from '../../core/zabbix/answers';
+import type { Result } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import { DAY_MS } from '../../components/chart';
 import { loadText, textCards, type ItemRecord } from './item_history';
@@ -14,7 +14,7 @@ import { PeriodMenu } from './item_page';
 /** A year of a text item can be many thousand values: cards are built a page at a time. */
 const PAGE = 100;
 
-function Cards({ rows }: { rows: unknown[] }) {
+function Cards({ rows }: { rows: readonly unknown[] }) {
   const cards = useMemo(() => textCards(rows), [rows]);
   const [count, setCount] = useState(PAGE);
   return (
@@ -56,7 +56,7 @@ function Cards({ rows }: { rows: unknown[] }) {
 export function ItemTextPage({ item }: { item: ItemRecord }) {
   usePageView('ItemTextPage');
   const [opening] = useState(() => Date.now());
-  const [result, setResult] = useState<ZbxReturn | undefined>(undefined);
+  const [result, setResult] = useState<Result<unknown[]> | undefined>(undefined);
   const latest = useRef(0);
   const live = useRef(true);
 

@@ -5,7 +5,6 @@ import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
 import { panelOrList } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
-import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { applicationName, isNumericItem, loadItems } from './applications';
 import { recordName, type ZbxRecord } from './records';
@@ -36,7 +35,7 @@ export function ItemsPage({ application }: { application: ZbxRecord }) {
         setBody(
           panelOrList(result, (entries) => (
             <Rows>
-              {entries.filter(isRecord).map((item, i) => (
+              {entries.map((item, i) => (
                 <ItemRow key={i} item={item} />
               ))}
             </Rows>

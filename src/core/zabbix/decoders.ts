@@ -70,7 +70,11 @@ export const openEvents: Decoder<ZabbixOpenEvent[]> = (r) => {
     if (!isRecord(p)) continue;
     const eventid = idField(p.eventid);
     if (eventid === undefined) continue;
-    const event: ZabbixOpenEvent = { eventid, clock: Number(p.clock) || 0, acknowledged: String(p.acknowledged) === '1' };
+    const event: ZabbixOpenEvent = {
+      eventid,
+      clock: Number(p.clock) || 0,
+      acknowledged: String(p.acknowledged) === '1',
+    };
     const objectid = idField(p.objectid);
     if (objectid !== undefined) event.objectid = objectid;
     if (typeof p.severity === 'string' || typeof p.severity === 'number') event.severity = String(p.severity);

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { tr } from '../core/lang';
 import { cssColor } from '../core/palette';
 import type { ZbxReturn } from '../core/zabbix/answers';
+import type { CallFailure } from '../core/zabbix/result';
 import { textOf, UNKNOWN_ERROR } from '../core/zabbix/rpc';
 
 const GREEN = 0xff4caf50;
@@ -79,4 +80,10 @@ export function panelOrList(result: ZbxReturn, list: (items: unknown[]) => React
     return apiError({ ok: false, code: result.code, message: UNKNOWN_ERROR });
   if (result.message.length === 0) return emptyResp(result);
   return list(result.message);
+}
+
+/** The panel of a failed call: the server's or the connection's reason, and the answer's status if one came. */
+export function FailurePanel({ failure }: { failure: CallFailure }) {
+  const code = failure.kind === 'unreachable' ? undefined : failure.status;
+  return <ApiError result={{ ok: false, code, message: failure.text }} />;
 }

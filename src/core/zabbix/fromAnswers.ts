@@ -11,13 +11,18 @@ export function callFailure(code: number | undefined, text: string): CallFailure
   return { kind: 'unreadable', text, status: code };
 }
 
+/** A failed reader answer as a failed result. */
+export function failureOf(r: ZbxReturn): Result<never> {
+  return failedWith(callFailure(r.code, textOf(r.message)));
+}
+
 export function resultOf(r: ZbxReturn): Result<unknown> {
-  return r.ok ? succeeded(r.message) : failedWith(callFailure(r.code, textOf(r.message)));
+  return r.ok ? succeeded(r.message) : failureOf(r);
 }
 
 /** A list call: a result that is not a list cannot be shown as one and counts as failed. */
 export function listOf(r: ZbxReturn): Result<unknown[]> {
-  if (!r.ok) return failedWith(callFailure(r.code, textOf(r.message)));
+  if (!r.ok) return failureOf(r);
   if (!Array.isArray(r.message))
     return failedWith({ kind: 'unexpected', text: UNKNOWN_ERROR, status: r.code ?? 200 });
   return succeeded(r.message);
@@ -34,6 +39,5 @@ type FailedView = { kind: 'failed'; result: ZbxReturn };
 /** A screen's view of one answer, its `failed` kind as the failure. */
 export function viewOf<V extends { kind: string }>(view: V | FailedView): Result<V> {
   if (view.kind !== 'failed') return succeeded(view as V);
-  const { result } = view as FailedView;
-  return failedWith(callFailure(result.code, textOf(result.message)));
+  return failureOf((view as FailedView).result);
 }

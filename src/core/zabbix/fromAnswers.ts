@@ -1,10 +1,10 @@
 // Today's answer readers in the one result type, for the screens that already load through it.
-import { isFailure, type Failure, type ZbxReturn } from './answers';
+import type { ZbxReturn } from './answers';
 import { failedWith, succeeded, type CallFailure, type Result } from './result';
 import { textOf, UNKNOWN_ERROR } from './rpc';
 
 /** A failure as the readers give it: a text and the answer's status, none when no answer came. */
-export function callFailure(code: number | undefined, text: string): CallFailure {
+export function readerFailure(code: number | undefined, text: string): CallFailure {
   if (code === undefined) return { kind: 'unreachable', text };
   if (code === 401) return { kind: 'unauthorized', text, status: 401 };
   if (code === 200) return { kind: 'serverError', text, status: code };
@@ -12,32 +12,23 @@ export function callFailure(code: number | undefined, text: string): CallFailure
 }
 
 /** A failed reader answer as a failed result. */
-export function failureOf(r: ZbxReturn): Result<never> {
-  return failedWith(callFailure(r.code, textOf(r.message)));
-}
-
-export function resultOf(r: ZbxReturn): Result<unknown> {
-  return r.ok ? succeeded(r.message) : failureOf(r);
+export function failedReturn(r: ZbxReturn): Result<never> {
+  return failedWith(readerFailure(r.code, textOf(r.message)));
 }
 
 /** A list call: a result that is not a list cannot be shown as one and counts as failed. */
-export function listOf(r: ZbxReturn): Result<unknown[]> {
-  if (!r.ok) return failureOf(r);
+export function listFromReturn(r: ZbxReturn): Result<unknown[]> {
+  if (!r.ok) return failedReturn(r);
   if (!Array.isArray(r.message))
     return failedWith({ kind: 'unexpected', text: UNKNOWN_ERROR, status: r.code ?? 200 });
   return succeeded(r.message);
-}
-
-/** A reader's value, or its `Failure`. */
-export function valueOr<T>(v: T | Failure): Result<T> {
-  return isFailure(v) ? failedWith(callFailure(v.code, v.text)) : succeeded(v);
 }
 
 /** What a screen's view of an answer holds when the call failed. */
 type FailedView = { kind: 'failed'; result: ZbxReturn };
 
 /** A screen's view of one answer, its `failed` kind as the failure. */
-export function viewOf<V extends { kind: string }>(view: V | FailedView): Result<V> {
+export function fromView<V extends { kind: string }>(view: V | FailedView): Result<V> {
   if (view.kind !== 'failed') return succeeded(view as V);
-  return failureOf((view as FailedView).result);
+  return failedReturn((view as FailedView).result);
 }

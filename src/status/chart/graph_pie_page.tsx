@@ -8,7 +8,7 @@ import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
-import { viewOf } from '../../core/zabbix/fromAnswers';
+import { fromView } from '../../core/zabbix/fromAnswers';
 import { HomeButton } from '../list_parts';
 import { MomentDialog } from './date_picker_pie';
 import { loadPie, pieWindow, type PieLines, type PieWindow } from './graph_pie';
@@ -82,7 +82,7 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
   const [picking, setPicking] = useState(false);
   // The shown bar stays until the answer for a new moment comes.
   const { state, reload } = useLoad(
-    async (_, g: GraphRecord, w: PieWindow) => viewOf(await loadPie(g, w)),
+    async (_, g: GraphRecord, w: PieWindow) => fromView(await loadPie(g, w)),
     [graph, asked],
     {
       keepWhileLoading: true,

@@ -6,7 +6,7 @@ import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { listOf } from '../../core/zabbix/fromAnswers';
+import { listFromReturn } from '../../core/zabbix/fromAnswers';
 import { Busy, ListRow, Rows } from '../list_parts';
 import { groupsFrom, hostCount, loadHostGroups, sortByName, type HostGroup } from './host_groups';
 import { HostInGroupPage } from './host_in_group_page';
@@ -32,7 +32,7 @@ function GroupList({ entries }: { entries: unknown[] }) {
 
 export function GroupPage() {
   usePageView('GroupPage');
-  const { state } = useLoad(async () => listOf(await loadHostGroups()), []);
+  const { state } = useLoad(async () => listFromReturn(await loadHostGroups()), []);
   return (
     <IonContent className="status-tab-page">
       <LoadView state={state} busy={<Busy />}>

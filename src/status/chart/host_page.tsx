@@ -7,7 +7,7 @@ import { Page } from '../../components/page';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
-import { failureOf } from '../../core/zabbix/fromAnswers';
+import { failedReturn } from '../../core/zabbix/fromAnswers';
 import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { TabStrip, TabView, useTabs } from '../swipe_tabs';
@@ -45,7 +45,7 @@ export function HostPage({ host }: { host: HostInGroup }) {
   const graphs = useLoad(
     async (_, h: HostInGroup) => {
       const g = await loadGraphs(h);
-      return g.ok ? succeeded(g) : failureOf(g.failure);
+      return g.ok ? succeeded(g) : failedReturn(g.failure);
     },
     [host],
     { isEmpty: (g) => g.graphs.length === 0 },

@@ -10,7 +10,7 @@ import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
-import { viewOf } from '../../core/zabbix/fromAnswers';
+import { fromView } from '../../core/zabbix/fromAnswers';
 import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import {
@@ -118,7 +118,7 @@ export function ItemPage({ item }: { item: ItemRecord }) {
   // A period chosen keeps the chart shown until its own answer comes.
   const { state } = useLoad(
     async (_, it: ItemRecord, w: ItemWindow) => {
-      const r = viewOf(await loadNumeric(it, w));
+      const r = fromView(await loadNumeric(it, w));
       return r.ok ? succeeded<Shown>({ view: r.value, window: w }) : r;
     },
     [item, asked],

@@ -6,7 +6,7 @@ import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { listOf } from '../../core/zabbix/fromAnswers';
+import { listFromReturn } from '../../core/zabbix/fromAnswers';
 import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { applicationName, isNumericItem, loadItems } from './applications';
@@ -29,7 +29,7 @@ function ItemRow({ item }: { item: ZbxRecord }) {
 
 export function ItemsPage({ application }: { application: ZbxRecord }) {
   usePageView('ItemsPage');
-  const { state } = useLoad(async (_, a: ZbxRecord) => listOf(await loadItems(a)), [application]);
+  const { state } = useLoad(async (_, a: ZbxRecord) => listFromReturn(await loadItems(a)), [application]);
   return (
     <Page title={applicationName(application)} actions={<HomeButton />}>
       <LoadView state={state} busy={<Busy />}>

@@ -61,6 +61,10 @@ async function open(opts: { locale?: string; init?: Record<string, string> } = {
   });
   // The launcher's browser fallback opens a window; record the address instead of opening it.
   await context.addInitScript(() => {
+    // A tap on the backdrop is not taken while a dialog is still opening: mark the presented ones.
+    document.addEventListener('ionModalDidPresent', (e) =>
+      (e.target as Element).setAttribute('data-presented', ''),
+    );
     const opened: string[] = [];
     (window as unknown as { opened: string[] }).opened = opened;
     window.open = (url?: string | URL) => {
@@ -164,7 +168,7 @@ function listed(page: Page): Promise<string[]> {
 async function dialog(page: Page) {
   const d = page.locator('ion-modal.settings-dialog.show-modal').last();
   await expect.poll(() => d.count(), { timeout: 15_000 }).toBe(1);
-  await page.waitForTimeout(250);
+  await expect.poll(() => d.getAttribute('data-presented'), { timeout: 15_000 }).toBe('');
   return d;
 }
 

@@ -265,13 +265,14 @@ export function AcknowledgePage({ problem }: { problem: ProblemRecord }) {
       if (r.ok) nav.popToRoot();
       else {
         // Say in plain words what was refused; the page keeps everything typed and chosen.
-        const forRights = isPermissionRefusal(r.message);
+        const reason = r.failure.text;
+        const forRights = isPermissionRefusal(reason);
         if (forRights) setMayChange(false);
         const what = refusedActions(action, forRights).map((k) => tr(k));
         showError(
           trWith('ackRefused', {
-            what: what.length > 0 ? what.join(', ') : r.message,
-            reason: forRights ? tr('ackNoPermission') : r.message,
+            what: what.length > 0 ? what.join(', ') : reason,
+            reason: forRights ? tr('ackNoPermission') : reason,
           }),
         );
       }

@@ -209,8 +209,7 @@ eachLab('problems and alerts', (real) => {
       await loggedIn(real);
       const problem = await record(CPU_TRIGGER);
       const r = await _ackEvent({ id: eventIdOf(problem)!, action: 8, message: '', severity: -1 });
-      expect(r.ok).toBe(false);
-      expect(r.message).toMatch(/Incorrect value for field "severity"/);
+      expect(!r.ok && r.failure.text).toMatch(/Incorrect value for field "severity"/);
     });
 
     it('the seeded histories: comments and a severity change by the viewer, with names', async () => {
@@ -241,8 +240,9 @@ eachLab('problems and alerts', (real) => {
       state.actionIDs = [actionid];
       const st = new AlertPageState();
       const first = await st._getFirstAlerts();
-      expect(first.code).toBeGreaterThan(0);
-      expect(first.code).toBeLessThanOrEqual(10);
+      const listed = 'count' in first ? first.count : -1;
+      expect(listed).toBeGreaterThan(0);
+      expect(listed).toBeLessThanOrEqual(10);
       for (const a of st.alerts) {
         expect(a.actionid).toBe(actionid);
         expect(a.event).toBeDefined();
@@ -255,7 +255,7 @@ eachLab('problems and alerts', (real) => {
       // Older pages until the end: no alert twice, all of the lab's action, still newest first.
       for (let n = 0; n < 50 && !st.atEnd; n++) {
         const r = await st._appendAlerts();
-        expect(r.code).toBeGreaterThanOrEqual(0);
+        expect(r).toHaveProperty('count');
       }
       expect(st.atEnd).toBe(true);
       const all = st.alerts.map((a) => Number(a.alertid));
@@ -273,7 +273,7 @@ eachLab('problems and alerts', (real) => {
       await loggedIn(real);
       const st = new AlertPageState();
       const r = await st._getFirstAlerts();
-      expect(r.code).toBeGreaterThan(0);
+      expect('count' in r && r.count).toBeGreaterThan(0);
       expect(st.alerts.every((a) => typeof a.subject === 'string')).toBe(true);
     });
   });
@@ -284,7 +284,7 @@ eachLab('problems and alerts', (real) => {
       const problem = await record(CPU_TRIGGER);
       const opened = Date.now();
       const r = await loadTrend(problem, opened);
-      if (!('points' in r)) throw new Error('trend failed: ' + String(r.failure.message));
+      if (!('points' in r)) throw new Error('trend failed: ' + r.failure.text);
       expect(r.points.length).toBeGreaterThan(10);
       for (const p of r.points) {
         expect(p.time.getSeconds()).toBe(0);

@@ -107,7 +107,7 @@ describe('_ackEvent', () => {
     zbxInfo.url = stub.url;
     zbxInfo.token = 'tok';
     const r = await _ackEvent({ id: '42', action: 0, message: '', severity: -1 });
-    expect(r).toEqual({ ok: true, message: '{"eventids":[42]}' });
+    expect(r).toEqual({ ok: true, value: '{"eventids":[42]}' });
     expect(JSON.parse(stub.requests[0].text)).toEqual({
       jsonrpc: '2.0',
       method: 'event.acknowledge',
@@ -154,9 +154,9 @@ describe('_ackEvent', () => {
     freshCore();
     stub = await startStub(answer(status, body));
     zbxInfo.url = stub.url;
-    expect(await _ackEvent({ id: '1', action: 1, message: '', severity: -1 })).toEqual({
+    expect(await _ackEvent({ id: '1', action: 1, message: '', severity: -1 })).toMatchObject({
       ok: false,
-      message,
+      failure: { text: message },
     });
   });
 
@@ -168,8 +168,7 @@ describe('_ackEvent', () => {
     stub = undefined;
     zbxInfo.url = url;
     const r = await _ackEvent({ id: '1', action: 2, message: '', severity: -1 });
-    expect(r.ok).toBe(false);
-    expect(r.message.length).toBeGreaterThan(0);
+    expect(!r.ok && r.failure.text.length).toBeGreaterThan(0);
   });
 });
 

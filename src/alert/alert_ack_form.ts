@@ -2,7 +2,8 @@
 // event.acknowledge request itself.
 import type { TextKey } from '../core/lang';
 import { parseSeverity } from '../core/palette';
-import { readUpdate, type WillReturn } from '../core/zabbix/answers';
+import { zabbix } from '../core/zabbix/client';
+import type { Result } from '../core/zabbix/result';
 import { isRecord } from '../core/zabbix/rpc';
 import { ACTION } from './alert_ack_history';
 
@@ -107,10 +108,10 @@ export function ackParams({ id, action, message, severity, suppressUntil }: AckA
 
 /**
  * The update request. A failure of any kind (no answer, 401, the server's refusal) comes back as
- * `ok` false with a text to show.
+ * a failure with a text to show.
  */
-export function _ackEvent(args: AckArgs): Promise<WillReturn> {
-  return readUpdate('event.acknowledge', ackParams(args));
+export function _ackEvent(args: AckArgs): Promise<Result<string>> {
+  return zabbix.acknowledge(ackParams(args));
 }
 
 const ACTION_TEXT: [number, TextKey][] = [

@@ -2,15 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { answer, rpcHandler, startStub, type Handler, type Stub } from '../../test/support/stubServer';
 import { state, zbxInfo } from '../core/state';
-import {
-  AlertPageState,
-  idsBelow,
-  REFUSED,
-  SERVER_ERROR,
-  TRANSPORT,
-  UNAUTHORIZED_CODE,
-  type AlertRecord,
-} from './alert_paging';
+import { statusOf } from '../core/zabbix/call';
+import { AlertPageState, idsBelow, type AlertRecord } from './alert_paging';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -81,7 +74,7 @@ describe('recent alerts paging', () => {
   it('first page: ten newest, sorted by alertid, events fetched once per distinct id', async () => {
     const s = await serve(fakeServer(alertsFrom(range(980, 1014))));
     const st = new AlertPageState();
-    expect(await st._getFirstAlerts()).toEqual({ code: 10 });
+    expect(await st._getFirstAlerts()).toEqual({ count: 10 });
     expect(ids(st.alerts)).toEqual(range(1005, 1014).reverse());
     const [first, events] = bodies(s);
     expect(first).toMatchObject({
@@ -102,7 +95,7 @@ describe('recent alerts paging', () => {
     const s = await serve(fakeServer(alertsFrom(range(980, 1014))));
     const st = new AlertPageState();
     await st._getFirstAlerts();
-    expect(await st._appendAlerts()).toEqual({ code: 10 });
+    expect(await st._appendAlerts()).toEqual({ count: 10 });
     expect(ids(st.alerts)).toEqual(range(995, 1014).reverse());
     const next = bodies(s).filter((b) => b.method === 'alert.get')[1];
     expect(next.params).toEqual({
@@ -140,7 +133,7 @@ describe('recent alerts paging', () => {
     const st = new AlertPageState();
     await st._getFirstAlerts();
     expect(ids(st.alerts)).toEqual(range(150, 159).reverse());
-    expect(await st._appendAlerts()).toEqual({ code: 1 });
+    expect(await st._appendAlerts()).toEqual({ count: 1 });
     expect(ids(st.alerts)).toEqual([...range(150, 159).reverse(), 100]);
     // 149..140, ..., 109..100: five pages, each asking for ten IDs.
     const asked = bodies(s)
@@ -148,13 +141,13 @@ describe('recent alerts paging', () => {
       .map((b) => b.params.alertids as number[]);
     expect(asked.every((a) => a.length === 10)).toBe(true);
     expect(asked.map((a) => a[0])).toEqual([149, 139, 129, 119, 109]);
-    expect(await st._appendAlerts()).toEqual({ code: 1 });
+    expect(await st._appendAlerts()).toEqual({ count: 1 });
     expect(ids(st.alerts).at(-1)).toBe(40);
     // Down to ID 1: the end, with nothing more to ask.
-    expect(await st._appendAlerts()).toEqual({ code: 0 });
+    expect(await st._appendAlerts()).toEqual({ count: 0 });
     expect(st.atEnd).toBe(true);
     const before = s.requests.length;
-    expect(await st._appendAlerts()).toEqual({ code: 0 });
+    expect(await st._appendAlerts()).toEqual({ count: 0 });
     expect(s.requests.length).toBe(before);
   });
 
@@ -166,7 +159,7 @@ describe('recent alerts paging', () => {
     const st = new AlertPageState(4);
     await st._getFirstAlerts();
     const n = s.requests.length;
-    expect(await st._appendAlerts()).toEqual({ code: 0 });
+    expect(await st._appendAlerts()).toEqual({ count: 0 });
     expect(s.requests.length - n).toBe(4);
     expect(st.cursor).toBe(951);
     expect(st.atEnd).toBe(false);
@@ -175,10 +168,10 @@ describe('recent alerts paging', () => {
   it('a first page of fewer than ten: nothing older exists, no next page is asked for', async () => {
     const s = await serve(fakeServer(alertsFrom([5, 9, 12])));
     const st = new AlertPageState();
-    expect(await st._getFirstAlerts()).toEqual({ code: 3 });
+    expect(await st._getFirstAlerts()).toEqual({ count: 3 });
     expect(st.atEnd).toBe(true);
     const n = s.requests.length;
-    expect(await st._appendAlerts()).toEqual({ code: 0 });
+    expect(await st._appendAlerts()).toEqual({ count: 0 });
     expect(s.requests.length).toBe(n);
   });
 
@@ -190,9 +183,9 @@ describe('recent alerts paging', () => {
     const one = st._appendAlerts();
     const two = st._appendAlerts();
     const first = st._getFirstAlerts();
-    expect(await two).toEqual({ code: REFUSED });
-    expect(await first).toEqual({ code: REFUSED });
-    expect(await one).toEqual({ code: 10 });
+    expect(await two).toEqual({ refused: true });
+    expect(await first).toEqual({ refused: true });
+    expect(await one).toEqual({ count: 10 });
     expect(s.requests.length - n).toBe(2);
     expect(st.loading).toBe(false);
     expect(new Set(ids(st.alerts)).size).toBe(st.alerts.length);
@@ -206,9 +199,9 @@ describe('recent alerts paging', () => {
       return fakeServer(alerts)(req, res);
     });
     const st = new AlertPageState();
-    expect(await st._getFirstAlerts()).toEqual({ code: 0 });
+    expect(await st._getFirstAlerts()).toEqual({ count: 0 });
     alerts = alertsFrom(range(1, 12));
-    expect(await st._appendAlerts()).toEqual({ code: 10 });
+    expect(await st._appendAlerts()).toEqual({ count: 10 });
     const pages = bodies(s).filter((b) => b.method === 'alert.get');
     expect(pages[1].params).toMatchObject({ limit: 10 });
     expect(pages[1].params).not.toHaveProperty('alertids');
@@ -218,7 +211,7 @@ describe('recent alerts paging', () => {
     {
       what: '401',
       handler: answer(401, 'no'),
-      code: UNAUTHORIZED_CODE,
+      answered: true,
       text: '401 Authorization Required',
       http: 401,
     },
@@ -229,26 +222,29 @@ describe('recent alerts paging', () => {
         error: { code: -32602, message: 'Invalid params.', data: 'Session terminated, re-login, please.' },
         id: 1,
       }),
-      code: SERVER_ERROR,
+      answered: true,
       text: 'Session terminated, re-login, please.',
       http: 200,
     },
     {
       what: 'not JSON',
       handler: answer(200, '<html>', 'text/html'),
-      code: SERVER_ERROR,
+      answered: true,
       text: /JSON|Unexpected/,
       http: 200,
     },
-  ])('first page fails ($what): the code and the reason', async ({ handler, code, text, http }) => {
-    await serve(handler);
-    const st = new AlertPageState();
-    const r = await st._getFirstAlerts();
-    expect(r.code).toBe(code);
-    expect(r.failure?.code).toBe(http);
-    expect(String(r.failure?.message)).toMatch(text);
-    expect(st.loading).toBe(false);
-  });
+  ])(
+    'first page fails ($what): the server answered, with its reason',
+    async ({ handler, answered, text, http }) => {
+      await serve(handler);
+      const st = new AlertPageState();
+      const r = await st._getFirstAlerts();
+      expect('failure' in r && r.answered).toBe(answered);
+      expect('failure' in r && statusOf(r.failure)).toBe(http);
+      expect('failure' in r && r.failure.text).toMatch(text);
+      expect(st.loading).toBe(false);
+    },
+  );
 
   it('no answer at all: a transport failure with its text, the mark freed', async () => {
     const s = await serve(answer(200, {}));
@@ -256,8 +252,8 @@ describe('recent alerts paging', () => {
     stub = undefined;
     const st = new AlertPageState();
     const r = await st._getFirstAlerts();
-    expect(r.code).toBe(TRANSPORT);
-    expect(String(r.failure?.message)).toMatch(/ECONNREFUSED/);
+    expect('failure' in r && r.answered).toBe(false);
+    expect('failure' in r && r.failure.text).toMatch(/ECONNREFUSED/);
     expect(st.loading).toBe(false);
   });
 
@@ -268,11 +264,11 @@ describe('recent alerts paging', () => {
     const st = new AlertPageState();
     await st._getFirstAlerts();
     fail = true;
-    expect((await st._appendAlerts()).code).toBe(UNAUTHORIZED_CODE);
+    expect(await st._appendAlerts()).toMatchObject({ answered: true, failure: { kind: 'unauthorized' } });
     expect(st.alerts.length).toBe(10);
     expect(st.cursor).toBe(21);
     fail = false;
-    expect(await st._appendAlerts()).toEqual({ code: 10 });
+    expect(await st._appendAlerts()).toEqual({ count: 10 });
   });
 
   it('an alert whose event did not come back has no event', async () => {

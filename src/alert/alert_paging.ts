@@ -3,8 +3,11 @@
 // alert of ours: the paging cursor then moves on by itself instead of asking for the same ten again.
 import { state } from '../core/state';
 import { errorText } from '../core/store/prefs';
-import { readPagedList, zabbixAPI, isFailure, type ZbxReturn } from '../core/zabbix/answers';
-import { isRecord, textOf, UNKNOWN_ERROR } from '../core/zabbix/rpc';
+import { statusOf } from '../core/zabbix/call';
+import { zabbix } from '../core/zabbix/client';
+import type { ZabbixRecord } from '../core/zabbix/decoders';
+import type { CallFailure } from '../core/zabbix/result';
+import { textOf } from '../core/zabbix/rpc';
 
 export type AlertRecord = Record<string, unknown> & { event?: Record<string, unknown> };
 
@@ -12,18 +15,17 @@ export const PAGE_SIZE = 10;
 /** Pages asked for by one trigger of the list's end before it waits for the next one. */
 export const PAGES_PER_TRIGGER = 20;
 
-/** Codes of a load: >= 0 the alerts received; the negative ones as the server's other answers. */
-export const REFUSED = -1;
-export const UNAUTHORIZED_CODE = -2;
-export const SERVER_ERROR = -3;
-/** No answer, or one that could not be read. */
-export const TRANSPORT = -4;
-
-export interface LoadResult {
-  code: number;
-  /** For a failed load: what to show, with the HTTP status for the panel. */
-  failure?: ZbxReturn;
-}
+/** How a load ended. */
+export type LoadResult =
+  /** Another load was under way: nothing was asked. */
+  | { refused: true }
+  /** The alerts received (0: none). */
+  | { count: number }
+  /**
+   * `answered`: the server refused the alert query or gave an error (401 included), rather than no
+   * answer that could be read.
+   */
+  | { failure: CallFailure; answered: boolean };
 
 function actionFilter(): { actionids?: string[] } {
   return state.actionIDs.length > 0 ? { actionids: [...state.actionIDs] } : {};
@@ -65,26 +67,26 @@ export function distinctEventIds(alerts: readonly AlertRecord[]): string[] {
 
 type Page = { list: AlertRecord[] } | LoadResult;
 
-function failed(code: number, r: ZbxReturn): LoadResult {
-  return { code, failure: r };
+/** An answer whose status is known to be 200 (an unreadable one included) or 401 comes from the server. */
+function pageFailure(failure: CallFailure): LoadResult {
+  const status = statusOf(failure);
+  return { failure, answered: status === 200 || status === 401 };
 }
 
 async function alertPage(params: Record<string, unknown>): Promise<Page> {
-  const r = await zabbixAPI('alert.get', params);
-  if (r.code === 401) return failed(UNAUTHORIZED_CODE, r);
-  // An unreadable answer with status 200 counts with the server's errors: either way the reason shows.
-  if (!r.ok) return failed(r.code === 200 ? SERVER_ERROR : TRANSPORT, r);
-  if (!Array.isArray(r.message))
-    return failed(SERVER_ERROR, { ok: false, code: r.code, message: UNKNOWN_ERROR });
-  return { list: r.message.filter(isRecord) };
+  const r = await zabbix.alerts(params);
+  return r.ok ? { list: r.value } : pageFailure(r.failure);
 }
 
-/** The events of the given IDs; no request for none. */
-export async function _getEvents(eventids: string[]): Promise<Record<string, unknown>[] | LoadResult> {
+/** The events of the given IDs; no request for none. Events the server will not give are left out. */
+export async function _getEvents(eventids: string[]): Promise<ZabbixRecord[] | LoadResult> {
   if (eventids.length === 0) return [];
-  const r = await readPagedList('event.get', eventsParams(eventids));
-  if (isFailure(r)) return failed(TRANSPORT, { ok: false, code: r.code, message: r.text });
-  return Array.isArray(r) ? r.filter(isRecord) : [];
+  const r = await zabbix.events(eventsParams(eventids));
+  if (r.ok) return r.value;
+  // Alerts show without their events when the server answered without them.
+  if (r.failure.kind === 'unreachable' || r.failure.kind === 'unreadable')
+    return { failure: r.failure, answered: false };
+  return [];
 }
 
 /** Gives every alert the event of its `eventid`, when the server returned one. */
@@ -134,14 +136,14 @@ export class AlertPageState {
   }
 
   async _getFirstAlerts(): Promise<LoadResult> {
-    if (!this.begin()) return { code: REFUSED };
+    if (!this.begin()) return { refused: true };
     try {
       const page = await alertPage(firstPageParams());
       if (!('list' in page)) return this.end(page);
       if (page.list.length === 0) {
         this.alerts = [];
         this.cursor = undefined;
-        return this.end({ code: 0 });
+        return this.end({ count: 0 });
       }
       const bad = await withEvents(page.list);
       if (bad) return this.end(bad);
@@ -149,9 +151,9 @@ export class AlertPageState {
       const oldest = idOf(page.list[page.list.length - 1]);
       // Fewer than a page: nothing older matches at all.
       this.cursor = page.list.length < PAGE_SIZE || Number.isNaN(oldest) ? 0 : oldest;
-      return this.end({ code: this.alerts.length });
+      return this.end({ count: this.alerts.length });
     } catch (e) {
-      return this.end({ code: TRANSPORT, failure: { ok: false, message: errorText(e) } });
+      return this.end({ failure: { kind: 'unreachable', text: errorText(e) }, answered: false });
     }
   }
 
@@ -161,8 +163,8 @@ export class AlertPageState {
    */
   async _appendAlerts(): Promise<LoadResult> {
     if (this.cursor === undefined) return this._getFirstAlerts();
-    if (this.atEnd) return { code: 0 };
-    if (!this.begin()) return { code: REFUSED };
+    if (this.atEnd) return { count: 0 };
+    if (!this.begin()) return { refused: true };
     try {
       let received = 0;
       for (let n = 0; received === 0 && n < this.pagesPerTrigger && !this.atEnd; n++) {
@@ -177,9 +179,9 @@ export class AlertPageState {
         this.alerts = [...this.alerts, ...fresh];
         received += fresh.length;
       }
-      return this.end({ code: received });
+      return this.end({ count: received });
     } catch (e) {
-      return this.end({ code: TRANSPORT, failure: { ok: false, message: errorText(e) } });
+      return this.end({ failure: { kind: 'unreachable', text: errorText(e) }, answered: false });
     }
   }
 }

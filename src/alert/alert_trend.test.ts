@@ -1,3 +1,4 @@
+import { statusOf } from '../core/zabbix/call';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { answer, startStub, type Handler, type Stub } from '../../test/support/stubServer';
@@ -93,7 +94,8 @@ describe('problem trend', () => {
     { what: 'a result that is not a list', handler: ok({ x: 1 }), code: 200, message: 'Unknow error.' },
   ])('$what: a failure with its reason, never an endless wait', async ({ handler, code, message }) => {
     await serve(handler);
-    expect(await loadTrend(problem, OPENED)).toEqual({ failure: { ok: false, code, message } });
+    const r = await loadTrend(problem, OPENED);
+    expect('failure' in r && [statusOf(r.failure), r.failure.text]).toEqual([code, message]);
   });
 
   it('no answer at all: the transport failure', async () => {
@@ -101,7 +103,7 @@ describe('problem trend', () => {
     await s.close();
     stub = undefined;
     const r = await loadTrend(problem, OPENED);
-    expect('failure' in r && String(r.failure.message)).toMatch(/ECONNREFUSED/);
+    expect('failure' in r && r.failure.text).toMatch(/ECONNREFUSED/);
   });
 
   it('a record without items sends nothing and says so', async () => {

@@ -1,8 +1,9 @@
 // The problem trend: the last day of the trigger's first item, first shown from its last 12 hours.
 import { toPoints, type Data, type TimeRange } from '../components/chart';
 import { tr } from '../core/lang';
-import { zabbixAPI, type ZbxReturn } from '../core/zabbix/answers';
-import { isRecord, UNKNOWN_ERROR } from '../core/zabbix/rpc';
+import { zabbix } from '../core/zabbix/client';
+import type { CallFailure, Result } from '../core/zabbix/result';
+import { isRecord } from '../core/zabbix/rpc';
 
 const HOUR_MS = 3_600_000;
 export const SPAN_MS = 24 * HOUR_MS;
@@ -68,11 +69,15 @@ export function historyParams(item: TrendItem, timeFrom: number, timeTill: numbe
   };
 }
 
-export function _getItemHistory(item: TrendItem, timeFrom: number, timeTill: number): Promise<ZbxReturn> {
-  return zabbixAPI('history.get', historyParams(item, timeFrom, timeTill));
+export function _getItemHistory(
+  item: TrendItem,
+  timeFrom: number,
+  timeTill: number,
+): Promise<Result<unknown[]>> {
+  return zabbix.history('history.get', historyParams(item, timeFrom, timeTill));
 }
 
-export type TrendOutcome = { points: Data[] } | { failure: ZbxReturn };
+export type TrendOutcome = { points: Data[] } | { failure: CallFailure };
 
 /**
  * Loads the points of the day before `opened`, each at the start of its minute. Every failure,
@@ -80,12 +85,12 @@ export type TrendOutcome = { points: Data[] } | { failure: ZbxReturn };
  */
 export async function loadTrend(problem: Record<string, unknown>, opened: number): Promise<TrendOutcome> {
   const item = trendItem(problem);
-  if (!item) return { failure: { ok: false, message: tr('problemNoItem') } };
+  // Shown without a status, as a failure before any answer is.
+  if (!item) return { failure: { kind: 'unreachable', text: tr('problemNoItem') } };
   const { span } = trendRanges(opened);
   const r = await _getItemHistory(item, seconds(span.from), seconds(span.till));
-  if (!r.ok) return { failure: r };
-  if (!Array.isArray(r.message)) return { failure: { ok: false, code: r.code, message: UNKNOWN_ERROR } };
-  const p = toPoints(r.message, (row) => row.value);
-  if ('error' in p) return { failure: { ok: false, code: r.code, message: p.error } };
+  if (!r.ok) return { failure: r.failure };
+  const p = toPoints(r.value, (row) => row.value);
+  if ('error' in p) return { failure: { kind: 'unexpected', status: 200, text: p.error } };
   return { points: p.points };
 }

@@ -14,11 +14,10 @@ import { tr } from '../core/lang';
 import { cssColor } from '../core/palette';
 import { launchURL } from '../core/startup';
 import { errorText } from '../core/store/prefs';
-import type { ZbxReturn } from '../core/zabbix/answers';
-import { textOf } from '../core/zabbix/rpc';
+import type { CallFailure } from '../core/zabbix/result';
 import { dotColor, textField, timeLine } from './alert_card';
 import { renderMarkdown, tappedLink } from './alert_markdown';
-import { AlertPageState, TRANSPORT, type AlertRecord, type LoadResult } from './alert_paging';
+import { AlertPageState, type AlertRecord, type LoadResult } from './alert_paging';
 import './alert_pages.css';
 import { log } from '../core/log';
 
@@ -48,22 +47,24 @@ const AlertCard = memo(function AlertCard({ alert }: { alert: AlertRecord }) {
 });
 
 /** A next page that failed: said at the top, where the user pulled. */
-function FailureLine({ result }: { result: LoadResult }) {
-  const title = result.code === TRANSPORT ? tr('errorCommunicatingWithZabbix') : tr('zabbixReturnedAnError');
+function FailureLine({ result }: { result: Failed }) {
+  const title = result.answered ? tr('zabbixReturnedAnError') : tr('errorCommunicatingWithZabbix');
   return (
     <div className="alerts-line" role="alert">
       <div className="alerts-line-title">{title}</div>
-      <div>{textOf(result.failure?.message)}</div>
+      <div>{result.failure.text}</div>
     </div>
   );
 }
 
+type Failed = Extract<LoadResult, { failure: CallFailure }>;
+
 type Body =
-  { kind: 'loading' } | { kind: 'list' } | { kind: 'empty' } | { kind: 'failed'; failure: ZbxReturn };
+  { kind: 'loading' } | { kind: 'list' } | { kind: 'empty' } | { kind: 'failed'; failure: CallFailure };
 
 function bodyOf(r: LoadResult, st: AlertPageState): Body {
   if (st.alerts.length > 0) return { kind: 'list' };
-  if (r.failure) return { kind: 'failed', failure: r.failure };
+  if ('failure' in r) return { kind: 'failed', failure: r.failure };
   return { kind: 'empty' };
 }
 
@@ -72,7 +73,7 @@ export function RecentAlerts() {
   const [st] = useState(() => new AlertPageState());
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const [body, setBody] = useState<Body>({ kind: 'loading' });
-  const [line, setLine] = useState<LoadResult | undefined>(undefined);
+  const [line, setLine] = useState<Failed | undefined>(undefined);
   const content = useRef<HTMLIonContentElement>(null);
   const toBottom = useRef(false);
   const live = useRef(true);
@@ -84,7 +85,7 @@ export function RecentAlerts() {
     };
     void st._getFirstAlerts().then((r) => {
       // A refused start (a load already running for this state) leaves the body to that load.
-      if (!live.current || r.code === -1) return;
+      if (!live.current || 'refused' in r) return;
       toBottom.current = true;
       setBody(bodyOf(r, st));
     });
@@ -104,8 +105,8 @@ export function RecentAlerts() {
   const onEnd = async (ev: InfiniteScrollCustomEvent) => {
     const hadAlerts = st.alerts.length > 0;
     const r = await st._appendAlerts();
-    if (live.current && r.code !== -1) {
-      setLine(r.failure && hadAlerts ? r : undefined);
+    if (live.current && !('refused' in r)) {
+      setLine('failure' in r && hadAlerts ? r : undefined);
       if (!hadAlerts) {
         toBottom.current = st.alerts.length > 0;
         setBody(bodyOf(r, st));
@@ -135,9 +136,7 @@ export function RecentAlerts() {
           <div className="alerts-list">
             {line && <FailureLine result={line} />}
             {body.kind === 'failed' && <div className="alerts-panel">{apiError(body.failure)}</div>}
-            {body.kind === 'empty' && (
-              <div className="alerts-panel">{emptyResp({ ok: true, code: 200, message: [] })}</div>
-            )}
+            {body.kind === 'empty' && <div className="alerts-panel">{emptyResp()}</div>}
             {body.kind === 'list' && shown.map((a) => <AlertCard key={textField(a.alertid)} alert={a} />)}
           </div>
         </>

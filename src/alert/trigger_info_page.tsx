@@ -12,8 +12,7 @@ import { usePageView } from '../components/usePageView';
 import { tr } from '../core/lang';
 import type { ProblemRecord } from '../core/problems';
 import { errorText } from '../core/store/prefs';
-import { failedReturn } from '../core/zabbix/fromAnswers';
-import { succeeded } from '../core/zabbix/result';
+import { failedWith, succeeded } from '../core/zabbix/result';
 import { HomeButton } from '../status/list_parts';
 import { loadTrend, trendHost, trendItem, trendRanges } from './alert_trend';
 import { ProblemDetails, ProblemHead } from './problem_details';
@@ -48,7 +47,7 @@ export function TriggerInfoPage({ problem }: { problem: ProblemRecord }) {
   const { state } = useLoad(
     async (_, p: ProblemRecord, at: number) => {
       const o = await loadTrend(p, at);
-      return 'failure' in o ? failedReturn(o.failure) : succeeded(o);
+      return 'failure' in o ? failedWith(o.failure) : succeeded(o);
     },
     [problem, opened],
     { isEmpty: () => false },

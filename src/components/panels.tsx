@@ -3,9 +3,8 @@ import { IonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { tr } from '../core/lang';
 import { cssColor } from '../core/palette';
-import type { ZbxReturn } from '../core/zabbix/answers';
-import type { CallFailure } from '../core/zabbix/result';
-import { textOf, UNKNOWN_ERROR } from '../core/zabbix/rpc';
+import { statusOf } from '../core/zabbix/call';
+import type { CallFailure, Result } from '../core/zabbix/result';
 
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
@@ -42,12 +41,13 @@ function Panel({ title, code, children }: { title: string; code?: number; childr
 }
 
 /** The call failed: what the server or the connection said. */
-export function ApiError({ result }: { result: ZbxReturn }) {
+export function ApiError({ failure }: { failure: CallFailure }) {
+  const code = statusOf(failure);
   return (
     // No answer at all: the server was not reached, which is no refused login nor a server's error.
     <Panel
-      title={result.code === undefined ? tr('serverUnreachable') : tr('errorCommunicatingWithZabbix')}
-      code={result.code}
+      title={code === undefined ? tr('serverUnreachable') : tr('errorCommunicatingWithZabbix')}
+      code={code}
     >
       <IonText>
         <div
@@ -55,35 +55,27 @@ export function ApiError({ result }: { result: ZbxReturn }) {
           // Server texts may hold line breaks and long unbroken addresses.
           style={{ fontSize: '0.875rem', marginTop: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
         >
-          {textOf(result.message)}
+          {failure.text}
         </div>
       </IonText>
     </Panel>
   );
 }
 
-/** The call worked and found nothing. */
-export function EmptyResp({ result }: { result: ZbxReturn }) {
-  return <Panel title={tr('zabbixReturnedNoRecords')} code={result.code} />;
+/** The call worked and found nothing; `status` is that of the answer. */
+export function EmptyResp({ status = 200 }: { status?: number }) {
+  return <Panel title={tr('zabbixReturnedNoRecords')} code={status} />;
 }
 
-export const apiError = (result: ZbxReturn) => <ApiError result={result} />;
-export const emptyResp = (result: ZbxReturn) => <EmptyResp result={result} />;
+export const apiError = (failure: CallFailure) => <ApiError failure={failure} />;
+export const emptyResp = (status?: number) => <EmptyResp status={status} />;
 
-/**
- * The rule of every list screen: a failure shows `apiError`, an empty list `emptyResp`, anything
- * else the list. A success whose result is not a list cannot be shown as one and counts as failed.
- */
-export function panelOrList(result: ZbxReturn, list: (items: unknown[]) => ReactNode): ReactNode {
-  if (!result.ok) return apiError(result);
-  if (!Array.isArray(result.message))
-    return apiError({ ok: false, code: result.code, message: UNKNOWN_ERROR });
-  if (result.message.length === 0) return emptyResp(result);
-  return list(result.message);
-}
-
-/** The panel of a failed call: the server's or the connection's reason, and the answer's status if one came. */
-export function FailurePanel({ failure }: { failure: CallFailure }) {
-  const code = failure.kind === 'unreachable' ? undefined : failure.status;
-  return <ApiError result={{ ok: false, code, message: failure.text }} />;
+/** The rule of every list screen: a failure shows `apiError`, an empty list `emptyResp`, anything else the list. */
+export function panelOrList<T>(
+  result: Result<readonly T[]>,
+  list: (items: readonly T[]) => ReactNode,
+): ReactNode {
+  if (!result.ok) return apiError(result.failure);
+  if (result.value.length === 0) return emptyResp();
+  return list(result.value);
 }

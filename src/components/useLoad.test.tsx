@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenServerChangeEvent } from '../core/state';
 import { failedWith, succeeded, type CallFailure, type Result } from '../core/zabbix/result';
-import { useLoad, type Load, type LoadOptions } from './useLoad';
+import { useLoad, viewResult, type Load, type LoadOptions } from './useLoad';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -189,5 +189,16 @@ describe('asking again', () => {
     root = undefined;
     act(() => vi.advanceTimersByTime(5000));
     expect(l.calls).toHaveLength(4);
+  });
+});
+
+describe('a view of an answer as a result', () => {
+  const failure: CallFailure = { kind: 'unauthorized', text: '401 Authorization Required', status: 401 };
+  it.each([
+    { view: { kind: 'chart', points: [1] }, want: { ok: true, value: { kind: 'chart', points: [1] } } },
+    { view: { kind: 'empty' }, want: { ok: true, value: { kind: 'empty' } } },
+    { view: { kind: 'failed' as const, failure }, want: { ok: false, failure } },
+  ])('$view.kind', ({ view, want }) => {
+    expect(viewResult(view)).toEqual(want);
   });
 });

@@ -132,3 +132,11 @@ export function useLoad<A extends readonly unknown[], T>(
   const reload = useCallback(() => run(latest.current.args), [run]);
   return { state, reload };
 }
+
+/** A screen's view of one answer as a result: its `failed` kind is the failure, any other the value. */
+export function viewResult<V extends { kind: string }>(
+  view: V | { kind: 'failed'; failure: CallFailure },
+): Result<V> {
+  if (view.kind !== 'failed') return { ok: true, value: view as V };
+  return failedWith((view as { failure: CallFailure }).failure);
+}

@@ -1,15 +1,15 @@
 // The Status tab's requests against each seeded real Zabbix.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../scripts/zabbix/lab';
-import { freshCore } from '../../test/support/core';
+import { freshCore, valueOrThrow } from '../../test/support/core';
 import { applyLabItemTags } from '../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../test/real/lab';
 import { zbxInfo } from '../core/state';
-import { zabbixAPI } from '../core/zabbix/answers';
+import { zabbix } from '../core/zabbix/client';
 import { login } from '../core/zabbix/login';
 import { isNumericItem, isUntaggedRecord, loadApplications, loadItems } from './chart/applications';
 import { graphIconKind, isPieGraph, loadGraphs } from './chart/graphs';
-import { groupsFrom, hostCount, loadHostGroups, sortByName, type HostGroup } from './chart/host_groups';
+import { hostCount, loadHostGroups, sortByName, type HostGroup } from './chart/host_groups';
 import { codeColor, loadWebChecks, type WebView } from './webstatus/web_check';
 
 eachLab('the Status tab', (real) => {
@@ -21,8 +21,8 @@ eachLab('the Status tab', (real) => {
 
   async function groups(): Promise<HostGroup[]> {
     const r = await loadHostGroups();
-    expect(r).toMatchObject({ ok: true, code: 200 });
-    return sortByName(groupsFrom(r.message as unknown[]));
+    expect(r).toMatchObject({ ok: true });
+    return sortByName(valueOrThrow(r));
   }
 
   function labHost(list: HostGroup[], name: string) {
@@ -54,18 +54,18 @@ eachLab('the Status tab', (real) => {
       const r = await loadGraphs(labHost(await groups(), 'Web server 01'));
       expect(r.ok).toBe(true);
       if (!r.ok) return;
-      expect(r.graphs.map((g) => [g.name, g.graphtype, graphIconKind(g), isPieGraph(g)])).toEqual([
+      expect(r.value.map((g) => [g.name, g.graphtype, graphIconKind(g), isPieGraph(g)])).toEqual([
         ['Memory usage (pie)', '2', 'shortText', true],
         ['Memory usage (stacked)', '1', 'timeline', false],
         ['Web server load', '0', 'timeline', false],
       ]);
-      const pie = r.graphs[0];
+      const pie = r.value[0];
       expect(Array.isArray(pie.items) && pie.items).toHaveLength(2);
     });
 
     it('a host without graphs gives an empty list', async () => {
       const r = await loadGraphs(labHost(await groups(), '数据库服务器 01'));
-      expect(r).toEqual({ ok: true, code: 200, graphs: [] });
+      expect(r).toEqual({ ok: true, value: [] });
     });
   });
 
@@ -83,9 +83,9 @@ eachLab('the Status tab', (real) => {
       async () => {
         const host = labHost(await groups(), '数据库服务器 01');
         const r = await loadApplications(host);
-        expect(r).toMatchObject({ ok: true, code: 200 });
+        expect(r).toMatchObject({ ok: true });
         // Items other tests add without tags would bring the entry for them, after the tags.
-        const tags = (r.message as Record<string, unknown>[]).filter((t) => !isUntaggedRecord(t));
+        const tags = valueOrThrow(r).filter((t) => !isUntaggedRecord(t));
         expect(tags.map((t) => t.name)).toEqual([
           'Application: MySQL',
           'component: connections',
@@ -94,10 +94,10 @@ eachLab('the Status tab', (real) => {
           'component: system',
         ]);
         const items = await loadItems(tags[3]);
-        expect(items).toMatchObject({ ok: true, code: 200 });
-        expect((items.message as Record<string, unknown>[]).map((i) => i.key_)).toEqual(['db.size']);
+        expect(items).toMatchObject({ ok: true });
+        expect(valueOrThrow(items).map((i) => i.key_)).toEqual(['db.size']);
         const all = await loadItems(tags[0]);
-        expect((all.message as Record<string, unknown>[]).map((i) => i.name)).toEqual([
+        expect(valueOrThrow(all).map((i) => i.name)).toEqual([
           'DB connections',
           'DB status',
           'Database size',
@@ -112,11 +112,11 @@ eachLab('the Status tab', (real) => {
       async () => {
         const host = labHost(await groups(), '数据库服务器 01');
         const r = await loadApplications(host);
-        expect(r).toMatchObject({ ok: true, code: 200 });
-        const apps = r.message as Record<string, unknown>[];
+        expect(r).toMatchObject({ ok: true });
+        const apps = valueOrThrow(r);
         expect(apps.map((t) => t.name)).toEqual(['MySQL']);
         const all = await loadItems(apps[0]);
-        expect((all.message as Record<string, unknown>[]).map((i) => i.name)).toEqual([
+        expect(valueOrThrow(all).map((i) => i.name)).toEqual([
           'DB connections',
           'DB status',
           'Database size',
@@ -127,9 +127,9 @@ eachLab('the Status tab', (real) => {
 
     it('the seeded items of each value type open the page their type asks for', async () => {
       const host = labHost(await groups(), 'Web server 01');
-      const r = await zabbixAPI('item.get', { output: ['key_', 'value_type'], hostids: host.hostid });
+      const r = await zabbix.items({ output: ['key_', 'value_type'], hostids: host.hostid });
       expect(r.ok).toBe(true);
-      const byKey = new Map((r.message as Record<string, unknown>[]).map((i) => [i.key_, isNumericItem(i)]));
+      const byKey = new Map(valueOrThrow(r).map((i) => [i.key_, isNumericItem(i)]));
       expect(
         ['cpu.util.lab', 'disk.free.lab', 'version.char.lab', 'app.log.lab', 'status.text.lab'].map((k) => [
           k,

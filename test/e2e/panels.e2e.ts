@@ -1,7 +1,9 @@
 // The result panels in a phone-sized Chromium, fed with what the core made of real exchanges.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zabbixAPI, type ZbxReturn } from '../../src/core/zabbix/answers';
+import { callApi } from '../../src/core/zabbix/client';
+import { list } from '../../src/core/zabbix/decoders';
+import type { Result } from '../../src/core/zabbix/result';
 import { UNKNOWN_ERROR } from '../../src/core/zabbix/rpc';
 import { zbxInfo, type LangCode } from '../../src/core/state';
 import { freshCore } from '../support/core';
@@ -17,7 +19,7 @@ let served: ServedPage;
 let browser: Browser;
 let page: Page;
 let stub: Stub;
-const results: Record<string, ZbxReturn> = {};
+const results: Record<string, Result<readonly unknown[]>> = {};
 
 beforeAll(async () => {
   // A server that refuses the password and has no host groups, as a real 6.0 answers.
@@ -36,12 +38,12 @@ beforeAll(async () => {
   });
   freshCore();
   zbxInfo.url = stub.url;
-  results.wrongPassword = await zabbixAPI('user.login', { user: 'Admin', password: 'wrong' });
-  results.empty = await zabbixAPI('hostgroup.get', { output: 'extend' });
-  results.notAList = await zabbixAPI('apiinfo.version', {});
+  results.wrongPassword = await callApi('user.login', { user: 'Admin', password: 'wrong' }, list);
+  results.empty = await callApi('hostgroup.get', { output: 'extend' }, list);
+  results.notAList = await callApi('apiinfo.version', {}, list);
   await stub.close();
   // Nothing listens there any more.
-  results.unreachable = await zabbixAPI('hostgroup.get', { output: 'extend' });
+  results.unreachable = await callApi('hostgroup.get', { output: 'extend' }, list);
 
   served = await servePage('panels');
   browser = await launch();
@@ -55,7 +57,7 @@ afterAll(async () => {
   await served?.close();
 });
 
-async function show(result: ZbxReturn, lang: LangCode = 'en_US') {
+async function show(result: Result<readonly unknown[]>, lang: LangCode = 'en_US') {
   await page.evaluate(([r, l]) => window.panels!.show(r, l), [result, lang] as const);
   await page.locator('.zbx-panel, .the-list').first().waitFor();
 }
@@ -109,7 +111,10 @@ const PLACED = { aligned: true, offCentre: [0, 0] };
 
 describe('result panels', () => {
   it('shows a refused password with a green 200 line and the server text', async () => {
-    expect(results.wrongPassword).toEqual({ ok: false, code: 200, message: WRONG_PASSWORD });
+    expect(results.wrongPassword).toEqual({
+      ok: false,
+      failure: { kind: 'serverError', text: WRONG_PASSWORD, status: 200, code: -32500 },
+    });
     await show(results.wrongPassword);
     await screenshot(page, 'panels-wrong-password');
     expect(await seen()).toEqual({
@@ -126,8 +131,8 @@ describe('result panels', () => {
   });
 
   it('shows an unreachable server with a red line ending in null', async () => {
-    expect(results.unreachable.ok).toBe(false);
-    expect(results.unreachable.code).toBeUndefined();
+    const unreachable = results.unreachable;
+    expect(unreachable.ok || unreachable.failure.kind).toBe('unreachable');
     await show(results.unreachable);
     await screenshot(page, 'panels-unreachable');
     const s = await seen();
@@ -139,12 +144,12 @@ describe('result panels', () => {
       gapBelowStatus: 12,
       ...PLACED,
     });
-    expect(s.message).toBe(results.unreachable.message);
+    expect(s.message).toBe(unreachable.ok ? '' : unreachable.failure.text);
     expect(s.message).toMatch(/ECONNREFUSED|refused/i);
   });
 
   it('shows an empty list with "Zabbix returns 0 records" and a green 200 line', async () => {
-    expect(results.empty).toEqual({ ok: true, code: 200, message: [] });
+    expect(results.empty).toEqual({ ok: true, value: [] });
     await show(results.empty);
     await screenshot(page, 'panels-empty');
     expect(await seen()).toMatchObject({
@@ -171,7 +176,7 @@ describe('result panels', () => {
   });
 
   it('shows the list itself when there are records, and a non-list success as a failure', async () => {
-    await show({ ok: true, code: 200, message: [{ groupid: '2', name: 'Linux servers' }] });
+    await show({ ok: true, value: [{ groupid: '2', name: 'Linux servers' }] });
     await expect(page.locator('.the-list li').allTextContents()).resolves.toEqual([
       '{"groupid":"2","name":"Linux servers"}',
     ]);
@@ -183,7 +188,7 @@ describe('result panels', () => {
 
   it('wraps a long failure text inside the screen', async () => {
     const long = 'Post "' + 'http://127.0.0.1:1/' + 'x'.repeat(300) + '/api_jsonrpc.php": connect refused';
-    await show({ ok: false, code: 502, message: long });
+    await show({ ok: false, failure: { kind: 'unreadable', status: 502, text: long } });
     await screenshot(page, 'panels-long-message');
     const width = await page.evaluate(() => document.querySelector('.zbx-panel-message')!.scrollWidth);
     expect(width).toBeLessThanOrEqual(390 - 48);

@@ -8,6 +8,7 @@ import { resetPushState } from '../../src/core/push';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 import { _resetFirstList } from '../../src/core/problems/firstList';
 import { setLogSink } from '../../src/core/log';
+import type { Result } from '../../src/core/zabbix/result';
 import { _forgetKeptList } from '../../src/core/problems/lastKnown';
 
 export function freshCore(opts: Parameters<typeof createTestPlatform>[0] = {}): TestPlatform {
@@ -32,4 +33,10 @@ export async function captureConsole<T>(fn: () => Promise<T>): Promise<{ value: 
   } finally {
     setLogSink(previous);
   }
+}
+
+/** The value of a call that must succeed; its failure's text otherwise. */
+export function valueOrThrow<T>(r: Result<T>): T {
+  if (!r.ok) throw new Error(`${r.failure.kind}: ${r.failure.text}`);
+  return r.value;
 }

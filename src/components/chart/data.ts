@@ -8,7 +8,8 @@ export interface Data {
   value: number;
 }
 
-export type HistoryMethod = 'history.get' | 'trend.get';
+export type { HistoryMethod } from '../../core/zabbix/client';
+import type { HistoryMethod } from '../../core/zabbix/client';
 
 /** The message of a row whose value is not a real number. */
 export const INVALID_DOUBLE = 'Invalid double';

@@ -5,16 +5,11 @@ import { tr } from '../lang';
 import { state, zbxInfo } from '../state';
 import { CancelledError, TimeoutError } from '../../platform/types';
 import { errorText, getString, readOr, removeKey, setString, writeOrReport } from '../store/prefs';
-import {
-  basicAuthorization,
-  decodeUtf8,
-  headersForLog,
-  MASK,
-  post,
-  RedirectRefused,
-  type SentRequest,
-} from './exchange';
-import { isRecord, shapeRequest, textOf } from './rpc';
+import { basicAuthorization, headersForLog, MASK, RedirectRefused, type SentRequest } from './exchange';
+import { resultOf } from './call';
+import { zabbix } from './client';
+import { text } from './decoders';
+import { isRecord, rpc, textOf, type Connection, type Params } from './rpc';
 import { featuresOf, forgetVersion, isKnown, parseVersion, rememberVersion, versionOf } from './version';
 import { log as logger } from '../log';
 
@@ -125,17 +120,16 @@ export function loginFailureText(log: string): string {
   return text !== '' ? text : log.trim();
 }
 
-function loginBody(
-  userKey: 'user' | 'username',
-  user: string | undefined,
-  password: string | undefined,
-): string {
-  return JSON.stringify({
-    jsonrpc: '2.0',
-    method: 'user.login',
-    params: { [userKey]: user ?? null, password: password ?? null },
-    id: 1,
-  });
+/** The login call of these values: `user.login`, or for an API token one small authenticated call. */
+function loginCall(
+  v: LoginValues,
+  token: string | undefined,
+): { method: string; params: Params; conn: Connection } {
+  const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
+  if (token)
+    return { method: 'hostgroup.get', params: { output: ['groupid'], limit: 1 }, conn: { ...conn, token } };
+  const userKey = featuresOf(versionOf(v.url)).loginUserKey;
+  return { method: 'user.login', params: { [userKey]: v.user ?? null, password: v.password ?? null }, conn };
 }
 
 function maskedBody(bodyText: string): string {
@@ -153,21 +147,16 @@ function maskedBody(bodyText: string): string {
  */
 async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unknown> {
   if (isKnown(v.url)) return undefined;
-  try {
-    const { bodyText } = shapeRequest('apiinfo.version', {}, { url: v.url });
-    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, {}, undefined, signal);
-    if (res.status !== 200) return undefined;
-    const body: unknown = JSON.parse(decodeUtf8(res.bytes));
-    const text = isRecord(body) ? body.result : undefined;
-    const parsed = parseVersion(text);
-    if (parsed) {
-      rememberVersion(v.url, parsed);
-      if (v.url === zbxInfo.url) await keepVersion(v.url, text);
-    }
-  } catch (e) {
-    // A redirect, the time-out or a cancel stops the login; any other failure the login request
-    // that follows reports in full.
-    if (isStop(e)) return e;
+  const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPass: v.basicPass };
+  const o = await rpc('apiinfo.version', {}, { conn, signal });
+  // A redirect, the time-out or a cancel stops the login; any other failure the login request
+  // that follows reports in full.
+  if (o.kind === 'transport') return isStop(o.cause) ? o.cause : undefined;
+  const version = resultOf(o, text);
+  const parsed = version.ok ? parseVersion(version.value) : undefined;
+  if (version.ok && parsed) {
+    rememberVersion(v.url, parsed);
+    if (v.url === zbxInfo.url) await keepVersion(v.url, version.value);
   }
   return undefined;
 }
@@ -186,56 +175,46 @@ async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result
   // instead of sending a login the server refuses with a message about the password.
   if (!token && (v.user ?? '').trim() === '')
     return { result: log + NL + '----------' + NL + tr('loginNoUser') };
-  let bodyText: string;
-  let extra: Record<string, string> = {};
-  if (token) {
-    if (!f.apiTokens) {
-      return { result: log + NL + TOKEN_NEEDS_54 + versionOf(v.url).text + '.' };
-    }
-    // A token needs no login: one small authenticated call shows whether the server takes it.
-    const shaped = shapeRequest('hostgroup.get', { output: ['groupid'], limit: 1 }, { ...v, token });
-    bodyText = shaped.bodyText;
-    extra = shaped.headers;
-  } else {
-    bodyText = loginBody(f.loginUserKey, v.user, v.password);
+  if (token && !f.apiTokens) {
+    return { result: log + NL + TOKEN_NEEDS_54 + versionOf(v.url).text + '.' };
   }
   const onSent = (sent: SentRequest) => {
     log += NL + 'Request headers:' + NL + headersForLog(sent.headers);
     log += NL + 'Request body:' + NL + maskedBody(sent.bodyText) + NL + '----------';
   };
-  try {
-    const res = await post(v.url, bodyText, { user: v.basicUser, pass: v.basicPass }, extra, onSent, signal);
-    const text = res.status === 401 ? '' : decodeUtf8(res.bytes);
-    log += NL + 'Response status code:' + res.status;
-    if (res.status === 401) return { result: log + NL + BASIC_REFUSED };
-    log += NL + 'Response body:' + NL + text;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch (e) {
+  const { method, params, conn } = loginCall(v, token);
+  const o = await rpc(method, params, { conn, signal, onSent });
+  switch (o.kind) {
+    case 'transport':
+      if (isStop(o.cause)) return { result: log + NL + STOPPED + o.error };
+      return { result: log + NL + TRANSPORT + NL + o.error };
+    case 'unauthorized':
+      return { result: log + NL + 'Response status code:' + o.status + NL + BASIC_REFUSED };
+    case 'invalid':
+      log += NL + 'Response status code:' + o.status + NL + 'Response body:' + NL + o.text;
       logger.warn('login: the answer is not JSON');
-      return { result: log + NL + NOT_JSON + NL + errorText(e) };
-    }
-    if (isRecord(decoded) && decoded.error !== undefined && decoded.error !== null) {
-      const err = decoded.error;
-      const reason = isRecord(err) && err.data !== undefined ? textOf(err.data) : textOf(err);
-      return { result: log + NL + '----------' + NL + REASON + reason };
-    }
-    if (isRecord(decoded) && decoded.result !== undefined && decoded.result !== null) {
-      if (token) return { result: SUCCESS, token };
-      if (typeof decoded.result !== 'string' || decoded.result.trim() === '') {
-        // An empty text is no session either: "success" without one would fail every later call.
-        logger.warn('login: the answer holds no session');
-        const why = typeof decoded.result === 'string' ? 'result is an empty text' : 'result is not a text';
-        return { result: log + NL + NOT_JSON + NL + why };
-      }
-      return { result: SUCCESS, token: decoded.result };
-    }
-    return { result: log + NL + textOf(decoded) };
-  } catch (e) {
-    if (isStop(e)) return { result: log + NL + STOPPED + errorText(e) };
-    return { result: log + NL + TRANSPORT + NL + errorText(e) };
+      return { result: log + NL + NOT_JSON + NL + o.error };
+    case 'answer':
+      break;
   }
+  log += NL + 'Response status code:' + o.status + NL + 'Response body:' + NL + (o.text ?? '');
+  const decoded = o.body;
+  if (isRecord(decoded) && decoded.error !== undefined && decoded.error !== null) {
+    const err = decoded.error;
+    const reason = isRecord(err) && err.data !== undefined ? textOf(err.data) : textOf(err);
+    return { result: log + NL + '----------' + NL + REASON + reason };
+  }
+  if (isRecord(decoded) && decoded.result !== undefined && decoded.result !== null) {
+    if (token) return { result: SUCCESS, token };
+    if (typeof decoded.result !== 'string' || decoded.result.trim() === '') {
+      // An empty text is no session either: "success" without one would fail every later call.
+      logger.warn('login: the answer holds no session');
+      const why = typeof decoded.result === 'string' ? 'result is an empty text' : 'result is not a text';
+      return { result: log + NL + NOT_JSON + NL + why };
+    }
+    return { result: SUCCESS, token: decoded.result };
+  }
+  return { result: log + NL + textOf(decoded) };
 }
 
 // ---- sessions kept across starts, and ended when left ---------------------------------------
@@ -286,18 +265,9 @@ export async function forgetEndedSession(): Promise<void> {
 /** user.logout of a session the app leaves; unawaited by callers, and quiet about its outcome. */
 export async function logout(conn: SessionOwner, token: string | undefined): Promise<void> {
   if (!token || !conn.url) return;
-  try {
-    const shaped = shapeRequest('user.logout', [], { ...conn, token });
-    const res = await post(
-      conn.url,
-      shaped.bodyText,
-      { user: conn.basicUser, pass: conn.basicPass },
-      shaped.headers,
-    );
-    logger.info('user.logout: HTTP ' + res.status);
-  } catch (e) {
-    logger.info('user.logout failed: ' + errorText(e));
-  }
+  const r = await zabbix.logout({ ...conn, token });
+  if (r.ok) logger.info('user.logout: done');
+  else logger.info('user.logout failed: ' + r.failure.text);
 }
 
 /** A session taken out of use while the connection changes: nothing sends it meanwhile. */

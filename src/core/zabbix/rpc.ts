@@ -1,7 +1,7 @@
 // The request of the current connection: envelope, session, and the outcome of one call.
 import { zbxInfo, type ZbxInfo } from '../state';
 import { errorText } from '../store/prefs';
-import { basicAuthorization, decodeUtf8, logTransportFailure, post } from './exchange';
+import { basicAuthorization, decodeUtf8, logTransportFailure, post, type SentRequest } from './exchange';
 import { featuresOf, shapeParams, versionOf } from './version';
 
 export type Params = Record<string, unknown> | unknown[];
@@ -14,7 +14,7 @@ export function envelope(method: string, params: unknown, token = zbxInfo.token)
 /**
  * The body and extra headers of one call, as the server's version wants them: the session in the
  * body up to 6.2 (and wherever a Basic layer holds the Authorization header), as a Bearer header
- * from 6.4; `apiinfo.version` always without a session.
+ * from 6.4; the version probe and the login always without a session.
  */
 export function shapeRequest(
   method: string,
@@ -23,7 +23,7 @@ export function shapeRequest(
 ): { bodyText: string; headers: Record<string, string> } {
   const f = featuresOf(versionOf(conn.url));
   const shaped = shapeParams(method, params, f);
-  if (method === 'apiinfo.version') {
+  if (method === 'apiinfo.version' || method === 'user.login') {
     return { bodyText: JSON.stringify({ jsonrpc: '2.0', method, params: shaped, id: 1 }), headers: {} };
   }
   const basic = basicAuthorization(conn.basicUser, conn.basicPass) !== undefined;
@@ -37,37 +37,48 @@ export function shapeRequest(
 /** What one call came to, before any reader interprets it. */
 export type RpcOutcome =
   /** No answer, or an answer that could not be read (bad address, refused, time-out, not UTF-8). */
-  | { kind: 'transport'; status?: number; error: string }
+  | { kind: 'transport'; status?: number; error: string; cause?: unknown }
   /** Status 401; `text` is kept for the one reader that decodes it anyway. */
   | { kind: 'unauthorized'; status: 401; text: string }
   /** An answer whose body is not JSON. */
   | { kind: 'invalid'; status: number; error: string; text: string }
-  | { kind: 'answer'; status: number; body: unknown };
+  | { kind: 'answer'; status: number; body: unknown; text?: string };
 
 export const UNAUTHORIZED = '401 Authorization Required';
 export const UNKNOWN_ERROR = 'Unknow error.';
 
-/** Sends `method` to the current server. Never rejects. */
-export async function rpc(method: string, params: Params): Promise<RpcOutcome> {
+/** Who a request goes to and with which secrets: the current connection, or one being tried. */
+export type Connection = Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPass'>;
+
+export interface RpcOptions {
+  /** Another connection than the current one (a login under test, a session being left). */
+  conn?: Connection;
+  signal?: AbortSignal;
+  /** Sees the request as it goes out (for the login log). */
+  onSent?: (sent: SentRequest) => void;
+}
+
+/** Sends `method` to the current server, or to `opts.conn`. Never rejects. */
+export async function rpc(method: string, params: Params, opts: RpcOptions = {}): Promise<RpcOutcome> {
   // The connection is captured now; a server switch during the call does not affect it.
-  const url = zbxInfo.url;
-  const basic = { user: zbxInfo.basicUser, pass: zbxInfo.basicPass };
+  const conn: Connection = { ...(opts.conn ?? zbxInfo) };
+  const basic = { user: conn.basicUser, pass: conn.basicPass };
   let status: number | undefined;
   try {
-    const { bodyText, headers } = shapeRequest(method, params, zbxInfo);
-    const res = await post(url, bodyText, basic, headers);
+    const { bodyText, headers } = shapeRequest(method, params, conn);
+    const res = await post(conn.url, bodyText, basic, headers, opts.onSent, opts.signal);
     status = res.status;
     if (status === 401)
       return { kind: 'unauthorized', status: 401, text: new TextDecoder().decode(res.bytes) };
     const text = decodeUtf8(res.bytes);
     try {
-      return { kind: 'answer', status, body: JSON.parse(text) as unknown };
+      return { kind: 'answer', status, body: JSON.parse(text) as unknown, text };
     } catch (e) {
       return { kind: 'invalid', status, error: errorText(e), text };
     }
   } catch (e) {
     logTransportFailure(e);
-    return { kind: 'transport', status, error: errorText(e) };
+    return { kind: 'transport', status, error: errorText(e), cause: e };
   }
 }
 

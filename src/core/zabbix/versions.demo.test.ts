@@ -3,11 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { profileOf, type Version } from '../../../demo/versions';
-import { freshCore } from '../../../test/support/core';
+import { freshCore, valueOrThrow } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { actionMask, _ackEvent } from '../../alert/alert_ack_form';
 import { loadApplications, loadItems } from '../../status/chart/applications';
-import { loadHostGroups, groupsFrom } from '../../status/chart/host_groups';
+import { loadHostGroups } from '../../status/chart/host_groups';
 import { loadGraphs } from '../../status/chart/graphs';
 import { loadLine } from '../../status/chart/graph_line';
 import { loadWebChecks, type WebView } from '../../status/webstatus/web_check';
@@ -121,18 +121,18 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
     });
 
     // Status: groups, a host's graphs and a line graph, its applications or tags and their items.
-    const groups = groupsFrom((await loadHostGroups()).message as unknown[]);
+    const groups = valueOrThrow(await loadHostGroups());
     const host = groups.flatMap((g) => g.hosts).find((h) => h.name === 'Web server 01')!;
     const graphs = await loadGraphs(host);
     expect(graphs.ok).toBe(true);
-    const normal = graphs.ok ? graphs.graphs.find((g) => String(g.graphtype) === '0') : undefined;
+    const normal = graphs.ok ? graphs.value.find((g) => String(g.graphtype) === '0') : undefined;
     const now = Date.now();
     expect((await loadLine(normal!, new Date(now - 3_600_000), new Date(now))).kind).toBe('chart');
     const apps = await loadApplications(host);
     expect(apps).toMatchObject({ ok: true });
-    const first = (apps.message as Record<string, unknown>[])[0];
+    const first = valueOrThrow(apps)[0];
     const items = await loadItems(first);
-    expect(items.ok && Array.isArray(items.message) && items.message.length).toBeGreaterThan(0);
+    expect(items.ok && items.value.length).toBeGreaterThan(0);
 
     // Web monitoring.
     const views: WebView[] = [];
@@ -253,7 +253,10 @@ describe('an API token that has expired', () => {
     expect(loginNotice(log, true)).toBe('API token expired.');
     expect(log).not.toContain(token);
     zbxInfo.token = token;
-    expect(await loadHostGroups()).toEqual({ ok: false, code: 200, message: 'API token expired.' });
+    expect(await loadHostGroups()).toMatchObject({
+      ok: false,
+      failure: { kind: 'serverError', status: 200, text: 'API token expired.' },
+    });
     expect(rec.sent.at(-1)!.authorization).toBe('Bearer ' + token);
   });
 });

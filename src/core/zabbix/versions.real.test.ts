@@ -1,12 +1,12 @@
 // Each real Zabbix: what its version asks of the login and the session, the Applications tab
 // (applications before 5.4, item tags after), and API tokens made on the server itself (5.4).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freshCore } from '../../../test/support/core';
+import { freshCore, valueOrThrow } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
 import { isUntaggedRecord, loadApplications, loadItems } from '../../status/chart/applications';
-import { groupsFrom, loadHostGroups } from '../../status/chart/host_groups';
+import { loadHostGroups } from '../../status/chart/host_groups';
 import { zbxInfo } from '../state';
 import { switchToAccount } from '../store/accounts';
 import { zabbixAPI } from './answers';
@@ -82,11 +82,11 @@ eachLab('the real server', (real) => {
 
   /** What the Applications tab lists for the lab's web host. */
   async function webHostEntries(): Promise<Record<string, unknown>[]> {
-    const hosts = groupsFrom((await loadHostGroups()).message as unknown[]).flatMap((g) => g.hosts);
+    const hosts = valueOrThrow(await loadHostGroups()).flatMap((g) => g.hosts);
     const web = hosts.find((h) => h.name === 'Web server 01')!;
     const r = await loadApplications(web);
     expect(r.ok).toBe(true);
-    return r.message as Record<string, unknown>[];
+    return valueOrThrow(r);
   }
 
   // Before 5.4 the tab lists the host's applications (the seed makes one per "Application" tag).
@@ -105,10 +105,11 @@ eachLab('the real server', (real) => {
         'Web server',
       ]);
       const memory = await loadItems(list.find((t) => t.name === 'Memory')!);
-      expect((memory.message as Record<string, unknown>[]).map((i) => i.key_).sort()).toEqual([
-        'mem.free.lab',
-        'mem.used.lab',
-      ]);
+      expect(
+        valueOrThrow(memory)
+          .map((i) => i.key_)
+          .sort(),
+      ).toEqual(['mem.free.lab', 'mem.used.lab']);
       expect(rec.sent.map((s) => s.method)).toContain('application.get');
     },
   );
@@ -140,10 +141,7 @@ eachLab('the real server', (real) => {
         'component: system',
       ]);
       const memory = await loadItems(list.find((t) => t.name === 'component: memory')!);
-      expect((memory.message as Record<string, unknown>[]).map((i) => i.key_)).toEqual([
-        'mem.free.lab',
-        'mem.used.lab',
-      ]);
+      expect(valueOrThrow(memory).map((i) => i.key_)).toEqual(['mem.free.lab', 'mem.used.lab']);
       const methods = rec.sent.map((s) => s.method);
       expect(methods).not.toContain('application.get');
       expect(rec.sent.some((s) => 'applicationids' in (s.body.params as object))).toBe(false);

@@ -6,7 +6,6 @@ import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { listFromReturn } from '../../core/zabbix/fromAnswers';
 import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, ListRow, Rows } from '../list_parts';
 import { applicationName, isTagRecord, isUntaggedRecord, loadApplications } from './applications';
@@ -32,7 +31,7 @@ function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
 
 export function ApplicationPage({ host }: { host: HostInGroup }) {
   usePageView('ApplicationPage');
-  const { state } = useLoad(async (_, h: HostInGroup) => listFromReturn(await loadApplications(h)), [host]);
+  const { state } = useLoad((_, h: HostInGroup) => loadApplications(h), [host]);
   return (
     <IonContent className="status-tab-page">
       <LoadView state={state} busy={<Busy />}>

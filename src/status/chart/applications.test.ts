@@ -98,7 +98,7 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
       zbxInfo.url = stub.url;
       rememberVersion(stub.url, parseVersion(version)!);
       const listed = await loadApplications({ hostid: '10559', name: 'Web server 01' });
-      const first = (listed.message as Record<string, unknown>[])[0];
+      const first = listed.ok ? listed.value[0] : {};
       const items = await loadItems(first);
       const sent = stub.requests.map((r) => JSON.parse(r.text) as { method: string; params: object });
       if (tags) {
@@ -118,7 +118,7 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
         // An application record left from before a server switch is not sent there.
         expect(await loadItems({ applicationid: '1173', name: 'CPU' })).toEqual({
           ok: false,
-          message: tr('noApplications'),
+          failure: { kind: 'unreachable', text: tr('noApplications') },
         });
       } else {
         expect(sent.map((m) => m.method)).toEqual(['application.get', 'item.get']);
@@ -165,7 +165,7 @@ describe('items without tags (Zabbix 5.4 and later)', () => {
     },
   ])('$what', async ({ items, entries }) => {
     stub = await on60(items);
-    expect(await loadApplications(HOST)).toEqual({ ok: true, code: 200, message: entries });
+    expect(await loadApplications(HOST)).toEqual({ ok: true, value: entries });
   });
 
   it("the entry's items: the host's items with their tag names, only those without any", async () => {
@@ -179,7 +179,7 @@ describe('items without tags (Zabbix 5.4 and later)', () => {
       method: 'item.get',
       params: { output: 'extend', hostids: '10600', selectTags: ['tag'], sortfield: 'name' },
     });
-    expect(r.ok && (r.message as { itemid: string }[]).map((i) => i.itemid)).toEqual(['1', '3']);
+    expect(r.ok && r.value.map((i) => i.itemid)).toEqual(['1', '3']);
   });
 
   it.each([

@@ -4,7 +4,8 @@
 // host without templates) are reached through one more entry after the tags.
 import { tr } from '../../core/lang';
 import { zbxInfo } from '../../core/state';
-import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
+import { zabbix } from '../../core/zabbix/client';
+import { failedWith, succeeded, type Result } from '../../core/zabbix/result';
 import { textOf } from '../../core/zabbix/rpc';
 import { featuresOf, versionOf } from '../../core/zabbix/version';
 import type { HostInGroup } from './host_groups';
@@ -76,42 +77,38 @@ export function tagsOf(items: unknown[], hostid: string): TagRecord[] {
   );
 }
 
-export async function loadApplications(host: HostInGroup): Promise<ZbxReturn> {
+export async function loadApplications(host: HostInGroup): Promise<Result<ZbxRecord[]>> {
   if (serverHasApplications())
-    return zabbixAPI('application.get', { output: 'extend', hostids: host.hostid, sortfield: 'name' });
-  const r = await zabbixAPI('item.get', { output: ['itemid'], hostids: host.hostid, selectTags: 'extend' });
-  if (!r.ok || !Array.isArray(r.message)) return r;
-  const entries: ZbxRecord[] = tagsOf(r.message, host.hostid);
-  if (r.message.some(hasNoTags)) entries.push({ untagged: true, hostid: host.hostid });
-  return { ...r, message: entries };
+    return zabbix.applications({ output: 'extend', hostids: host.hostid, sortfield: 'name' });
+  const r = await zabbix.items({ output: ['itemid'], hostids: host.hostid, selectTags: 'extend' });
+  if (!r.ok) return r;
+  const entries: ZbxRecord[] = tagsOf(r.value, host.hostid);
+  if (r.value.some(hasNoTags)) entries.push({ untagged: true, hostid: host.hostid });
+  return succeeded(entries);
 }
 
-export async function loadItems(application: ZbxRecord): Promise<ZbxReturn> {
+export async function loadItems(application: ZbxRecord): Promise<Result<ZbxRecord[]>> {
   if (isUntaggedRecord(application)) {
     // item.get has no "without any tag" filter: the host's items come with their tag names.
-    const r = await zabbixAPI('item.get', {
+    const r = await zabbix.items({
       output: 'extend',
       hostids: application.hostid,
       selectTags: ['tag'],
       sortfield: 'name',
     });
-    if (!r.ok || !Array.isArray(r.message)) return r;
-    return { ...r, message: r.message.filter(hasNoTags) };
+    return r.ok ? succeeded(r.value.filter(hasNoTags)) : r;
   }
   if (isTagRecord(application))
-    return zabbixAPI('item.get', {
+    return zabbix.items({
       output: 'extend',
       hostids: application.hostid,
       tags: [{ tag: application.tag, value: application.value, operator: EQUALS }],
       sortfield: 'name',
     });
-  // A server that ignores `applicationids` would answer with every item of every host.
-  if (!serverHasApplications()) return { ok: false, message: tr('noApplications') };
-  return zabbixAPI('item.get', {
-    output: 'extend',
-    applicationids: application.applicationid,
-    sortfield: 'name',
-  });
+  // A server that ignores `applicationids` would answer with every item of every host; the panel
+  // shows the reason as it shows an unreached server's.
+  if (!serverHasApplications()) return failedWith({ kind: 'unreachable', text: tr('noApplications') });
+  return zabbix.items({ output: 'extend', applicationids: application.applicationid, sortfield: 'name' });
 }
 
 export { isNumericItem } from '../../core/zabbix/valueType';

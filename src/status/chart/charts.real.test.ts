@@ -82,7 +82,7 @@ eachLab('item and graph pages against a real Zabbix', (real) => {
     const text = await itemByKey('status.text.lab');
     const r = await loadText(text, openingWindow(Date.now()));
     expect(r.ok).toBe(true);
-    const rows = Array.isArray(r.message) ? r.message : [];
+    const rows = r.ok ? r.value : [];
     const cards = textCards(rows);
     expect(cards.length).toBeGreaterThanOrEqual(36);
     expect(cards[0].ordinal).toBe(cards.length);

@@ -120,7 +120,7 @@ describe('loading a line graph', () => {
     const v = await loadLine(many, new Date(NOW - D), new Date(NOW));
     expect(v).toEqual({
       kind: 'failed',
-      result: { ok: false, code: 401, message: '401 Authorization Required' },
+      failure: { kind: 'unauthorized', status: 401, text: '401 Authorization Required' },
     });
     expect(s.requests.length).toBeLessThan(14);
   });
@@ -153,6 +153,9 @@ describe('loading a line graph', () => {
       body: { jsonrpc: '2.0', result: [{ clock: '1797760000', value: 'n/a' }], id: 1 },
     });
     const v = await loadLine(graph, new Date(NOW - D), new Date(NOW));
-    expect(v).toEqual({ kind: 'failed', result: { ok: false, code: 200, message: 'Invalid double' } });
+    expect(v).toEqual({
+      kind: 'failed',
+      failure: { kind: 'unexpected', status: 200, text: 'Invalid double' },
+    });
   });
 });

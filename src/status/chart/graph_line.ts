@@ -1,7 +1,8 @@
 // A server-defined line graph: one request per item, one series per item in the graph colours.
 import { toPoints, valueOf, type HistoryMethod, type TimeSeries } from '../../components/chart';
 import { seriesColor } from '../../core/palette';
-import { isFailure, readPerItem, type ZbxReturn } from '../../core/zabbix/answers';
+import { historyPerItem } from '../../core/zabbix/client';
+import type { CallFailure } from '../../core/zabbix/result';
 import { isRecord } from '../../core/zabbix/rpc';
 import type { GraphRecord } from './graphs';
 import { itemText, seconds, type ItemRecord } from './item_history';
@@ -70,16 +71,16 @@ export function lineSeries(
 }
 
 export type LineView =
-  | { kind: 'failed'; result: ZbxReturn }
+  | { kind: 'failed'; failure: CallFailure }
   | { kind: 'chart'; method: HistoryMethod; series: TimeSeries[]; units: string };
 
 /** Loads every item of the graph in order; 401 or a lost connection fails the whole graph. */
 export async function loadLine(graph: GraphRecord, dateFrom: Date, dateTill: Date): Promise<LineView> {
   const items = graphItems(graph);
   const method = lineMethod(dateFrom, dateTill);
-  const r = await readPerItem(lineCalls(items, method, dateFrom, dateTill));
-  if (isFailure(r)) return { kind: 'failed', result: { ok: false, code: r.code, message: r.text } };
-  const s = lineSeries(items, r.series, method);
-  if ('error' in s) return { kind: 'failed', result: { ok: false, code: 200, message: s.error } };
+  const r = await historyPerItem(lineCalls(items, method, dateFrom, dateTill));
+  if (!r.ok) return { kind: 'failed', failure: r.failure };
+  const s = lineSeries(items, r.value, method);
+  if ('error' in s) return { kind: 'failed', failure: { kind: 'unexpected', status: 200, text: s.error } };
   return { kind: 'chart', method, series: s.series, units: commonUnits(items) };
 }

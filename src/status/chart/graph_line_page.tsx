@@ -6,9 +6,8 @@ import { useTheme } from '../../app/theme';
 import { DAY_MS, TimeChart, unitsLabel, type TimeChartSpec } from '../../components/chart';
 import { Page } from '../../components/page';
 import { LoadView } from '../../components/loadView';
-import { useLoad } from '../../components/useLoad';
+import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { fromView } from '../../core/zabbix/fromAnswers';
 import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import { DateRangeDialog } from './date_picker';
@@ -37,7 +36,7 @@ export function GraphLinePage({ graph }: { graph: GraphRecord }) {
   // A new range shows the spinner until its answer comes.
   const { state } = useLoad(
     async (_, g: GraphRecord, r: { dateFrom: Date; dateTill: Date }) => {
-      const v = fromView(await loadLine(g, r.dateFrom, r.dateTill));
+      const v = viewResult(await loadLine(g, r.dateFrom, r.dateTill));
       return v.ok ? succeeded<Shown>({ view: v.value, ...r }) : v;
     },
     [graph, range],

@@ -135,7 +135,7 @@ describe('loading a pie', () => {
   });
 
   it.each([
-    ['401', 401, {}, { kind: 'failed', result: { code: 401 } }],
+    ['401', 401, {}, { kind: 'failed', failure: { status: 401 } }],
     ['no record for an item', 200, { jsonrpc: '2.0', result: [], id: 1 }, { kind: 'empty' }],
     [
       'a server error: no records',

@@ -2,7 +2,8 @@
 import { byClock, INVALID_DOUBLE, parseReal } from '../../components/chart';
 import { formatValue, twoDecimals } from '../../core/format/value';
 import { tr } from '../../core/lang';
-import { isFailure, readPerItem, type ZbxReturn } from '../../core/zabbix/answers';
+import { historyPerItem } from '../../core/zabbix/client';
+import type { CallFailure } from '../../core/zabbix/result';
 import { isRecord } from '../../core/zabbix/rpc';
 import { graphItems } from './graph_line';
 import type { GraphRecord } from './graphs';
@@ -98,19 +99,20 @@ export type PieView =
   | { kind: 'count'; message: string }
   /** Both items are 0: there is nothing to divide into free and used. */
   | { kind: 'nothing'; message: string }
-  | { kind: 'failed'; result: ZbxReturn }
-  | { kind: 'empty'; result: ZbxReturn }
+  | { kind: 'failed'; failure: CallFailure }
+  | { kind: 'empty' }
   | { kind: 'bar'; lines: PieLines };
 
 /** Loads the window. Graphs of other than two items cannot be shown, and are not asked for. */
 export async function loadPie(graph: GraphRecord, w: PieWindow): Promise<PieView> {
   const items = graphItems(graph);
   if (items.length !== 2) return { kind: 'count', message: itemCountMessage(items.length) };
-  const r = await readPerItem(pieCalls(items, w));
-  if (isFailure(r)) return { kind: 'failed', result: { ok: false, code: r.code, message: r.text } };
-  const v = pieValues(r.series);
-  if ('missing' in v) return { kind: 'empty', result: { ok: true, code: 200, message: [] } };
-  if ('invalid' in v) return { kind: 'failed', result: { ok: false, code: 200, message: INVALID_DOUBLE } };
+  const r = await historyPerItem(pieCalls(items, w));
+  if (!r.ok) return { kind: 'failed', failure: r.failure };
+  const v = pieValues(r.value);
+  if ('missing' in v) return { kind: 'empty' };
+  if ('invalid' in v)
+    return { kind: 'failed', failure: { kind: 'unexpected', status: 200, text: INVALID_DOUBLE } };
   if (v.total === 0) return { kind: 'nothing', message: tr('pieNoData') };
   return { kind: 'bar', lines: pieLines(v, items) };
 }

@@ -4,11 +4,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { LoadView } from '../../components/loadView';
 import { Page } from '../../components/page';
-import { useLoad } from '../../components/useLoad';
+import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
-import { fromView } from '../../core/zabbix/fromAnswers';
 import { HomeButton } from '../list_parts';
 import { MomentDialog } from './date_picker_pie';
 import { loadPie, pieWindow, type PieLines, type PieWindow } from './graph_pie';
@@ -82,7 +81,7 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
   const [picking, setPicking] = useState(false);
   // The shown bar stays until the answer for a new moment comes.
   const { state, reload } = useLoad(
-    async (_, g: GraphRecord, w: PieWindow) => fromView(await loadPie(g, w)),
+    async (_, g: GraphRecord, w: PieWindow) => viewResult(await loadPie(g, w)),
     [graph, asked],
     {
       keepWhileLoading: true,
@@ -91,11 +90,7 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
   );
 
   const content = (
-    <LoadView
-      state={state}
-      busy={<Loading />}
-      emptyStatus={(v) => (v.kind === 'empty' ? v.result.code : 200)}
-    >
+    <LoadView state={state} busy={<Loading />}>
       {(view) =>
         view.kind === 'count' ? (
           <div className="pie-count" style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}>

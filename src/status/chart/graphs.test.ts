@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Handler, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { zbxInfo } from '../../core/state';
+import { statusOf } from '../../core/zabbix/call';
 import { graphIconKind, graphType, isPieGraph, loadGraphs } from './graphs';
 
 let stub: Stub | undefined;
@@ -55,14 +56,14 @@ describe('the graph request of a host', () => {
       params: { hostids: '10559', sortfield: 'name', selectItems: 'extend' },
       id: 1,
     });
-    expect(r).toEqual({ ok: true, code: 200, graphs });
+    expect(r).toEqual({ ok: true, value: graphs });
   });
 
   it.each([
     {
       what: 'HTTP 401',
       handler: answer(401, 'nope', 'text/plain'),
-      failure: { ok: false, code: 401, message: '401 Authorization Required' },
+      failure: { kind: 'unauthorized', status: 401, text: '401 Authorization Required' },
     },
     {
       what: 'a server error',
@@ -71,17 +72,22 @@ describe('the graph request of a host', () => {
         error: { code: -32602, message: 'Invalid params.', data: 'Session terminated, re-login, please.' },
         id: 1,
       }),
-      failure: { ok: false, code: 200, message: 'Session terminated, re-login, please.' },
+      failure: {
+        kind: 'serverError',
+        status: 200,
+        code: -32602,
+        text: 'Session terminated, re-login, please.',
+      },
     },
     {
       what: 'an answer without result',
       handler: answer(200, { jsonrpc: '2.0', id: 1 }),
-      failure: { ok: false, code: 200, message: 'unknow error' },
+      failure: { kind: 'unexpected', status: 200, text: 'Unknow error.' },
     },
     {
       what: 'a result that is not a list',
       handler: answer(200, { jsonrpc: '2.0', result: { a: 1 }, id: 1 }),
-      failure: { ok: false, code: 200, message: 'Unknow error.' },
+      failure: { kind: 'unexpected', status: 200, text: 'Unknow error.' },
     },
   ])('$what: a failure to show, not an empty list', async ({ handler, failure }) => {
     await serve(handler);
@@ -92,7 +98,7 @@ describe('the graph request of a host', () => {
     await serve(answer(200, '<html>oops</html>', 'text/html'));
     const bad = await loadGraphs(host);
     expect(bad.ok).toBe(false);
-    if (!bad.ok) expect(bad.failure.code).toBe(200);
+    if (!bad.ok) expect(statusOf(bad.failure)).toBe(200);
 
     const url = stub!.url;
     await stub!.close();
@@ -101,8 +107,8 @@ describe('the graph request of a host', () => {
     const gone = await loadGraphs(host);
     expect(gone.ok).toBe(false);
     if (!gone.ok) {
-      expect(gone.failure.code).toBeUndefined();
-      expect(String(gone.failure.message)).not.toBe('');
+      expect(statusOf(gone.failure)).toBeUndefined();
+      expect(gone.failure.text).not.toBe('');
     }
   });
 });

@@ -1,25 +1,15 @@
 // The graphs of one host and how a graph row decides its icon and its page.
-import { readStatusWord, type ZbxReturn } from '../../core/zabbix/answers';
-import { isRecord, UNKNOWN_ERROR } from '../../core/zabbix/rpc';
+import { zabbix } from '../../core/zabbix/client';
+import type { Result } from '../../core/zabbix/result';
 import type { HostInGroup } from './host_groups';
 
 /** One `graph.get` object, kept whole for the graph page. */
 export type GraphRecord = Record<string, unknown>;
 
-/** `code`: the HTTP status of the answer, which the empty panel shows for a host without graphs. */
-export type GraphList =
-  { ok: true; code?: number; graphs: GraphRecord[] } | { ok: false; failure: ZbxReturn };
+export type GraphList = Result<GraphRecord[]>;
 
-export async function loadGraphs(host: HostInGroup): Promise<GraphList> {
-  const r = await readStatusWord('graph.get', {
-    hostids: host.hostid,
-    sortfield: 'name',
-    selectItems: 'extend',
-  });
-  if (r.word !== 'success') return { ok: false, failure: { ok: false, code: r.code, message: r.word } };
-  if (!Array.isArray(r.result))
-    return { ok: false, failure: { ok: false, code: r.code, message: UNKNOWN_ERROR } };
-  return { ok: true, code: r.code, graphs: r.result.filter(isRecord) };
+export function loadGraphs(host: HostInGroup): Promise<GraphList> {
+  return zabbix.graphs({ hostids: host.hostid, sortfield: 'name', selectItems: 'extend' });
 }
 
 /**

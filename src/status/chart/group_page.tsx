@@ -6,15 +6,14 @@ import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { listFromReturn } from '../../core/zabbix/fromAnswers';
 import { Busy, ListRow, Rows } from '../list_parts';
-import { groupsFrom, hostCount, loadHostGroups, sortByName, type HostGroup } from './host_groups';
+import { hostCount, loadHostGroups, sortByName, type HostGroup } from './host_groups';
 import { HostInGroupPage } from './host_in_group_page';
 
-function GroupList({ entries }: { entries: unknown[] }) {
+function GroupList({ entries }: { entries: HostGroup[] }) {
   const nav = useNav();
   // The groups are made and sorted once; the list shows the kept, sorted groups.
-  const groups = useMemo<HostGroup[]>(() => sortByName(groupsFrom(entries)), [entries]);
+  const groups = useMemo(() => sortByName([...entries]), [entries]);
   return (
     <Rows>
       {groups.map((g, i) => (
@@ -32,7 +31,7 @@ function GroupList({ entries }: { entries: unknown[] }) {
 
 export function GroupPage() {
   usePageView('GroupPage');
-  const { state } = useLoad(async () => listFromReturn(await loadHostGroups()), []);
+  const { state } = useLoad(() => loadHostGroups(), []);
   return (
     <IonContent className="status-tab-page">
       <LoadView state={state} busy={<Busy />}>

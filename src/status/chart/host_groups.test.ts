@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { zbxInfo } from '../../core/state';
-import { compareCodePoints, groupsFrom, hostCount, loadHostGroups, sortByName } from './host_groups';
+import { hostGroups } from '../../core/zabbix/decoders';
+import { compareCodePoints, hostCount, loadHostGroups, sortByName } from './host_groups';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -42,7 +43,7 @@ describe('sorting by code point', () => {
 
 describe('groups from the answer', () => {
   it('keeps the server order of groups and hosts, counts hosts, lists empty groups', () => {
-    const groups = groupsFrom([
+    const groups = hostGroups([
       {
         groupid: '21',
         name: 'Bgroup',
@@ -66,7 +67,7 @@ describe('groups from the answer', () => {
       { name: 'Zeta', hosts: [] },
       { name: 'No hosts member', hosts: [] },
     ]);
-    expect(groups.map(hostCount)).toEqual(['(2)', '(0)', '(0)']);
+    expect(groups?.map(hostCount)).toEqual(['(2)', '(0)', '(0)']);
   });
 });
 
@@ -77,7 +78,7 @@ describe('the host-group request', () => {
     zbxInfo.url = stub.url;
     zbxInfo.token = 't0k';
     const r = await loadHostGroups();
-    expect(r).toEqual({ ok: true, code: 200, message: [] });
+    expect(r).toEqual({ ok: true, value: [] });
     const sent = JSON.parse(stub.requests[0].text);
     expect(sent).toEqual({
       jsonrpc: '2.0',

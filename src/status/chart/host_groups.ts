@@ -1,40 +1,14 @@
 // Host groups and their hosts, as the group list and the hosts page show them.
-import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
-import { isRecord, textOf } from '../../core/zabbix/rpc';
+import { zabbix } from '../../core/zabbix/client';
+import type { ZabbixHostGroup, ZabbixHostRef } from '../../core/zabbix/decoders';
+import type { Result } from '../../core/zabbix/result';
 
-export interface HostInGroup {
-  hostid: string;
-  name: string;
-}
+export type HostInGroup = ZabbixHostRef;
+export type HostGroup = ZabbixHostGroup;
 
-export interface HostGroup {
-  name: string;
-  hosts: HostInGroup[];
-}
-
-/** One call loads every group with its hosts. */
-export function loadHostGroups(): Promise<ZbxReturn> {
-  return zabbixAPI('hostgroup.get', { selectHosts: ['name', 'hostid'] });
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : textOf(v);
-}
-
-/** The groups of a `hostgroup.get` result, in the server's order, hosts in theirs. */
-export function groupsFrom(result: unknown[]): HostGroup[] {
-  const groups: HostGroup[] = [];
-  for (const entry of result) {
-    if (!isRecord(entry)) continue;
-    const group: HostGroup = { name: text(entry.name), hosts: [] };
-    if (Array.isArray(entry.hosts)) {
-      for (const h of entry.hosts) {
-        if (isRecord(h)) group.hosts.push({ hostid: text(h.hostid), name: text(h.name) });
-      }
-    }
-    groups.push(group);
-  }
-  return groups;
+/** One call loads every group with its hosts, in the server's order. */
+export function loadHostGroups(): Promise<Result<HostGroup[]>> {
+  return zabbix.hostGroups();
 }
 
 /**
@@ -62,6 +36,3 @@ export function sortByName<T extends { name: string }>(list: T[]): T[] {
 export function hostCount(group: HostGroup): string {
   return '(' + group.hosts.length + ')';
 }
-
-/** The panel of a group without hosts: nothing was asked, so the status is that of success. */
-export const NO_HOSTS: ZbxReturn = { ok: false, code: 200, message: [] };

@@ -6,7 +6,7 @@ import { Page } from '../../components/page';
 import { emptyResp } from '../../components/panels';
 import { usePageView } from '../../components/usePageView';
 import { HomeButton, ListRow, Rows } from '../list_parts';
-import { NO_HOSTS, sortByName, type HostGroup } from './host_groups';
+import { sortByName, type HostGroup } from './host_groups';
 import { HostPage } from './host_page';
 
 export function HostInGroupPage({ group }: { group: HostGroup }) {
@@ -16,7 +16,8 @@ export function HostInGroupPage({ group }: { group: HostGroup }) {
   return (
     <Page title={group.name} actions={<HomeButton />}>
       {hosts.length === 0 ? (
-        emptyResp(NO_HOSTS)
+        // Nothing was asked: the status is that of success.
+        emptyResp()
       ) : (
         <Rows>
           {hosts.map((h) => (

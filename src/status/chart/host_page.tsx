@@ -7,8 +7,6 @@ import { Page } from '../../components/page';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
-import { failedReturn } from '../../core/zabbix/fromAnswers';
-import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { TabStrip, TabView, useTabs } from '../swipe_tabs';
 import { ApplicationPage } from './application_page';
@@ -42,14 +40,7 @@ export function HostPage({ host }: { host: HostInGroup }) {
   usePageView('HostPage');
   const tabs = useTabs(() => [tr('graph'), tr('applications')]);
   // The graph tab's content lives in this page: going back to the tab shows it without a new request.
-  const graphs = useLoad(
-    async (_, h: HostInGroup) => {
-      const g = await loadGraphs(h);
-      return g.ok ? succeeded(g) : failedReturn(g.failure);
-    },
-    [host],
-    { isEmpty: (g) => g.graphs.length === 0 },
-  );
+  const graphs = useLoad((_, h: HostInGroup) => loadGraphs(h), [host]);
 
   return (
     <Page title={<TabStrip tabs={tabs} />} actions={<HomeButton />} scrollY={false}>
@@ -58,9 +49,8 @@ export function HostPage({ host }: { host: HostInGroup }) {
         page={(i) =>
           i === 0 ? (
             <IonContent className="status-tab-page">
-              {/* The empty panel shows the status the server answered with. */}
-              <LoadView state={graphs.state} busy={<Busy />} emptyStatus={(g) => g.code}>
-                {(g) => <GraphRows graphs={g.graphs} />}
+              <LoadView state={graphs.state} busy={<Busy />}>
+                {(g) => <GraphRows graphs={g} />}
               </LoadView>
             </IonContent>
           ) : (

@@ -185,17 +185,17 @@ describe('loading an item', () => {
           id: 1,
         },
       },
-      { kind: 'failed', result: { ok: false, code: 200, message: 'No permissions.' } },
+      { kind: 'failed', failure: { kind: 'serverError', status: 200, text: 'No permissions.' } },
     ],
     [
       '401',
       { status: 401, body: {} },
-      { kind: 'failed', result: { ok: false, code: 401, message: '401 Authorization Required' } },
+      { kind: 'failed', failure: { kind: 'unauthorized', status: 401, text: '401 Authorization Required' } },
     ],
     [
       'a value that is not a number',
       { body: { jsonrpc: '2.0', result: [{ clock: '1797760000', value: 'up' }], id: 1 } },
-      { kind: 'failed', result: { ok: false, code: 200, message: 'Invalid double' } },
+      { kind: 'failed', failure: { kind: 'unexpected', status: 200, text: 'Invalid double' } },
     ],
   ])('%s', async (_, reply, want) => {
     await serve(() => reply);

@@ -3,8 +3,9 @@ import { DAY_MS, toPoints, valueOrAverage, type Data, type HistoryMethod } from 
 import type { TextKey } from '../../core/lang';
 import { DATE_MINUTE, DATE_TIME, formatDate, formatUnix } from '../../core/format/date';
 import { formatValue } from '../../core/format/value';
-import { zabbixAPI, type ZbxReturn } from '../../core/zabbix/answers';
-import { isRecord, textOf, UNKNOWN_ERROR } from '../../core/zabbix/rpc';
+import { zabbix } from '../../core/zabbix/client';
+import type { CallFailure, Result } from '../../core/zabbix/result';
+import { isRecord, textOf } from '../../core/zabbix/rpc';
 
 /** One `item.get` object, kept whole. */
 export type ItemRecord = Record<string, unknown>;
@@ -146,25 +147,26 @@ export function itemText(item: ItemRecord, key: 'name' | 'units'): string {
 
 /** What the numeric page shows for one answer. */
 export type NumericView =
-  | { kind: 'failed'; result: ZbxReturn }
-  | { kind: 'empty'; result: ZbxReturn }
+  | { kind: 'failed'; failure: CallFailure }
+  | { kind: 'empty' }
   | { kind: 'chart'; method: HistoryMethod; points: Data[]; summary: Summary };
 
 /** Reads the numeric rows of the window with the method its length calls for. */
 export async function loadNumeric(item: ItemRecord, w: ItemWindow): Promise<NumericView> {
   const method = numericMethod(w);
-  const result = await zabbixAPI(method, historyParams(item, w, 'ASC'));
-  if (!result.ok) return { kind: 'failed', result };
-  if (!Array.isArray(result.message))
-    return { kind: 'failed', result: { ok: false, code: result.code, message: UNKNOWN_ERROR } };
-  const r = itemPoints(result.message);
-  if ('error' in r) return { kind: 'failed', result: { ok: false, code: result.code, message: r.error } };
+  const result = await zabbix.history(method, historyParams(item, w, 'ASC'));
+  if (!result.ok) return { kind: 'failed', failure: result.failure };
+  const r = itemPoints(result.value);
+  if ('error' in r) return { kind: 'failed', failure: { kind: 'unexpected', status: 200, text: r.error } };
   const summary = summarize(r.points);
-  if (!summary) return { kind: 'empty', result };
+  if (!summary) return { kind: 'empty' };
   return { kind: 'chart', method, points: r.points, summary };
 }
 
 /** The text rows of the window, newest first. */
-export function loadText(item: ItemRecord, w: Pick<ItemWindow, 'timeFrom' | 'timeTill'>): Promise<ZbxReturn> {
-  return zabbixAPI('history.get', historyParams(item, w, 'DESC'));
+export function loadText(
+  item: ItemRecord,
+  w: Pick<ItemWindow, 'timeFrom' | 'timeTill'>,
+): Promise<Result<unknown[]>> {
+  return zabbix.history('history.get', historyParams(item, w, 'DESC'));
 }

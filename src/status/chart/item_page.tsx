@@ -6,11 +6,10 @@ import { useTheme } from '../../app/theme';
 import { TimeChart, unitsLabel, withAlpha, type TimeChartSpec } from '../../components/chart';
 import { Page } from '../../components/page';
 import { LoadView } from '../../components/loadView';
-import { useLoad } from '../../components/useLoad';
+import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
-import { fromView } from '../../core/zabbix/fromAnswers';
 import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import {
@@ -118,7 +117,7 @@ export function ItemPage({ item }: { item: ItemRecord }) {
   // A period chosen keeps the chart shown until its own answer comes.
   const { state } = useLoad(
     async (_, it: ItemRecord, w: ItemWindow) => {
-      const r = fromView(await loadNumeric(it, w));
+      const r = viewResult(await loadNumeric(it, w));
       return r.ok ? succeeded<Shown>({ view: r.value, window: w }) : r;
     },
     [item, asked],
@@ -159,11 +158,7 @@ export function ItemPage({ item }: { item: ItemRecord }) {
   }, [shown, item, theme, units]);
 
   const body = (
-    <LoadView
-      state={state}
-      busy={<Busy />}
-      emptyStatus={(s) => (s.view.kind === 'empty' ? s.view.result.code : 200)}
-    >
+    <LoadView state={state} busy={<Busy />}>
       {(s) =>
         s.view.kind === 'chart' && (
           <div

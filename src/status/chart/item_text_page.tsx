@@ -6,7 +6,6 @@ import { Page } from '../../components/page';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
-import { listFromReturn } from '../../core/zabbix/fromAnswers';
 import { Busy, HomeButton } from '../list_parts';
 import { DAY_MS } from '../../components/chart';
 import { loadText, textCards, type ItemRecord } from './item_history';
@@ -60,8 +59,7 @@ export function ItemTextPage({ item }: { item: ItemRecord }) {
   const [timeFrom, setTimeFrom] = useState(() => opening - DAY_MS);
   // A period chosen keeps the cards shown until its own answer comes.
   const { state } = useLoad(
-    async (_, it: ItemRecord, from: number) =>
-      listFromReturn(await loadText(it, { timeFrom: from, timeTill: opening })),
+    (_, it: ItemRecord, from: number) => loadText(it, { timeFrom: from, timeTill: opening }),
     [item, timeFrom],
     { keepWhileLoading: true },
   );

@@ -6,7 +6,6 @@ import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { listFromReturn } from '../../core/zabbix/fromAnswers';
 import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { applicationName, isNumericItem, loadItems } from './applications';
@@ -29,7 +28,7 @@ function ItemRow({ item }: { item: ZbxRecord }) {
 
 export function ItemsPage({ application }: { application: ZbxRecord }) {
   usePageView('ItemsPage');
-  const { state } = useLoad(async (_, a: ZbxRecord) => listFromReturn(await loadItems(a)), [application]);
+  const { state } = useLoad((_, a: ZbxRecord) => loadItems(a), [application]);
   return (
     <Page title={applicationName(application)} actions={<HomeButton />}>
       <LoadView state={state} busy={<Busy />}>

@@ -106,17 +106,17 @@ describe('the codes of a step', () => {
   it.each([
     {
       what: 'takes its own host only, the last match winning',
-      answer: ok([item('1', '500', '500'), item('2', '200', '302', '5'), item('1', '404', '200', '7')]),
+      answer: [item('1', '500', '500'), item('2', '200', '302', '5'), item('1', '404', '200', '7')],
       step: ['200', '404', '7'],
     },
     {
       what: 'no matching item keeps the defaults',
-      answer: ok([item('9', '200', '200')]),
+      answer: [item('9', '200', '200')],
       step: ['unknow', 'unknow', '0'],
     },
     {
-      what: 'a server error keeps the defaults',
-      answer: { jsonrpc: '2.0', error: { code: -32602, message: 'x', data: 'y' }, id: 1 },
+      what: 'no items keeps the defaults',
+      answer: [],
       step: ['unknow', 'unknow', '0'],
     },
   ])('$what', ({ answer, step }) => {
@@ -222,7 +222,12 @@ describe('a load', () => {
       what: 'HTTP 401 on the scenarios is a failure with its reason',
       scenarios: 401,
       codes: {},
-      views: [{ kind: 'failed', failure: { failed: true, text: '401 Authorization Required', code: 401 } }],
+      views: [
+        {
+          kind: 'failed',
+          failure: { kind: 'unauthorized', text: '401 Authorization Required', status: 401 },
+        },
+      ],
     },
     {
       what: 'a failed step request ends the load after the first pass',
@@ -230,7 +235,10 @@ describe('a load', () => {
       codes: { 'web.test.rspcode[Lab site check,Home page]': 401 },
       views: [
         { kind: 'checks', complete: false },
-        { kind: 'failed', failure: { failed: true, text: '401 Authorization Required', code: 401 } },
+        {
+          kind: 'failed',
+          failure: { kind: 'unauthorized', text: '401 Authorization Required', status: 401 },
+        },
       ],
     },
   ])('$what', async ({ scenarios, codes, views }) => {
@@ -244,7 +252,7 @@ describe('a load', () => {
     await serve(zabbix('<html>', {}));
     const seen = await run();
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ kind: 'failed', failure: { failed: true, code: 200 } });
+    expect(seen[0]).toMatchObject({ kind: 'failed', failure: { kind: 'unreadable', status: 200 } });
   });
 
   it('a page that went hears nothing', async () => {

@@ -1,6 +1,8 @@
 // Web scenarios with the response codes of their steps, and the load that fetches them.
-import { isFailure, readRaw, type Failure } from '../../core/zabbix/answers';
-import { errorReason, isRecord, textOf, UNKNOWN_ERROR } from '../../core/zabbix/rpc';
+import { zabbix } from '../../core/zabbix/client';
+import type { ZabbixRecord } from '../../core/zabbix/decoders';
+import type { CallFailure, Result } from '../../core/zabbix/result';
+import { isRecord, textOf } from '../../core/zabbix/rpc';
 
 export interface WebCheckStep {
   name: string;
@@ -72,8 +74,8 @@ export function firstPass(scenarios: Record<string, unknown>[]): WebCheck[] {
   });
 }
 
-export function loadScenarios(): Promise<unknown | Failure> {
-  return readRaw('httptest.get', {
+export function loadScenarios(): Promise<Result<ZabbixRecord[]>> {
+  return zabbix.webScenarios({
     output: ['httptestid', 'name', 'nextcheck', 'hostid', 'delay'],
     selectSteps: ['httpstepid', 'name', 'no', 'url', 'timeout'],
   });
@@ -84,8 +86,8 @@ export function rspcodeKey(scenario: string, step: string): string {
   return 'web.test.rspcode[' + scenario + ',' + step + ']';
 }
 
-export function loadStepCodes(scenario: string, step: string): Promise<unknown | Failure> {
-  return readRaw('item.get', {
+export function loadStepCodes(scenario: string, step: string): Promise<Result<ZabbixRecord[]>> {
+  return zabbix.items({
     output: ['key_', 'itemid', 'hostid', 'lastvalue', 'prevvalue', 'lastclock'],
     search: { key_: rspcodeKey(scenario, step) },
     webitems: 1,
@@ -93,11 +95,9 @@ export function loadStepCodes(scenario: string, step: string): Promise<unknown |
 }
 
 /** Takes the codes of the step's item on the scenario's own host; the last match wins. */
-export function applyCodes(step: WebCheckStep, hostid: string, answer: unknown): void {
-  if (!isRecord(answer) || (answer.error !== undefined && answer.error !== null)) return;
-  if (!Array.isArray(answer.result)) return;
-  for (const item of answer.result) {
-    if (!isRecord(item) || text(item.hostid) !== hostid) continue;
+export function applyCodes(step: WebCheckStep, hostid: string, items: readonly ZabbixRecord[]): void {
+  for (const item of items) {
+    if (text(item.hostid) !== hostid) continue;
     step.lastvalue = text(item.lastvalue);
     step.prevvalue = text(item.prevvalue);
     step.lastclock = text(item.lastclock);
@@ -110,7 +110,7 @@ export type WebView =
   | { kind: 'empty' }
   | { kind: 'checks'; checks: WebCheck[]; complete: boolean }
   /** The request failed before any answer could be read: what is shown stays, with this reason. */
-  | { kind: 'failed'; failure: Failure };
+  | { kind: 'failed'; failure: CallFailure };
 
 /**
  * One load: the scenarios with unknown codes at once, then the codes one step after another.
@@ -119,20 +119,15 @@ export type WebView =
 export async function loadWebChecks(show: (v: WebView) => void, live: () => boolean): Promise<void> {
   const answer = await loadScenarios();
   if (!live()) return;
-  if (isFailure(answer)) {
-    show({ kind: 'failed', failure: answer });
+  if (!answer.ok) {
+    // The server's error, or no list where the scenarios should be (not a server without any),
+    // shows in the page; no answer to read fails the load.
+    const f = answer.failure;
+    if (f.kind === 'serverError' || f.kind === 'unexpected') show({ kind: 'serverError', text: f.text });
+    else show({ kind: 'failed', failure: f });
     return;
   }
-  if (isRecord(answer) && answer.error !== undefined && answer.error !== null) {
-    show({ kind: 'serverError', text: errorReason(answer.error) });
-    return;
-  }
-  // No list where the scenarios should be: an answer that cannot be read, not a server without any.
-  if (!isRecord(answer) || !Array.isArray(answer.result)) {
-    show({ kind: 'serverError', text: UNKNOWN_ERROR });
-    return;
-  }
-  const result = answer.result.filter(isRecord);
+  const result = answer.value;
   if (result.length === 0) {
     show({ kind: 'empty' });
     return;
@@ -145,11 +140,12 @@ export async function loadWebChecks(show: (v: WebView) => void, live: () => bool
     for (const entry of stepEntries(scenario)) {
       const step = newStep(entry);
       const codes = await loadStepCodes(check.name, step.name);
-      if (isFailure(codes)) {
-        if (live()) show({ kind: 'failed', failure: codes });
+      // A step the server gives no codes for keeps its defaults.
+      if (codes.ok) applyCodes(step, check.hostid, codes.value);
+      else if (codes.failure.kind !== 'serverError' && codes.failure.kind !== 'unexpected') {
+        if (live()) show({ kind: 'failed', failure: codes.failure });
         return;
       }
-      applyCodes(step, check.hostid, codes);
       check.steps.push(step);
     }
     checks.push(check);

@@ -10,7 +10,8 @@ import { DATE_TIME, formatUnix } from '../../core/format/date';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
 import { staleText } from '../../core/problems';
-import type { Failure } from '../../core/zabbix/answers';
+import { statusOf } from '../../core/zabbix/call';
+import type { CallFailure } from '../../core/zabbix/result';
 import { Busy } from '../list_parts';
 import { isWebLink, openWebLink } from './links';
 import { codeColor, type WebCheck, type WebCheckStep } from './web_check';
@@ -84,12 +85,12 @@ function Empty({ open }: { open: Open }) {
 }
 
 /** Why the checks shown are not current: since when, and whether the server was reached at all. */
-function Notice({ failure, since }: { failure: Failure; since?: number }) {
+function Notice({ failure, since }: { failure: CallFailure; since?: number }) {
   const text =
     since === undefined
       ? failure.text
       : staleText({
-          kind: failure.code === undefined ? 'unreachable' : 'serverError',
+          kind: statusOf(failure) === undefined ? 'unreachable' : 'serverError',
           since,
           reason: failure.text,
         });
@@ -106,7 +107,7 @@ function Body({ body, open }: { body: WebBody; open: Open }) {
     case 'loading':
       return <Busy />;
     case 'failed':
-      return apiError({ ok: false, code: body.failure.code, message: body.failure.text });
+      return apiError(body.failure);
     case 'serverError':
       return <div className="web-server-error">{body.text}</div>;
     case 'empty':

@@ -12,7 +12,7 @@ afterEach(async () => {
   stub = undefined;
 });
 
-const failure = { failed: true as const, text: '401 Authorization Required', code: 401 };
+const failure = { kind: 'unauthorized' as const, text: '401 Authorization Required', status: 401 as const };
 const checks: WebView = { kind: 'checks', checks: [], complete: true };
 
 describe('what the body shows', () => {

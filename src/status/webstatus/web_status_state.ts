@@ -1,6 +1,6 @@
 // The life of the web-monitoring page without its view: the loads, the timer, what the body shows.
 import { nextRetryPause } from '../../core/problems';
-import type { Failure } from '../../core/zabbix/answers';
+import type { CallFailure } from '../../core/zabbix/result';
 import { loadWebChecks, type WebView } from './web_check';
 
 export const REFRESH_MS = 15_000;
@@ -8,8 +8,8 @@ export const REFRESH_MS = 15_000;
 export type WebBody =
   | { kind: 'loading' }
   /** `at`: when the view came (ms); a notice over it tells since when it is not current. */
-  | (Exclude<WebView, { kind: 'failed' }> & { notice?: Failure; at?: number })
-  | { kind: 'failed'; failure: Failure };
+  | (Exclude<WebView, { kind: 'failed' }> & { notice?: CallFailure; at?: number })
+  | { kind: 'failed'; failure: CallFailure };
 
 /**
  * A failed request leaves a shown list or panel in place with the reason over it; with nothing

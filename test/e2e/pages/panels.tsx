@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { panelOrList } from '../../../src/components/panels';
 import { BLUE_GREY, PAGE_BACKGROUND, cssColor } from '../../../src/core/palette';
 import { state, type LangCode } from '../../../src/core/state';
-import type { ZbxReturn } from '../../../src/core/zabbix/answers';
+import type { Result } from '../../../src/core/zabbix/result';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,7 +14,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
 export interface PanelsPage {
-  show(result: ZbxReturn, lang: LangCode): Promise<void>;
+  show(result: Result<readonly unknown[]>, lang: LangCode): Promise<void>;
 }
 
 declare global {
@@ -31,7 +31,7 @@ root.setProperty('--ion-color-primary-contrast', '#ffffff');
 root.setProperty('--ion-background-color', cssColor(PAGE_BACKGROUND));
 
 function Screen() {
-  const [shown, setShown] = useState<{ result: ZbxReturn; done: () => void } | null>(null);
+  const [shown, setShown] = useState<{ result: Result<readonly unknown[]>; done: () => void } | null>(null);
   useEffect(() => {
     window.panels = {
       show: (result, lang) =>

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshCore } from '../../../test/support/core';
+import { answer, startStub, type Handler, type Stub } from '../../../test/support/stubServer';
+import { zbxInfo } from '../state';
+import { call, callBatch } from './call';
+import { zabbix } from './client';
+import { hostGroups, openEvents, records, text } from './decoders';
+import type { Result } from './result';
+
+let stub: Stub | undefined;
+afterEach(async () => {
+  await stub?.close();
+  stub = undefined;
+});
+
+async function serve(handler: Handler): Promise<Stub> {
+  freshCore();
+  stub = await startStub(handler);
+  zbxInfo.url = stub.url;
+  zbxInfo.token = 'the-session';
+  return stub;
+}
+
+const ok = (result: unknown) => ({ jsonrpc: '2.0', result, id: 1 });
+const bytes =
+  (status: number, body: Uint8Array): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(Buffer.from(body));
+  };
+
+describe('an answer becomes a Result once, whatever the call', () => {
+  it.each<{ name: string; handler: Handler; want: Result<unknown> }>([
+    {
+      name: 'a list of objects',
+      handler: answer(200, ok([{ hostid: '1' }, 'stray', { hostid: '2', extra: [1] }])),
+      want: { ok: true, value: [{ hostid: '1' }, { hostid: '2', extra: [1] }] },
+    },
+    { name: 'an empty list', handler: answer(200, ok([])), want: { ok: true, value: [] } },
+    {
+      name: 'the server error: its data',
+      handler: answer(200, {
+        jsonrpc: '2.0',
+        error: { code: -32602, message: 'Invalid params.', data: 'No permissions.' },
+        id: 1,
+      }),
+      want: {
+        ok: false,
+        failure: { kind: 'serverError', text: 'No permissions.', status: 200, code: -32602 },
+      },
+    },
+    {
+      name: 'the server error without data: its message',
+      handler: answer(200, { jsonrpc: '2.0', error: { message: 'Session terminated, re-login, please.' } }),
+      want: {
+        ok: false,
+        failure: { kind: 'serverError', text: 'Session terminated, re-login, please.', status: 200 },
+      },
+    },
+    {
+      name: 'no result',
+      handler: answer(200, { jsonrpc: '2.0', id: 1 }),
+      want: { ok: false, failure: { kind: 'unexpected', text: 'Unknow error.', status: 200 } },
+    },
+    {
+      name: 'a result that is no list',
+      handler: answer(200, ok('7.0.0')),
+      want: { ok: false, failure: { kind: 'unexpected', text: 'Unknow error.', status: 200 } },
+    },
+    {
+      name: 'a JSON body that is no object',
+      handler: answer(200, '[1,2]'),
+      want: { ok: false, failure: { kind: 'unexpected', text: 'Unknow error.', status: 200 } },
+    },
+    {
+      name: '401 from a Basic layer',
+      handler: answer(401, '<html>401</html>', 'text/html'),
+      want: { ok: false, failure: { kind: 'unauthorized', text: '401 Authorization Required', status: 401 } },
+    },
+    {
+      name: 'another status, even with a result',
+      handler: answer(500, ok([])),
+      want: { ok: false, failure: { kind: 'unreadable', text: 'Unknow error.', status: 500 } },
+    },
+  ])('$name', async ({ handler, want }) => {
+    await serve(handler);
+    expect(await zabbix.items({ output: ['itemid'] })).toEqual(want);
+  });
+
+  it.each([
+    { name: 'not JSON', handler: answer(200, '<html>', 'text/html'), status: 200 },
+    { name: 'not UTF-8', handler: bytes(200, new Uint8Array([0x7b, 0xff, 0x7d])), status: 200 },
+  ])('an answer that cannot be read ($name) keeps its status and a reason', async ({ handler, status }) => {
+    await serve(handler);
+    const r = await zabbix.items({});
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.failure).toMatchObject({ kind: 'unreadable', status });
+    expect(r.failure.text).not.toBe('');
+  });
+
+  it('no server: unreachable, without a status', async () => {
+    await serve(answer(200, ok([])));
+    const url = stub!.url;
+    await stub!.close();
+    stub = undefined;
+    zbxInfo.url = url;
+    const r = await zabbix.hostGroups();
+    expect(r.ok).toBe(false);
+    if (!r.ok) {
+      expect(r.failure.kind).toBe('unreachable');
+      expect('status' in r.failure).toBe(false);
+    }
+  });
+});
+
+describe('decoders', () => {
+  it.each<{ name: string; decode: (r: unknown) => unknown; result: unknown; want: unknown }>([
+    {
+      name: 'host groups keep order, hosts as texts',
+      decode: hostGroups,
+      result: [{ name: 'B', hosts: [{ hostid: 2, name: 'b' }, 'x'] }, { name: 'A' }, 7],
+      want: [
+        { name: 'B', hosts: [{ hostid: '2', name: 'b' }] },
+        { name: 'A', hosts: [] },
+      ],
+    },
+    { name: 'host groups of no list', decode: hostGroups, result: {}, want: undefined },
+    {
+      name: 'open events: ID required, flags read',
+      decode: openEvents,
+      result: [{ eventid: '9', clock: '100', acknowledged: '1' }, { clock: '5' }, { eventid: 8 }],
+      want: [
+        { eventid: '9', clock: 100, acknowledged: true },
+        { eventid: '8', clock: 0, acknowledged: false },
+      ],
+    },
+    {
+      name: 'records keep every member',
+      decode: records,
+      result: [{ a: 1, b: { c: 2 } }],
+      want: [{ a: 1, b: { c: 2 } }],
+    },
+    { name: 'a text', decode: text, result: '6.0.14', want: '6.0.14' },
+    { name: 'no text', decode: text, result: 6, want: undefined },
+  ])('$name', ({ decode, result, want }) => {
+    expect(decode(result)).toEqual(want);
+  });
+});
+
+describe('the request path', () => {
+  it('a call to another connection goes there, with its session, not the current one', async () => {
+    const s = await serve(answer(200, ok('ok')));
+    zbxInfo.url = 'http://127.0.0.1:1';
+    const r = await call('user.logout', [], text, { conn: { url: s.url, token: 'other-session' } });
+    expect(r).toEqual({ ok: true, value: 'ok' });
+    expect(JSON.parse(s.requests[0].text)).toMatchObject({ method: 'user.logout', auth: 'other-session' });
+  });
+
+  it('the version probe and the login go without a session', async () => {
+    const s = await serve(answer(200, ok('6.0.14')));
+    expect(await zabbix.apiVersion({ url: s.url, token: 'kept' })).toEqual({ ok: true, value: '6.0.14' });
+    await call('user.login', { username: 'u', password: 'p' }, text, { conn: { url: s.url, token: 'kept' } });
+    for (const r of s.requests) expect(JSON.parse(r.text)).not.toHaveProperty('auth');
+  });
+
+  it('a batch decodes each answer', async () => {
+    await serve((req, res) => {
+      const members = JSON.parse(req.text) as { id: number }[];
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify(
+          members.map((m) =>
+            m.id === 1 ? ok([{ triggerid: '1' }]) : { jsonrpc: '2.0', error: { data: 'No.' }, id: m.id },
+          ),
+        ),
+      );
+    });
+    const calls = [
+      { method: 'trigger.get', params: {} },
+      { method: 'trigger.get', params: {} },
+    ];
+    expect(await callBatch(calls, records)).toEqual([
+      { ok: true, value: [{ triggerid: '1' }] },
+      { ok: false, failure: { kind: 'serverError', text: 'No.', status: 200 } },
+    ]);
+  });
+});

@@ -1,0 +1,86 @@
+// The Zabbix API as the app calls it: one method per call, each a decoded value or a failure.
+// Parameters are the callers' (each screen knows what it asks for); the shape a server version
+// wants is given in version.ts, on the way out.
+import { call, type Decoder } from './call';
+import {
+  acknowledged,
+  hostGroups,
+  list,
+  openEvents,
+  records,
+  text,
+  type ZabbixHostGroup,
+  type ZabbixOpenEvent,
+  type ZabbixRecord,
+} from './decoders';
+import { failedWith, succeeded, type CallFailure, type Result } from './result';
+import type { Call, Connection, Params, RpcOptions } from './rpc';
+
+/** Points of an item: `history.get` for recent windows, `trend.get` for long ones. */
+export type HistoryMethod = 'history.get' | 'trend.get';
+
+const get =
+  (method: string) =>
+  (params: Params, opts?: RpcOptions): Promise<Result<ZabbixRecord[]>> =>
+    call(method, params, records, opts);
+
+export const zabbix = {
+  /** Every host group with its hosts (names and IDs). */
+  hostGroups: (): Promise<Result<ZabbixHostGroup[]>> =>
+    call('hostgroup.get', { selectHosts: ['name', 'hostid'] }, hostGroups),
+  /** One small authenticated call: whether a session or an API token is taken. */
+  probeSession: (opts: RpcOptions): Promise<Result<ZabbixRecord[]>> =>
+    call('hostgroup.get', { output: ['groupid'], limit: 1 }, records, opts),
+  applications: get('application.get'),
+  items: get('item.get'),
+  /** Rows as they came: the chart and the cards judge each row, a stray one included. */
+  history: (method: HistoryMethod, params: Params): Promise<Result<unknown[]>> => call(method, params, list),
+  graphs: get('graph.get'),
+  webScenarios: get('httptest.get'),
+  alerts: get('alert.get'),
+  events: get('event.get'),
+  triggers: get('trigger.get'),
+  problems: get('problem.get'),
+  openEvents: (params: Params): Promise<Result<ZabbixOpenEvent[]>> => call('problem.get', params, openEvents),
+  /** The update of events: the answer's text, as the update page reports it. */
+  acknowledge: (params: Params): Promise<Result<string>> => call('event.acknowledge', params, acknowledged),
+  /** Without a session, of `conn` (which may not be the current connection yet). */
+  apiVersion: (conn: Connection, signal?: AbortSignal): Promise<Result<string>> =>
+    call('apiinfo.version', {}, text, { conn, signal }),
+  logout: (conn: Connection): Promise<Result<unknown>> => call('user.logout', [], (r) => r, { conn }),
+};
+
+/** Graph items asked for at once: a stock php-fpm pool has five workers, and the app needs one more. */
+export const PER_ITEM_AT_ONCE = 4;
+
+/**
+ * The rows of each graph item, one request per item, up to `PER_ITEM_AT_ONCE` side by side, in
+ * item order. A call that came back without rows (the server's error included) gives an empty
+ * series; one that was not answered (401 included) stops further requests and is the failure; of
+ * several, the first item's.
+ */
+export async function historyPerItem(calls: readonly Call[]): Promise<Result<unknown[][]>> {
+  const series: unknown[][] = new Array<unknown[]>(calls.length);
+  const failures: (CallFailure | undefined)[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < calls.length && !failures.some(Boolean)) {
+      const j = next++;
+      const r = await call(calls[j].method, calls[j].params, list);
+      if (r.ok) series[j] = r.value;
+      else if (r.failure.kind === 'serverError' || r.failure.kind === 'unexpected') series[j] = [];
+      else {
+        failures[j] = r.failure;
+        return;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PER_ITEM_AT_ONCE, calls.length) }, worker));
+  const failed = failures.find(Boolean);
+  return failed ? failedWith(failed) : succeeded(series);
+}
+
+/** For a call the app makes only in tools and tests: its `result` decoded by the caller. */
+export function callApi<T>(method: string, params: Params, decode: Decoder<T>): Promise<Result<T>> {
+  return call(method, params, decode);
+}

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { applyEvents, applyMaintenance, mergeTriggerLists } from '../../src/core/problems/merge';
 import type { ProblemRecord } from '../../src/core/problems/records';
 import type { Params } from '../../src/core/zabbix/rpc';
+import { withoutFilterKeys } from '../../test/support/records';
 
 function recorded(name: string): Record<string, unknown> {
   const file = new URL(`../../test/fixtures/zabbix-6.0/${name}.json`, import.meta.url);
@@ -50,7 +51,8 @@ export async function sameAsFormer(
   current: () => Promise<ProblemRecord[]>,
   looks = 3,
 ): Promise<{ same: boolean; records: ProblemRecord[]; former: ProblemRecord[] }> {
-  const text = (rs: ProblemRecord[]) => JSON.stringify(rs.map(canonical));
+  // The keys the list's filter reads came later than the former requests: they are not compared.
+  const text = (rs: ProblemRecord[]) => JSON.stringify(rs.map((r) => canonical(withoutFilterKeys(r))));
   let last = { same: false, records: [] as ProblemRecord[], former: [] as ProblemRecord[] };
   for (let i = 0; i < looks; i++) {
     const before = await formerRefresh(ask);

@@ -71,19 +71,23 @@ export async function latestValues(
   hostids: string[],
 ): Promise<Map<string, string>> {
   const query = hostids.map((id) => `hostids%5B%5D=${encodeURIComponent(id)}`).join('&');
-  const page = await request(
-    `${base}/zabbix.php?action=latest.view&filter_set=1&show_without_data=1&${query}`,
-    {
-      cookie,
-    },
-  );
-  if (page.status !== 200) throw new Error(`latest data: HTTP ${page.status}`);
   const values = new Map<string, string>();
-  for (const row of page.text.split('<tr>').slice(1)) {
-    const id = /name="itemids\[(\d+)\]"/.exec(row);
-    if (!id) continue;
-    const shown = /<span[^>]*>(.*?)<\/span>/.exec(row.split('<td>')[5] ?? '');
-    values.set(id[1], shown ? decodeHtml(shown[1]) : '');
+  // The page shows the user's rows per page (50 by default): the server's own host alone has more.
+  for (let n = 1; n <= 40; n++) {
+    const page = await request(
+      `${base}/zabbix.php?action=latest.view&filter_set=1&show_without_data=1&${query}&page=${n}`,
+      { cookie },
+    );
+    if (page.status !== 200) throw new Error(`latest data: HTTP ${page.status}`);
+    const before = values.size;
+    for (const row of page.text.split('<tr>').slice(1)) {
+      const id = /name="itemids\[(\d+)\]"/.exec(row);
+      if (!id) continue;
+      const shown = /<span[^>]*>(.*?)<\/span>/.exec(row.split('<td>')[5] ?? '');
+      values.set(id[1], shown ? decodeHtml(shown[1]) : '');
+    }
+    // Past the last page the frontend shows the last one again.
+    if (values.size === before) break;
   }
   return values;
 }

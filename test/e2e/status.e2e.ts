@@ -412,7 +412,8 @@ describe('server texts', () => {
       });
       await rowNames(page);
       await tapRow(page, 'Web servers');
-      expect(await rowNames(page)).toContain('<script>alert("host")</script>Web server 03');
+      // The group page may still be on top for a moment after the tap.
+      await expect.poll(() => rowNames(page)).toContain('<script>alert("host")</script>Web server 03');
       await shot(page, 'status-hosts-hostile');
       await visible(page, '.status-home').click();
       await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);

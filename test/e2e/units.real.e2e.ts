@@ -76,19 +76,26 @@ describe.skipIf(!enabled)('values and text items against the real Zabbix fronten
   }
 
   it('every numeric value of a problem row reads as the frontend writes it', async () => {
-    const { page, rows } = await openList();
-    await screenshot(page, 'units-real-problems');
-    const items = await triggerItems(rows.map((r) => r.triggerid));
-    const numeric = rows.filter((r) => ['0', '3'].includes(items.get(r.triggerid)?.value_type ?? ''));
-    expect(numeric.length).toBeGreaterThan(3);
-    const hostids = [...new Set(numeric.map((r) => items.get(r.triggerid)!.hostid))];
-    const cookie = await frontendLogin(real.url, real.user, real.password);
-    const frontend = await latestValues(real.url, cookie, hostids);
-    const compared = numeric.map((r) => {
-      const item = items.get(r.triggerid)!;
-      return { units: item.units, app: r.value, frontend: frontend.get(item.itemid) ?? '' };
-    });
-    const mismatched = compared.filter((c) => !sameValueText(c.app, c.frontend, c.units));
+    // An item polled between the app's read and the frontend's (the server's own load, say) shows a
+    // newer value there: such a difference goes when the two are read again.
+    let compared: { units: string; app: string; frontend: string }[] = [];
+    let mismatched = compared;
+    for (let look = 0; look < 3; look++) {
+      const { page, rows } = await openList();
+      if (look === 0) await screenshot(page, 'units-real-problems');
+      const items = await triggerItems(rows.map((r) => r.triggerid));
+      const numeric = rows.filter((r) => ['0', '3'].includes(items.get(r.triggerid)?.value_type ?? ''));
+      expect(numeric.length).toBeGreaterThan(3);
+      const hostids = [...new Set(numeric.map((r) => items.get(r.triggerid)!.hostid))];
+      const cookie = await frontendLogin(real.url, real.user, real.password);
+      const frontend = await latestValues(real.url, cookie, hostids);
+      compared = numeric.map((r) => {
+        const item = items.get(r.triggerid)!;
+        return { units: item.units, app: r.value, frontend: frontend.get(item.itemid) ?? '' };
+      });
+      mismatched = compared.filter((c) => !sameValueText(c.app, c.frontend, c.units));
+      if (mismatched.length === 0) break;
+    }
     expect(mismatched).toEqual([]);
     expect(compared.some((c) => c.units === 'bps')).toBe(true);
   });

@@ -1,19 +1,21 @@
 // Problem trend: the last day of the trigger's first item, with a range selector over the whole day.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { server } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTheme } from '../app/theme';
 import { TimeChart, unitsLabel, withAlpha, type TimeChartSpec } from '../components/chart';
 import { useHome } from '../components/homeContext';
 import { useNav } from '../components/nav';
 import { Page } from '../components/page';
-import { apiError } from '../components/panels';
+import { LoadView } from '../components/loadView';
+import { useLoad } from '../components/useLoad';
 import { usePageView } from '../components/usePageView';
 import { tr } from '../core/lang';
 import type { ProblemRecord } from '../core/problems';
 import { errorText } from '../core/store/prefs';
+import { failedWith, succeeded } from '../core/zabbix/result';
 import { HomeButton } from '../status/list_parts';
-import { loadTrend, trendHost, trendItem, trendRanges, type TrendOutcome } from './alert_trend';
+import { loadTrend, trendHost, trendItem, trendRanges } from './alert_trend';
 import { ProblemDetails, ProblemHead } from './problem_details';
 import './alert_pages.css';
 import { log } from '../core/log';
@@ -44,20 +46,18 @@ export function TriggerInfoPage({ problem }: { problem: ProblemRecord }) {
   const theme = useTheme();
   // One reading of the clock: the day charted and the range first shown both end here.
   const [opened] = useState(() => Date.now());
-  const [outcome, setOutcome] = useState<TrendOutcome | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    void loadTrend(problem, opened).then((o) => {
-      if (live) setOutcome(o);
-    });
-    return () => {
-      live = false;
-    };
-  }, [problem, opened]);
+  const { state } = useLoad(
+    async (_, p: ProblemRecord, at: number) => {
+      const o = await loadTrend(p, at);
+      return 'failure' in o ? failedWith(o.failure) : succeeded(o);
+    },
+    [problem, opened],
+    { isEmpty: () => false },
+  );
+  const outcome = state.kind === 'value' ? state.value : undefined;
 
   const spec = useMemo<TimeChartSpec | undefined>(() => {
-    if (!outcome || !('points' in outcome)) return undefined;
+    if (!outcome) return undefined;
     const item = trendItem(problem);
     const color = theme.shades[500];
     const { span, window } = trendRanges(opened);
@@ -92,21 +92,24 @@ export function TriggerInfoPage({ problem }: { problem: ProblemRecord }) {
         </>
       }
     >
-      {outcome === undefined ? (
-        <div className="alert-busy">
-          <IonSpinner name="circular" color="primary" />
-        </div>
-      ) : 'failure' in outcome ? (
-        apiError(outcome.failure)
-      ) : (
-        <div className="trend-body">
-          <div className="trend-problem">
-            <ProblemHead problem={problem} />
-            <ProblemDetails problem={problem} />
+      <LoadView
+        state={state}
+        busy={
+          <div className="alert-busy">
+            <IonSpinner name="circular" color="primary" />
           </div>
-          {spec && <TimeChart spec={spec} className="trend-chart" />}
-        </div>
-      )}
+        }
+      >
+        {() => (
+          <div className="trend-body">
+            <div className="trend-problem">
+              <ProblemHead problem={problem} />
+              <ProblemDetails problem={problem} />
+            </div>
+            {spec && <TimeChart spec={spec} className="trend-chart" />}
+          </div>
+        )}
+      </LoadView>
     </Page>
   );
 }

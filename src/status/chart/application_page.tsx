@@ -2,17 +2,18 @@
 // host page's second tab.
 import { IonContent } from '@ionic/react';
 import { fileTrayOutline, list, pricetagOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
-import { panelOrList } from '../../components/panels';
+import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
+import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, ListRow, Rows } from '../list_parts';
 import { applicationName, isTagRecord, isUntaggedRecord, loadApplications } from './applications';
 import type { ZbxRecord } from './records';
 import type { HostInGroup } from './host_groups';
 import { ItemsPage } from './items_page';
 
-function ApplicationRows({ applications }: { applications: readonly ZbxRecord[] }) {
+function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
   const nav = useNav();
   return (
     <Rows>
@@ -30,17 +31,12 @@ function ApplicationRows({ applications }: { applications: readonly ZbxRecord[] 
 
 export function ApplicationPage({ host }: { host: HostInGroup }) {
   usePageView('ApplicationPage');
-  const [body, setBody] = useState<ReactNode>(() => <Busy />);
-
-  useEffect(() => {
-    let live = true;
-    void loadApplications(host).then((result) => {
-      if (live) setBody(panelOrList(result, (entries) => <ApplicationRows applications={entries} />));
-    });
-    return () => {
-      live = false;
-    };
-  }, [host]);
-
-  return <IonContent className="status-tab-page">{body}</IonContent>;
+  const { state } = useLoad((_, h: HostInGroup) => loadApplications(h), [host]);
+  return (
+    <IonContent className="status-tab-page">
+      <LoadView state={state} busy={<Busy />}>
+        {(entries) => <ApplicationRows applications={entries.filter(isRecord)} />}
+      </LoadView>
+    </IonContent>
+  );
 }

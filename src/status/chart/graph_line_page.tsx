@@ -1,12 +1,14 @@
 // A normal or stacked graph of the server: one series per item, a legend, and the range selector.
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTheme } from '../../app/theme';
 import { DAY_MS, TimeChart, unitsLabel, type TimeChartSpec } from '../../components/chart';
 import { Page } from '../../components/page';
-import { apiError } from '../../components/panels';
+import { LoadView } from '../../components/loadView';
+import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
+import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import { DateRangeDialog } from './date_picker';
 import { timeOf } from './date_picker_steps';
@@ -30,24 +32,17 @@ export function GraphLinePage({ graph }: { graph: GraphRecord }) {
     dateFrom: new Date(opening - DAY_MS),
     dateTill: new Date(opening),
   }));
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [picking, setPicking] = useState(false);
-  // The latest load decides what is shown; an earlier one still on the way is dropped.
-  const latest = useRef(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    const n = ++latest.current;
-    const { dateFrom, dateTill } = range;
-    setShown(undefined);
-    void loadLine(graph, dateFrom, dateTill).then((view) => {
-      if (live.current && n === latest.current) setShown({ view, dateFrom, dateTill });
-    });
-    return () => {
-      live.current = false;
-    };
-  }, [graph, range]);
+  // A new range shows the spinner until its answer comes.
+  const { state } = useLoad(
+    async (_, g: GraphRecord, r: { dateFrom: Date; dateTill: Date }) => {
+      const v = viewResult(await loadLine(g, r.dateFrom, r.dateTill));
+      return v.ok ? succeeded<Shown>({ view: v.value, ...r }) : v;
+    },
+    [graph, range],
+    { isEmpty: () => false },
+  );
+  const shown = state.kind === 'value' ? state.value : undefined;
 
   const spec = useMemo<TimeChartSpec | undefined>(() => {
     if (!shown || shown.view.kind !== 'chart') return undefined;
@@ -70,18 +65,18 @@ export function GraphLinePage({ graph }: { graph: GraphRecord }) {
     };
   }, [shown, theme, window]);
 
-  let body;
-  if (!shown) body = <Busy />;
-  else if (shown.view.kind === 'failed') body = apiError(shown.view.failure);
-  else
-    body = (
-      <div
-        className="graph-line-page"
-        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-      >
-        {spec && <TimeChart spec={spec} style={{ flex: 1 }} />}
-      </div>
-    );
+  const body = (
+    <LoadView state={state} busy={<Busy />}>
+      {() => (
+        <div
+          className="graph-line-page"
+          style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+        >
+          {spec && <TimeChart spec={spec} style={{ flex: 1 }} />}
+        </div>
+      )}
+    </LoadView>
+  );
 
   return (
     <Page

@@ -1,15 +1,16 @@
 // A two-item pie graph as a free/used bar with three lines: free, used and total.
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { LoadView } from '../../components/loadView';
 import { Page } from '../../components/page';
-import { apiError, emptyResp } from '../../components/panels';
+import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
 import { HomeButton } from '../list_parts';
 import { MomentDialog } from './date_picker_pie';
-import { loadPie, pieWindow, type PieLines, type PieView, type PieWindow } from './graph_pie';
+import { loadPie, pieWindow, type PieLines, type PieWindow } from './graph_pie';
 import type { GraphRecord } from './graphs';
 import { itemText } from './item_history';
 
@@ -76,50 +77,39 @@ function Loading() {
 
 export function GraphPiePage({ graph }: { graph: GraphRecord }) {
   usePageView('GraphPiePage');
-  const windowRef = useRef<PieWindow>(pieWindow(Date.now()));
-  const [view, setView] = useState<PieView | undefined>(undefined);
+  const [asked, setAsked] = useState<PieWindow>(() => pieWindow(Date.now()));
   const [picking, setPicking] = useState(false);
-  const latest = useRef(0);
-  const live = useRef(true);
+  // The shown bar stays until the answer for a new moment comes.
+  const { state, reload } = useLoad(
+    async (_, g: GraphRecord, w: PieWindow) => viewResult(await loadPie(g, w)),
+    [graph, asked],
+    {
+      keepWhileLoading: true,
+      isEmpty: (v) => v.kind === 'empty',
+    },
+  );
 
-  const load = (w: PieWindow) => {
-    windowRef.current = w;
-    const n = ++latest.current;
-    void loadPie(graph, w).then((v) => {
-      if (live.current && n === latest.current) setView(v);
-    });
-  };
-
-  useEffect(() => {
-    live.current = true;
-    load(windowRef.current);
-    return () => {
-      live.current = false;
-    };
-    // Loaded once on opening; the date button loads again.
-  }, []);
-
-  let content;
-  if (!view) content = <Loading />;
-  else if (view.kind === 'count')
-    content = (
-      <div className="pie-count" style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}>
-        {view.message}
-      </div>
-    );
-  else if (view.kind === 'nothing')
-    content = (
-      <div
-        className="pie-nothing"
-        role="status"
-        style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}
-      >
-        {view.message}
-      </div>
-    );
-  else if (view.kind === 'failed') content = apiError(view.failure);
-  else if (view.kind === 'empty') content = emptyResp();
-  else content = <Bar lines={view.lines} />;
+  const content = (
+    <LoadView state={state} busy={<Loading />}>
+      {(view) =>
+        view.kind === 'count' ? (
+          <div className="pie-count" style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}>
+            {view.message}
+          </div>
+        ) : view.kind === 'nothing' ? (
+          <div
+            className="pie-nothing"
+            role="status"
+            style={{ padding: 16, fontSize: '0.9375rem', textAlign: 'left' }}
+          >
+            {view.message}
+          </div>
+        ) : (
+          view.kind === 'bar' && <Bar lines={view.lines} />
+        )
+      }
+    </LoadView>
+  );
 
   return (
     <Page
@@ -131,7 +121,7 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
             className="graph-range"
             aria-label="Date"
             onClick={() => {
-              load(windowRef.current);
+              void reload();
               setPicking(true);
             }}
           >
@@ -146,10 +136,10 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
       </div>
       <MomentDialog
         open={picking}
-        moment={new Date(windowRef.current.till * 1000)}
+        moment={new Date(asked.till * 1000)}
         onClose={(m) => {
           setPicking(false);
-          if (m) load(pieWindow(m.getTime()));
+          if (m) setAsked(pieWindow(m.getTime()));
         }}
       />
     </Page>

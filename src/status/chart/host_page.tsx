@@ -1,16 +1,16 @@
 // One host: its graphs in the first tab, its applications in the second.
 import { IonContent } from '@ionic/react';
 import { analytics, reorderTwo } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
-import { apiError, emptyResp } from '../../components/panels';
+import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { TabStrip, TabView, useTabs } from '../swipe_tabs';
 import { ApplicationPage } from './application_page';
-import { graphIconKind, isPieGraph, loadGraphs, type GraphList, type GraphRecord } from './graphs';
+import { graphIconKind, isPieGraph, loadGraphs, type GraphRecord } from './graphs';
 import { GraphLinePage } from './graph_line_page';
 import { GraphPiePage } from './graph_pie_page';
 import type { HostInGroup } from './host_groups';
@@ -40,17 +40,7 @@ export function HostPage({ host }: { host: HostInGroup }) {
   usePageView('HostPage');
   const tabs = useTabs(() => [tr('graph'), tr('applications')]);
   // The graph tab's content lives in this page: going back to the tab shows it without a new request.
-  const [graphs, setGraphs] = useState<GraphList | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    void loadGraphs(host).then((list) => {
-      if (live) setGraphs(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [host]);
+  const graphs = useLoad((_, h: HostInGroup) => loadGraphs(h), [host]);
 
   return (
     <Page title={<TabStrip tabs={tabs} />} actions={<HomeButton />} scrollY={false}>
@@ -59,15 +49,9 @@ export function HostPage({ host }: { host: HostInGroup }) {
         page={(i) =>
           i === 0 ? (
             <IonContent className="status-tab-page">
-              {graphs === undefined ? (
-                <Busy />
-              ) : graphs.ok && graphs.value.length === 0 ? (
-                emptyResp()
-              ) : graphs.ok ? (
-                <GraphRows graphs={graphs.value} />
-              ) : (
-                apiError(graphs.failure)
-              )}
+              <LoadView state={graphs.state} busy={<Busy />}>
+                {(g) => <GraphRows graphs={g} />}
+              </LoadView>
             </IonContent>
           ) : (
             <ApplicationPage host={host} />

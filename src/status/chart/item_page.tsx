@@ -1,14 +1,16 @@
 // A numeric item's recent values: the chart with its range selector and the four summary lines.
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTheme } from '../../app/theme';
 import { TimeChart, unitsLabel, withAlpha, type TimeChartSpec } from '../../components/chart';
 import { Page } from '../../components/page';
-import { apiError, emptyResp } from '../../components/panels';
+import { LoadView } from '../../components/loadView';
+import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
+import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import {
   axisPattern,
@@ -111,33 +113,19 @@ interface Shown {
 export function ItemPage({ item }: { item: ItemRecord }) {
   usePageView('ItemPage');
   const theme = useTheme().primary;
-  const [opening] = useState(() => Date.now());
-  const windowRef = useRef<ItemWindow>(openingWindow(opening));
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
-  // Only the latest request may change the page: an earlier, slower answer is dropped.
-  const latest = useRef(0);
-  const live = useRef(true);
+  const [asked, setAsked] = useState<ItemWindow>(() => openingWindow(Date.now()));
+  // A period chosen keeps the chart shown until its own answer comes.
+  const { state } = useLoad(
+    async (_, it: ItemRecord, w: ItemWindow) => {
+      const r = viewResult(await loadNumeric(it, w));
+      return r.ok ? succeeded<Shown>({ view: r.value, window: w }) : r;
+    },
+    [item, asked],
+    { keepWhileLoading: true, isEmpty: (s) => s.view.kind === 'empty' },
+  );
+  const shown = state.kind === 'value' ? state.value : undefined;
 
-  const load = (w: ItemWindow) => {
-    const n = ++latest.current;
-    void loadNumeric(item, w).then((view) => {
-      if (live.current && n === latest.current) setShown({ view, window: w });
-    });
-  };
-
-  useEffect(() => {
-    live.current = true;
-    load(windowRef.current);
-    return () => {
-      live.current = false;
-    };
-    // Loaded once per page; period choices load again.
-  }, []);
-
-  const choose = (days: number) => {
-    windowRef.current = periodWindow(windowRef.current, days, Date.now());
-    load(windowRef.current);
-  };
+  const choose = (days: number) => setAsked((w) => periodWindow(w, days, Date.now()));
 
   const units = itemText(item, 'units');
   const spec = useMemo<TimeChartSpec | undefined>(() => {
@@ -169,21 +157,22 @@ export function ItemPage({ item }: { item: ItemRecord }) {
     };
   }, [shown, item, theme, units]);
 
-  let body;
-  if (!shown) body = <Busy />;
-  else if (shown.view.kind === 'failed') body = apiError(shown.view.failure);
-  else if (shown.view.kind === 'empty') body = emptyResp();
-  else
-    body = (
-      <div
-        className="item-chart-page"
-        style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-      >
-        {spec && <TimeChart spec={spec} style={{ flex: 1 }} />}
-        <SummaryLines summary={shown.view.summary} units={units} />
-        <div style={{ height: 12 }} />
-      </div>
-    );
+  const body = (
+    <LoadView state={state} busy={<Busy />}>
+      {(s) =>
+        s.view.kind === 'chart' && (
+          <div
+            className="item-chart-page"
+            style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+          >
+            {spec && <TimeChart spec={spec} style={{ flex: 1 }} />}
+            <SummaryLines summary={s.view.summary} units={units} />
+            <div style={{ height: 12 }} />
+          </div>
+        )
+      }
+    </LoadView>
+  );
 
   return (
     <Page

@@ -1,11 +1,11 @@
 // A text item's recent values as cards, newest first, numbered down to 1.
 import { IonCard, IonCardContent, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { LoadView } from '../../components/loadView';
 import { Page } from '../../components/page';
-import { panelOrList } from '../../components/panels';
+import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
-import type { Result } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../list_parts';
 import { DAY_MS } from '../../components/chart';
 import { loadText, textCards, type ItemRecord } from './item_history';
@@ -14,7 +14,7 @@ import { PeriodMenu } from './item_page';
 /** A year of a text item can be many thousand values: cards are built a page at a time. */
 const PAGE = 100;
 
-function Cards({ rows }: { rows: readonly unknown[] }) {
+function Cards({ rows }: { rows: unknown[] }) {
   const cards = useMemo(() => textCards(rows), [rows]);
   const [count, setCount] = useState(PAGE);
   return (
@@ -56,25 +56,13 @@ function Cards({ rows }: { rows: readonly unknown[] }) {
 export function ItemTextPage({ item }: { item: ItemRecord }) {
   usePageView('ItemTextPage');
   const [opening] = useState(() => Date.now());
-  const [result, setResult] = useState<Result<unknown[]> | undefined>(undefined);
-  const latest = useRef(0);
-  const live = useRef(true);
-
-  const load = (timeFrom: number) => {
-    const n = ++latest.current;
-    void loadText(item, { timeFrom, timeTill: opening }).then((r) => {
-      if (live.current && n === latest.current) setResult(r);
-    });
-  };
-
-  useEffect(() => {
-    live.current = true;
-    load(opening - DAY_MS);
-    return () => {
-      live.current = false;
-    };
-    // Loaded once per page; period choices load again.
-  }, []);
+  const [timeFrom, setTimeFrom] = useState(() => opening - DAY_MS);
+  // A period chosen keeps the cards shown until its own answer comes.
+  const { state } = useLoad(
+    (_, it: ItemRecord, from: number) => loadText(it, { timeFrom: from, timeTill: opening }),
+    [item, timeFrom],
+    { keepWhileLoading: true },
+  );
 
   return (
     <Page
@@ -82,11 +70,13 @@ export function ItemTextPage({ item }: { item: ItemRecord }) {
       actions={
         <>
           <HomeButton />
-          <PeriodMenu onChoose={(days) => load(Date.now() - days * DAY_MS)} />
+          <PeriodMenu onChoose={(days) => setTimeFrom(Date.now() - days * DAY_MS)} />
         </>
       }
     >
-      {result === undefined ? <Busy /> : panelOrList(result, (rows) => <Cards rows={rows} />)}
+      <LoadView state={state} busy={<Busy />}>
+        {(rows) => <Cards rows={rows} />}
+      </LoadView>
     </Page>
   );
 }

@@ -1,10 +1,12 @@
 // The items of one application; a numeric item opens its chart, any other its text history.
 import { text, trendingUp } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
+import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
-import { panelOrList } from '../../components/panels';
+import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
+import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, HomeButton, ListRow, Rows } from '../list_parts';
 import { applicationName, isNumericItem, loadItems } from './applications';
 import { recordName, type ZbxRecord } from './records';
@@ -26,30 +28,18 @@ function ItemRow({ item }: { item: ZbxRecord }) {
 
 export function ItemsPage({ application }: { application: ZbxRecord }) {
   usePageView('ItemsPage');
-  const [body, setBody] = useState<ReactNode>(() => <Busy />);
-
-  useEffect(() => {
-    let live = true;
-    void loadItems(application).then((result) => {
-      if (live)
-        setBody(
-          panelOrList(result, (entries) => (
-            <Rows>
-              {entries.map((item, i) => (
-                <ItemRow key={i} item={item} />
-              ))}
-            </Rows>
-          )),
-        );
-    });
-    return () => {
-      live = false;
-    };
-  }, [application]);
-
+  const { state } = useLoad((_, a: ZbxRecord) => loadItems(a), [application]);
   return (
     <Page title={applicationName(application)} actions={<HomeButton />}>
-      {body}
+      <LoadView state={state} busy={<Busy />}>
+        {(entries) => (
+          <Rows>
+            {entries.filter(isRecord).map((item, i) => (
+              <ItemRow key={i} item={item} />
+            ))}
+          </Rows>
+        )}
+      </LoadView>
     </Page>
   );
 }

@@ -129,7 +129,7 @@ describe('answers that must not land', () => {
     show({ loader: l.loader, args: ['x'] });
     await l.calls[0].answer(succeeded('old server'));
     await act(async () => {
-      listenServerChangeEvent.fire('{}');
+      listenServerChangeEvent.fire({ id: 2, url: 'http://127.0.0.1:1', user: 'b' });
       await Promise.resolve();
     });
     expect(kind()).toBe('loading');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { OutputChunk } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { serviceWorker } from './scripts/build-sw.js';
+import { serviceWorker } from './scripts/buildServiceWorker.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -175,7 +175,7 @@ function iconModules(): Plugin {
 // The first screen's code comes in steps (the first script, then the screens' code, then the first
 // tab's), each asked for only when the one before has run: on a slow network every step costs a
 // round trip. The page names them all, so the browser fetches them at once.
-const FIRST_SCREEN = ['src/main.tsx', 'src/alert/problem_page.tsx'];
+const FIRST_SCREEN = ['src/main.tsx', 'src/alert/problemTab.tsx'];
 
 function firstScreenPreload(): Plugin {
   return {

@@ -19,12 +19,12 @@ import { alternate, median } from './lib/stats';
 import { performance } from 'node:perf_hooks';
 import type { BrowserContext } from 'playwright-core';
 import { createProblemsState } from '../src/core/problems/problemsState';
-import { zbxInfo } from '../src/core/state';
+import { currentServer } from '../src/core/state';
 import { currentLoginValues, login, logout } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/registry';
-import { biggest, FIRST_SCREEN_JS_BUDGET_KB, totalKb, type ScriptSize } from '../scripts/first-screen';
+import { biggest, FIRST_SCREEN_JS_BUDGET_KB, totalKb, type ScriptSize } from '../scripts/firstScreen';
 
 const ROUNDS = Number(process.env.PELMO_BENCH_ROUNDS ?? 7);
 const START_BUDGET_MS = 1000;
@@ -72,7 +72,11 @@ async function earlierRun(): Promise<Record<string, string>> {
   const prefs = new MemoryStore();
   const secure = new MemoryStore();
   setPlatform({ ...createNodePlatform(), prefs, secure });
-  Object.assign(zbxInfo, { url: benchZabbix.url, user: benchZabbix.user, password: benchZabbix.password });
+  Object.assign(currentServer, {
+    url: benchZabbix.url,
+    user: benchZabbix.user,
+    password: benchZabbix.password,
+  });
   const log = console.log;
   console.log = () => undefined;
   try {
@@ -208,7 +212,7 @@ try {
   // As after the first setup: no session, version or list kept yet.
   const first = startsOf(undefined, false);
   const firstSetup = await alternate({ app: first.variants.app }, SLOW_ROUNDS, 1);
-  await logout({ url: benchZabbix.url }, zbxInfo.token);
+  await logout({ url: benchZabbix.url }, currentServer.token);
 
   const lastKnownOf = (starts: AppStart[]) => median(starts.map((s) => s.lastKnown));
   const lk = lastKnownOf(fast.starts);

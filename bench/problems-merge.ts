@@ -19,7 +19,7 @@ import {
   withDetails,
 } from '../src/core/problems/requests';
 import { setLogSink } from '../src/core/log';
-import { zbxInfo } from '../src/core/state';
+import { currentServer } from '../src/core/state';
 import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
 import { createNodePlatform } from '../src/platform/node';
@@ -50,8 +50,8 @@ async function answersFor(n: number): Promise<Answers> {
   const demo = await startDemoServer({ port: 0, problems: n, now: () => DEMO_MOMENT });
   const previous = setLogSink(() => undefined);
   try {
-    zbxInfo.url = demo.url;
-    zbxInfo.token = undefined;
+    currentServer.url = demo.url;
+    currentServer.token = undefined;
     const ok = await login({ url: demo.url, user: 'read' });
     if (ok !== 'success') throw new Error('login at the demo server failed: ' + ok);
     const problems = list(await _getZbxAlerts(1), 'trigger.get (problems)');

@@ -19,7 +19,7 @@ import {
   triggersParams,
 } from '../src/core/problems/requests';
 import { setLogSink } from '../src/core/log';
-import { state, zbxInfo } from '../src/core/state';
+import { state, currentServer } from '../src/core/state';
 import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
 import { createNodePlatform } from '../src/platform/node';
@@ -38,7 +38,7 @@ const FRONTEND_BUDGET = 1.0;
 await ensureBenchZabbix();
 const url = benchZabbix.url;
 setPlatform({ ...createNodePlatform(), prefs: new MemoryStore(), secure: new MemoryStore() });
-zbxInfo.url = url;
+currentServer.url = url;
 // The core's log lines (one a refresh) would fill the table's output; the app writes them too.
 const quiet = async <T>(fn: () => Promise<T>): Promise<T> => {
   const previous = setLogSink(() => undefined);
@@ -51,8 +51,8 @@ const quiet = async <T>(fn: () => Promise<T>): Promise<T> => {
 
 const ok = await quiet(() => login({ url, user: benchZabbix.user, password: benchZabbix.password }));
 if (ok !== 'success') throw new Error('login at the bench Zabbix failed');
-const token = zbxInfo.token as string;
-state.startAlert = 2;
+const token = currentServer.token as string;
+state.problemListStarts = 2;
 
 let lastCore: ProblemRecord[] = [];
 const pipeline = createProblemsState({

@@ -29,7 +29,7 @@ import { openEventsByTrigger, type OpenEvent } from '../src/core/problems/update
 import { parseSeverity, severityKey } from '../src/core/palette';
 import { initUserAgentState } from '../src/core/startup';
 import { log, setLogSink } from '../src/core/log';
-import { zbxInfo } from '../src/core/state';
+import { currentServer } from '../src/core/state';
 import { formatUnix, DATE_TIME } from '../src/core/format/date';
 import { hasUserInfo, withoutUserInfo } from '../src/core/format/userInfo';
 import { basicAuthorization, MASK } from '../src/core/zabbix/exchange';
@@ -135,7 +135,12 @@ class UsageError extends Error {}
 /** Replaces every secret of the run (and the Basic header built from them) by the mask. */
 function scrubberFor(o: Options): (text: string) => string {
   const secretsOfRun = () =>
-    [o.password, o.basicPassword, zbxInfo.token, basicAuthorization(o.basicUser, o.basicPassword)?.slice(6)]
+    [
+      o.password,
+      o.basicPassword,
+      currentServer.token,
+      basicAuthorization(o.basicUser, o.basicPassword)?.slice(6),
+    ]
       // A very short secret would mask ordinary letters everywhere; the core never prints one anyway.
       .filter((s): s is string => typeof s === 'string' && s.length >= 3);
   return (text) => secretsOfRun().reduce((t, s) => t.split(s).join(MASK), withoutUserInfo(text));
@@ -254,11 +259,11 @@ async function main(): Promise<number> {
   setPlatform({ ...createNodePlatform(), prefs: new MemoryStore(), secure: new MemoryStore() });
   await initUserAgentState();
   updateTimeLineLocation();
-  zbxInfo.url = options.url;
-  zbxInfo.user = options.user;
-  zbxInfo.password = options.password;
-  zbxInfo.basicUser = options.basicUser;
-  zbxInfo.basicPassword = options.basicPassword;
+  currentServer.url = options.url;
+  currentServer.user = options.user;
+  currentServer.password = options.password;
+  currentServer.basicUser = options.basicUser;
+  currentServer.basicPassword = options.basicPassword;
   log.info(`problems of ${options.url} as ${options.user}`);
 
   let last: ProblemsOutcome | undefined;

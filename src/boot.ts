@@ -7,9 +7,9 @@ import {
   paintFreshList,
   paintKeptList,
   removeFirstPaint,
-} from './alert/problems_first_paint';
+} from './alert/problemsFirstPaint';
 import { firstFreshList, startFirstList } from './core/problems/firstList';
-import { zbxInfo } from './core/state';
+import { currentServer } from './core/state';
 import { startHomeEarly } from './core/startup';
 import { errorText } from './core/store/prefs';
 import { getProblemStyle } from './core/store/settings';
@@ -64,7 +64,7 @@ startHomeEarly()
       startFirstList();
       const fresh = await firstFreshList();
       await kept;
-      if (fresh) paintFreshList(fresh, zbxInfo.url ?? '', zbxInfo.user);
+      if (fresh) paintFreshList(fresh, currentServer.url ?? '', currentServer.user);
     },
     () => undefined,
   )

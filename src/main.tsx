@@ -2,7 +2,7 @@
 // by the first script (boot.ts) before this module loads.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
+import { PelmoApp } from './app/pelmoApp';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,5 +16,5 @@ import './sw/register';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
-  createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
+  createRoot(document.getElementById('root') as HTMLElement).render(<PelmoApp />);
 }

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { gzipSize } from '../../scripts/first-screen';
+import { gzipSize } from '../../scripts/firstScreen';
 
 export interface BuiltApp {
   dir: string;

@@ -13,7 +13,7 @@ import { NavStack, PageBoundary } from '../components/nav';
 import { PageSpinner } from '../components/pageSpinner';
 import { HomeContext, useHome, type Home, type TabDef } from '../components/homeContext';
 import { preloadTab, SHARED_PAGES, TABS } from './tabs';
-import { applyTheme, ThemeContext } from './theme';
+import { applyTheme, ThemeContext } from '../components/theme';
 import './home.css';
 import { useSetting } from '../components/useStores';
 import { log } from '../core/log';
@@ -82,7 +82,9 @@ function HomeScaffold() {
   // The labels are of the current language (a change of it redraws the bar), shown once the
   // start has settled which language that is.
   useSetting('PelmoLang');
-  const labels = home.ready ? [state.bottomA, state.bottomB, state.bottomC] : ['', '', ''];
+  const labels = home.ready
+    ? [state.problemTabLabel, state.statusTabLabel, state.settingsTabLabel]
+    : ['', '', ''];
   const Page = home.tabs[home.tab].page;
   return (
     <>

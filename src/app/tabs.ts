@@ -14,15 +14,15 @@ function tab(id: string, icon: string, load: Loader): TabDef {
 }
 
 export const TABS: readonly TabDef[] = [
-  tab('problem', warning, () => import('../alert/problem_page').then((m) => ({ default: m.ProblemPage }))),
-  tab('status', barChart, () => import('../status/status_page').then((m) => ({ default: m.StatusPage }))),
-  tab('setting', settings, () => import('../settings/settings_page').then((m) => ({ default: m.Status }))),
+  tab('problem', warning, () => import('../alert/problemTab').then((m) => ({ default: m.ProblemTab }))),
+  tab('status', barChart, () => import('../status/statusTab').then((m) => ({ default: m.StatusTab }))),
+  tab('setting', settings, () => import('../settings/settingsTab').then((m) => ({ default: m.SettingsTab }))),
 ];
 
 /** The status tab's pages that the problem tab opens too; each loaded when asked for. */
 export const SHARED_PAGES: SharedPages = {
-  hostPage: () => import('../status/chart/host_page').then((m) => m.HostPage),
-  itemTextPage: () => import('../status/chart/item_text_page').then((m) => m.ItemTextPage),
+  hostPage: () => import('../status/hosts/hostPage').then((m) => m.HostPage),
+  itemTextPage: () => import('../status/hosts/itemTextPage').then((m) => m.ItemTextPage),
 };
 
 /** Starts fetching a tab's code while start-up still reads the store; a failure shows when it is built. */

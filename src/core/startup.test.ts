@@ -3,7 +3,7 @@ import { captureConsole, freshCore } from '../../test/support/core';
 import { answer, startStub, type Stub } from '../../test/support/stubServer';
 import { buildSettings } from './buildSettings';
 import { themeList } from './palette';
-import { eventBus, state, zbxInfo } from './state';
+import { eventBus, state, currentServer } from './state';
 import { startHome } from './startup';
 import { callApi } from './zabbix/client';
 import { anything } from './zabbix/decoders';
@@ -20,8 +20,8 @@ describe('home start-up', () => {
   it('an empty store: first-run connection written, every default in place', async () => {
     const p = freshCore();
     await startHome().ready;
-    expect(zbxInfo).toMatchObject({ url: buildSettings.demoServerUrl, user: 'read' });
-    expect(zbxInfo.password).toBeUndefined();
+    expect(currentServer).toMatchObject({ url: buildSettings.demoServerUrl, user: 'read' });
+    expect(currentServer.password).toBeUndefined();
     expect(p.prefs.data.get('confURL')).toBe(buildSettings.demoServerUrl);
     expect(p.prefs.data.get('confUSER')).toBe('read');
     expect(state).toMatchObject({
@@ -42,14 +42,14 @@ describe('home start-up', () => {
     const page = stub.url + '/pelmo/';
     const p = freshCore({ servedFrom: page });
     await startHome().ready;
-    expect(zbxInfo).toMatchObject({ url: stub.url, user: '' });
+    expect(currentServer).toMatchObject({ url: stub.url, user: '' });
     expect(p.prefs.data.get('confURL')).toBe(stub.url);
     expect(p.prefs.data.get('confUSER')).toBe('');
     expect(stub.requests).toHaveLength(1);
 
     freshCore({ servedFrom: page, prefs: Object.fromEntries(p.prefs.data) });
     await startHome().ready;
-    expect(zbxInfo.url).toBe(stub.url);
+    expect(currentServer.url).toBe(stub.url);
     expect(stub.requests).toHaveLength(1);
   });
 
@@ -94,7 +94,7 @@ describe('home start-up', () => {
     p.http = { post: (req) => (seen.push(req.connectTimeoutMs), real.post(req)) };
     stub = await startStub(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
     await startHome().ready;
-    zbxInfo.url = stub.url;
+    currentServer.url = stub.url;
     await callApi('host.get', {}, anything);
     expect(seen).toEqual([30_000]);
     // The setting limits the whole exchange, not only connecting.
@@ -111,7 +111,7 @@ describe('home start-up', () => {
       },
     });
     await startHome().ready;
-    expect(zbxInfo.password).toBe('old-secret');
+    expect(currentServer.password).toBe('old-secret');
     expect(state.pushToken).toBe('pt-1');
     expect(p.prefs.data.has('confPASSWORD')).toBe(false);
     expect(p.prefs.data.has('PushToken')).toBe(false);

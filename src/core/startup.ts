@@ -16,7 +16,7 @@ import { readKeptVersion } from './zabbix/login';
 
 export { themeFromStored, langFromStored } from './store/settingsStore';
 
-export async function _get(): Promise<void> {
+export async function readCurrentServer(): Promise<void> {
   let url = await readOr(() => getString('confURL'), undefined, 'confURL');
   let user = await readOr(() => getString('confUSER'), undefined, 'confUSER');
   if (url === undefined && user === undefined) {
@@ -108,7 +108,7 @@ export function startHome(): HomeStart {
   updateTimeLineLocation();
   void initUserAgentState();
   const accounts = loadAccounts();
-  const get = _get();
+  const get = readCurrentServer();
   const ready = Promise.all([timeOut, maintenance, accounts, get]).then(() => undefined);
   return { ready, dispose: unsubscribe };
 }

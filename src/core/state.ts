@@ -4,10 +4,10 @@ import { tr } from './lang';
 import { pushState } from './push/pushState';
 import type { Account } from './store/account';
 import { resetCaches } from './store/caches';
-import { CONNECTION_MEMBERS, connectionStore, type ZbxInfo } from './store/connection';
+import { CONNECTION_MEMBERS, connectionStore, type CurrentServer } from './store/connection';
 import { SETTINGS, settingsStore, type SettingName, type Settings } from './store/settingsStore';
 
-export type { ZbxInfo } from './store/connection';
+export type { CurrentServer } from './store/connection';
 export { defaultLang, type LangCode, type ThemeMode } from './store/settingsStore';
 export { eventBus, listenServerChangeEvent, storeNoticeBus, type StoreNotice } from './buses';
 
@@ -16,9 +16,9 @@ export { eventBus, listenServerChangeEvent, storeNoticeBus, type StoreNotice } f
  * is the store's `edited` action: a new address or user is a switch. Code that means a switch,
  * a login or a logout calls the store's action by name.
  */
-export const zbxInfo: ZbxInfo = {};
+export const currentServer: CurrentServer = {};
 for (const member of CONNECTION_MEMBERS) {
-  Object.defineProperty(zbxInfo, member, {
+  Object.defineProperty(currentServer, member, {
     enumerable: true,
     get: () => connectionStore.getSnapshot()[member],
     set: (v: string | undefined) => connectionStore.actions.edited({ [member]: v }),
@@ -40,16 +40,16 @@ export interface AppState extends Writable<Settings> {
   /** The saved servers, owned by `store/accounts`. */
   accounts: Account[];
   /** The current connection's last login or session check succeeded (the connection store's). */
-  tokenOK: boolean;
+  sessionValid: boolean;
   /** 1 until the problems list's first display is over. */
-  startAlert: number;
+  problemListStarts: number;
   readonly showTip: boolean;
   /** A push registration is under way (push state of this run). */
   registeringPush: boolean;
   /** The bottom bar's labels, in the current language. */
-  readonly bottomA: string;
-  readonly bottomB: string;
-  readonly bottomC: string;
+  readonly problemTabLabel: string;
+  readonly statusTabLabel: string;
+  readonly settingsTabLabel: string;
 }
 
 type RunData = Pick<
@@ -60,11 +60,11 @@ type RunData = Pick<
   | 'applicationVersion'
   | 'packageUserAgent'
   | 'accounts'
-  | 'startAlert'
+  | 'problemListStarts'
 >;
 
 function initialRun(): RunData {
-  return { globalUA: DEFAULT_UA, accounts: [], startAlert: 1 };
+  return { globalUA: DEFAULT_UA, accounts: [], problemListStarts: 1 };
 }
 
 const run: RunData = initialRun();
@@ -92,10 +92,14 @@ for (const name of [
 }
 Object.defineProperties(state, {
   accounts: { enumerable: true, get: () => run.accounts, set: (v: Account[]) => (run.accounts = v) },
-  startAlert: { enumerable: true, get: () => run.startAlert, set: (v: number) => (run.startAlert = v) },
-  tokenOK: {
+  problemListStarts: {
     enumerable: true,
-    get: () => connectionStore.getSnapshot().tokenOK,
+    get: () => run.problemListStarts,
+    set: (v: number) => (run.problemListStarts = v),
+  },
+  sessionValid: {
+    enumerable: true,
+    get: () => connectionStore.getSnapshot().sessionValid,
     set: (v: boolean) => connectionStore.actions.checked(v),
   },
   registeringPush: {
@@ -104,9 +108,9 @@ Object.defineProperties(state, {
     set: (v: boolean) => (pushState.registeringPush = v),
   },
   showTip: { enumerable: true, get: () => true },
-  bottomA: { enumerable: true, get: () => tr('problem') },
-  bottomB: { enumerable: true, get: () => tr('status') },
-  bottomC: { enumerable: true, get: () => tr('setting') },
+  problemTabLabel: { enumerable: true, get: () => tr('problem') },
+  statusTabLabel: { enumerable: true, get: () => tr('status') },
+  settingsTabLabel: { enumerable: true, get: () => tr('setting') },
 });
 
 /** Tests only: back to the values of a fresh process, every cache with them. */

@@ -28,7 +28,7 @@ describe('language', () => {
     async (pos, byRow, code, labels, events) => {
       const saved = chooseLanguage(pos, byRow);
       expect(state.PelmoLang).toBe(code);
-      expect([state.bottomA, state.bottomB, state.bottomC]).toEqual(labels);
+      expect([state.problemTabLabel, state.statusTabLabel, state.settingsTabLabel]).toEqual(labels);
       expect(languagePosition()).toBe(pos);
       await saved;
       expect(await getString('PelmoLang')).toBe(code);

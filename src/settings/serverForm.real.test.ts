@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { eachLab } from '../../test/real/lab';
 import { createProblemsState, type ProblemsOutcome } from '../core/problems';
-import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
+import { listenServerChangeEvent, state, currentServer } from '../core/state';
 import { getString, getStringList } from '../core/store/prefs';
 import { loadFirstServer, saveServer } from './serverForm';
 
@@ -23,8 +23,8 @@ eachLab('the server editor against a real Zabbix', (real) => {
     await out.current;
     await new Promise((r) => setTimeout(r, 0));
     expect(changes).toHaveLength(1);
-    expect(zbxInfo).toMatchObject({ url: real.url, user: real.user });
-    expect(zbxInfo.token).toMatch(/^[0-9a-f]{32}$/);
+    expect(currentServer).toMatchObject({ url: real.url, user: real.user });
+    expect(currentServer.token).toMatch(/^[0-9a-f]{32}$/);
     expect(await getString('confURL')).toBe(real.url);
     expect(state.accounts.map((a) => a.title)).toEqual(['real']);
 

@@ -3,7 +3,7 @@ import type { ServerChange } from '../core/store/connection';
 import { captureConsole, freshCore } from '../../test/support/core';
 import { startStub, type Stub } from '../../test/support/stubServer';
 import { buildSettings } from '../core/buildSettings';
-import { listenServerChangeEvent, state, zbxInfo } from '../core/state';
+import { listenServerChangeEvent, state, currentServer } from '../core/state';
 import type { Account } from '../core/store/account';
 import { errorText, getString, getStringList } from '../core/store/prefs';
 import {
@@ -110,10 +110,10 @@ describe('loading the form', () => {
     },
   ])('first-server mode, $what', async ({ prefs, secure, fields }) => {
     freshCore({ prefs, secure });
-    zbxInfo.token = 'in-memory';
+    currentServer.token = 'in-memory';
     expect(isFirstServer(0)).toBe(true);
     expect(await loadFirstServer()).toEqual(fields);
-    expect(zbxInfo.token).toBe('in-memory');
+    expect(currentServer.token).toBe('in-memory');
   });
 
   it('an existing entry fills all six fields; a new one (or any with servers saved) is no first server', () => {
@@ -135,7 +135,7 @@ describe('saving the form', () => {
   it('first server: the only entry, stored, current, logged in, then announced', async () => {
     stub = await zabbix();
     freshCore();
-    Object.assign(zbxInfo, { url: buildSettings.demoServerUrl, user: 'read', token: 'old' });
+    Object.assign(currentServer, { url: buildSettings.demoServerUrl, user: 'read', token: 'old' });
     const seen: ServerChange[] = [];
     listenServerChangeEvent.on((v) => seen.push(v));
     const out = await saveServer(0, form(stub.url), true);
@@ -143,7 +143,7 @@ describe('saving the form', () => {
     expect(await storedTitles()).toEqual(['0:mine']);
     await out.current;
     await new Promise((r) => setTimeout(r, 0));
-    expect(zbxInfo).toMatchObject({ url: stub.url, user: 'Admin', password: GOOD, token: 'token2' });
+    expect(currentServer).toMatchObject({ url: stub.url, user: 'Admin', password: GOOD, token: 'token2' });
     expect(await getString('confURL')).toBe(stub.url);
     expect(await getString('confPASSWORD')).toBe(GOOD);
     expect(seen).toHaveLength(1);
@@ -161,14 +161,24 @@ describe('saving the form', () => {
     stub = await zabbix();
     freshCore();
     state.accounts.push(entry(0), entry(1));
-    Object.assign(zbxInfo, { url: 'http://127.0.0.1:9000', user: 'Admin', password: 'pw0', token: 't0' });
+    Object.assign(currentServer, {
+      url: 'http://127.0.0.1:9000',
+      user: 'Admin',
+      password: 'pw0',
+      token: 't0',
+    });
     const seen: ServerChange[] = [];
     listenServerChangeEvent.on((v) => seen.push(v));
     const out = await saveServer(position, form(stub.url), false);
     expect(out).toEqual({ result: 'success', current: undefined });
     expect(state.accounts.map((a) => `${a.index}:${a.title}`)).toEqual(order);
     expect(await storedTitles()).toEqual(order);
-    expect(zbxInfo).toEqual({ url: 'http://127.0.0.1:9000', user: 'Admin', password: 'pw0', token: 't0' });
+    expect(currentServer).toEqual({
+      url: 'http://127.0.0.1:9000',
+      user: 'Admin',
+      password: 'pw0',
+      token: 't0',
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual([]);
   });
@@ -201,7 +211,7 @@ describe('saving the form', () => {
       expect(out.result).toBe('success');
       await out.current;
       expect(state.accounts[0]).toMatchObject({ user: '', passwd: '', apiToken: TOKEN });
-      expect(zbxInfo).toMatchObject({ url: stub.url, apiToken: TOKEN, token: TOKEN, password: '' });
+      expect(currentServer).toMatchObject({ url: stub.url, apiToken: TOKEN, token: TOKEN, password: '' });
       expect(await getString('confAPITOKEN')).toBe(TOKEN);
       const stored = JSON.parse(((await getStringList('accounts')) ?? [])[0]) as Account;
       expect(stored).toMatchObject({ apiToken: TOKEN, passwd: '' });
@@ -287,7 +297,7 @@ describe('saving the form', () => {
       stub = await zabbix();
       freshCore();
       if (!first) state.accounts.push(entry(0));
-      Object.assign(zbxInfo, { url: 'http://127.0.0.1:9', user: 'x', token: 't' });
+      Object.assign(currentServer, { url: 'http://127.0.0.1:9', user: 'x', token: 't' });
       const before = JSON.stringify(state.accounts);
       const { value: out, lines } = await captureConsole(() =>
         saveServer(first ? 0 : 1, form(stub!.url, 'wrong-pässword'), first),
@@ -298,7 +308,7 @@ describe('saving the form', () => {
       expect(lines.join('\n')).not.toContain('wrong-pässword');
       expect(JSON.stringify(state.accounts)).toBe(before);
       expect(await getStringList('accounts')).toBeUndefined();
-      expect(zbxInfo).toEqual({ url: 'http://127.0.0.1:9', user: 'x', token: 't' });
+      expect(currentServer).toEqual({ url: 'http://127.0.0.1:9', user: 'x', token: 't' });
       expect(await getString('confURL')).toBeUndefined();
     },
   );

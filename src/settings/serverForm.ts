@@ -1,6 +1,6 @@
 // The server editor's data: loading the form and saving it after a login test.
 import { buildSettings } from '../core/buildSettings';
-import { state, storeNoticeBus, zbxInfo } from '../core/state';
+import { state, storeNoticeBus, currentServer } from '../core/state';
 import type { Account } from '../core/store/account';
 import { connectionStore } from '../core/store/connection';
 import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
@@ -60,7 +60,7 @@ export function fieldsOfEntry(position: number): ServerFields {
 
 const read = (key: string) => readOr(() => getString(key), undefined, key);
 
-/** First-server mode: the stored connection, read afresh into `zbxInfo` (the session stays). */
+/** First-server mode: the stored connection, read afresh into `currentServer` (the session stays). */
 export async function loadFirstServer(): Promise<ServerFields> {
   const url = await read('confURL');
   const user = await read('confUSER');
@@ -69,20 +69,20 @@ export async function loadFirstServer(): Promise<ServerFields> {
   const basicPassword = await read('basicPASSWORD');
   const apiToken = await read('confAPITOKEN');
   connectionStore.actions.restored({ url, user, password, basicUser, basicPassword, apiToken });
-  const token = zbxInfo.apiToken ?? '';
-  const main = [zbxInfo.url, zbxInfo.user, zbxInfo.password];
+  const token = currentServer.apiToken ?? '';
+  const main = [currentServer.url, currentServer.user, currentServer.password];
   if (token === '' && (main.every((v) => v === undefined) || main.every((v) => v === ''))) {
     return { ...EMPTY_FIELDS, url: buildSettings.demoServerUrl };
   }
   return {
     title: '',
-    url: zbxInfo.url ?? '',
-    user: zbxInfo.user ?? '',
-    password: zbxInfo.password ?? '',
+    url: currentServer.url ?? '',
+    user: currentServer.user ?? '',
+    password: currentServer.password ?? '',
     apiToken: token,
     useToken: token !== '',
-    basicUser: zbxInfo.basicUser ?? '',
-    basicPassword: zbxInfo.basicPassword ?? '',
+    basicUser: currentServer.basicUser ?? '',
+    basicPassword: currentServer.basicPassword ?? '',
   };
 }
 

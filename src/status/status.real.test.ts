@@ -4,18 +4,18 @@ import { loadSettings } from '../../scripts/zabbix/lab';
 import { freshCore, valueOrThrow } from '../../test/support/core';
 import { applyLabItemTags } from '../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../test/real/lab';
-import { zbxInfo } from '../core/state';
+import { currentServer } from '../core/state';
 import { zabbix } from '../core/zabbix/client';
 import { login } from '../core/zabbix/login';
-import { isNumericItem, isUntaggedRecord, loadApplications, loadItems } from './chart/applications';
-import { graphIconKind, isPieGraph, loadGraphs } from './chart/graphs';
-import { hostCount, loadHostGroups, sortByName, type HostGroup } from './chart/host_groups';
-import { codeColor, loadWebChecks, type WebView } from './webstatus/web_check';
+import { isNumericItem, isUntaggedRecord, loadApplications, loadItems } from './hosts/applications';
+import { graphIconKind, isPieGraph, loadGraphs } from './hosts/graphs';
+import { hostCount, loadHostGroups, sortByName, type HostGroup } from './hosts/hostGroups';
+import { codeColor, loadWebChecks, type WebView } from './webstatus/webCheck';
 
 eachLab('the Status tab', (real) => {
   beforeEach(async () => {
     freshCore();
-    zbxInfo.url = real.url;
+    currentServer.url = real.url;
     expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
   });
 
@@ -72,7 +72,7 @@ eachLab('the Status tab', (real) => {
   describe('applications and items on the real server', () => {
     beforeAll(async () => {
       freshCore();
-      zbxInfo.url = real.url;
+      currentServer.url = real.url;
       expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
       if (atLeastVersion(real, 5, 4)) await applyLabItemTags();
     });

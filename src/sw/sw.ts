@@ -1,4 +1,4 @@
-// The service worker of the web build; scripts/build-sw.ts compiles it to sw.js with the build's list.
+// The service worker of the web build; scripts/buildServiceWorker.ts compiles it to sw.js with the build's list.
 // Precache on install, delete earlier builds' caches on activate, answer the shell from the cache.
 // A new build waits until every window of the old one is closed, so a page never mixes two builds.
 // Pushes from the relay become notifications; a tap hands the problem to the app.

@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../../bench/lib/app';
-import { biggest, FIRST_SCREEN_JS_BUDGET_KB, recordScripts, totalKb } from '../../scripts/first-screen';
+import { biggest, FIRST_SCREEN_JS_BUDGET_KB, recordScripts, totalKb } from '../../scripts/firstScreen';
 import { launch, phone } from './browser';
 
 let browser: Browser;

@@ -5,7 +5,7 @@ import { callApi } from '../../src/core/zabbix/client';
 import { list } from '../../src/core/zabbix/decoders';
 import type { Result } from '../../src/core/zabbix/result';
 import { UNKNOWN_ERROR } from '../../src/core/zabbix/rpc';
-import { zbxInfo, type LangCode } from '../../src/core/state';
+import { currentServer, type LangCode } from '../../src/core/state';
 import { freshCore } from '../support/core';
 import { startStub, type Stub } from '../support/stubServer';
 import { launch, phone, screenshot } from './browser';
@@ -37,7 +37,7 @@ beforeAll(async () => {
     res.end(JSON.stringify(body));
   });
   freshCore();
-  zbxInfo.url = stub.url;
+  currentServer.url = stub.url;
   results.wrongPassword = await callApi('user.login', { user: 'Admin', password: 'wrong' }, list);
   results.empty = await callApi('hostgroup.get', { output: 'extend' }, list);
   results.notAList = await callApi('apiinfo.version', {}, list);

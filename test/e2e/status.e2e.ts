@@ -11,8 +11,8 @@ import {
   trendingUp,
 } from 'ionicons/icons';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { compareCodePoints } from '../../src/status/chart/host_groups';
-import { codeColor } from '../../src/status/webstatus/web_check';
+import { compareCodePoints } from '../../src/status/hosts/hostGroups';
+import { codeColor } from '../../src/status/webstatus/webCheck';
 import { cssColor } from '../../src/core/palette';
 import { launch, phone, screenshot } from './browser';
 

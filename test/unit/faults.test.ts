@@ -6,8 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProblemsState, REFRESH_PERIOD_MS, type ProblemsOutcome } from '../../src/core/problems';
-import { _get, startHome } from '../../src/core/startup';
-import { listenServerChangeEvent, state, zbxInfo } from '../../src/core/state';
+import { readCurrentServer, startHome } from '../../src/core/startup';
+import { listenServerChangeEvent, state, currentServer } from '../../src/core/state';
 import { toMap, type Account } from '../../src/core/store/account';
 import { loadAccounts, saveAccounts, switchToAccount } from '../../src/core/store/accounts';
 import { resetMoves } from '../../src/core/store/prefs';
@@ -152,13 +152,13 @@ function core(readTimeoutMs = 1000) {
   const http: HttpTransport = { post: (r) => node.post({ ...r, readTimeoutMs }) };
   const p = freshCore({ http });
   _forgetBatchRefusals();
-  state.startAlert = 2;
-  state.tokenOK = true;
+  state.problemListStarts = 2;
+  state.sessionValid = true;
   return p;
 }
 
 function connect(z: Zabbix, token: string): void {
-  Object.assign(zbxInfo, { url: z.url, user: 'Admin', password: 'zabbix', token });
+  Object.assign(currentServer, { url: z.url, user: 'Admin', password: 'zabbix', token });
 }
 
 function hostsOf(o: ProblemsOutcome | undefined): string[] {
@@ -398,11 +398,11 @@ describe('the app stopped in the middle of saving a server', () => {
     return {
       accounts: state.accounts.map((a) => JSON.stringify(toMap(a))),
       connection: {
-        url: zbxInfo.url,
-        user: zbxInfo.user,
-        password: zbxInfo.password,
-        basicUser: zbxInfo.basicUser,
-        basicPassword: zbxInfo.basicPassword,
+        url: currentServer.url,
+        user: currentServer.user,
+        password: currentServer.password,
+        basicUser: currentServer.basicUser,
+        basicPassword: currentServer.basicPassword,
       },
       settings: {
         timeOut: state.httpTimeOut,
@@ -498,7 +498,7 @@ describe('the app stopped in the middle of saving a server', () => {
       _forgetBatchRefusals();
       setPlatform({ ...p, prefs: new DyingStore(prefs, life), secure: new DyingStore(secure, life) });
       await captureConsole(async () => {
-        await _get();
+        await readCurrentServer();
         state.accounts.push(...before.map((a) => ({ ...a })));
         // What the server editor does: the list first, then the entry becomes current; a refused
         // write stops it there.

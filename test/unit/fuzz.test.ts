@@ -28,7 +28,7 @@ import { formatValue, twoDecimals } from '../../src/core/format/value';
 import { relativeTime } from '../../src/core/lang/relative';
 import { buildSettings } from '../../src/core/buildSettings';
 import { pushState, registerPush, testPush } from '../../src/core/push';
-import { state, zbxInfo } from '../../src/core/state';
+import { state, currentServer } from '../../src/core/state';
 import { historyPerItem, zabbix } from '../../src/core/zabbix/client';
 import type { Result } from '../../src/core/zabbix/result';
 import { login, SUCCESS, testLogin } from '../../src/core/zabbix/login';
@@ -698,20 +698,21 @@ const TARGETS: Target[] = [
     listBias: 0.3,
     async run(r) {
       const values = {
-        url: zbxInfo.url,
+        url: currentServer.url,
         user: 'Admin',
         password: PASSWORD,
         basicUser: r.chance(0.3) ? 'proxy' : undefined,
         basicPassword: BASIC_PASS,
         apiToken: r.chance(0.2) ? API_TOKEN : undefined,
       };
-      const before = zbxInfo.token;
+      const before = currentServer.token;
       const out = await login(values);
       return (problems) => {
         checkFailureText(problems, 'result', out);
-        if (out === SUCCESS && !nonEmptyText(zbxInfo.token))
-          problems.push(`success without a session (${short(zbxInfo.token)})`);
-        if (out !== SUCCESS && zbxInfo.token !== before) problems.push('a failed login changed the session');
+        if (out === SUCCESS && !nonEmptyText(currentServer.token))
+          problems.push(`success without a session (${short(currentServer.token)})`);
+        if (out !== SUCCESS && currentServer.token !== before)
+          problems.push('a failed login changed the session');
         for (const s of FUZZ_SECRETS) if (out.includes(s)) problems.push('the log shows a secret');
       };
     },
@@ -720,9 +721,9 @@ const TARGETS: Target[] = [
     name: 'testLogin',
     cases: 400,
     async run() {
-      const before = { ...zbxInfo };
+      const before = { ...currentServer };
       const out = await testLogin({
-        url: zbxInfo.url,
+        url: currentServer.url,
         user: 'Admin',
         password: PASSWORD,
         basicUser: 'proxy',
@@ -730,7 +731,7 @@ const TARGETS: Target[] = [
       });
       return (problems) => {
         checkFailureText(problems, 'result', out);
-        if (JSON.stringify(zbxInfo) !== JSON.stringify(before))
+        if (JSON.stringify(currentServer) !== JSON.stringify(before))
           problems.push('testLogin changed the current connection');
         for (const s of FUZZ_SECRETS) if (out.includes(s)) problems.push('the log shows a secret');
       };
@@ -742,7 +743,7 @@ const TARGETS: Target[] = [
     listBias: 0.75,
     async run(r) {
       const outcomes: ProblemsOutcome[] = [];
-      state.startAlert = r.chance(0.15) ? 1 : 2;
+      state.problemListStarts = r.chance(0.15) ? 1 : 2;
       const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
       await s.start();
       await s.whenIdle();
@@ -876,13 +877,13 @@ async function runCase(
   const extra = t.setup?.(r) ?? {};
   const p = freshCore({ http: transport, ...extra });
   _forgetBatchRefusals();
-  zbxInfo.url = 'http://127.0.0.1:9';
-  zbxInfo.user = 'Admin';
-  zbxInfo.password = PASSWORD;
-  zbxInfo.token = SESSION;
+  currentServer.url = 'http://127.0.0.1:9';
+  currentServer.user = 'Admin';
+  currentServer.password = PASSWORD;
+  currentServer.token = SESSION;
   if (r.chance(0.3)) {
-    zbxInfo.basicUser = 'proxy';
-    zbxInfo.basicPassword = BASIC_PASS;
+    currentServer.basicUser = 'proxy';
+    currentServer.basicPassword = BASIC_PASS;
   }
   state.httpTimeOut = 10;
   try {
@@ -1120,9 +1121,9 @@ describe('bad answers over loopback', () => {
             const rc = new Rand(SEED + c);
             const p = freshCore(t.setup?.(rc) ?? {});
             _forgetBatchRefusals();
-            zbxInfo.url = wire.url;
-            zbxInfo.token = SESSION;
-            zbxInfo.password = PASSWORD;
+            currentServer.url = wire.url;
+            currentServer.token = SESSION;
+            currentServer.password = PASSWORD;
             try {
               const check = await settled(t.run(rc, p));
               const problems: string[] = [];
@@ -1185,8 +1186,8 @@ describe('bad answers over loopback', () => {
     async (kind, expected) => {
       freshCore();
       _forgetBatchRefusals();
-      Object.assign(zbxInfo, { url: bad.url, user: 'Admin', password: 'zabbix' });
-      state.startAlert = 1;
+      Object.assign(currentServer, { url: bad.url, user: 'Admin', password: 'zabbix' });
+      state.problemListStarts = 1;
       bad.set(kind as BadKind, { methods: ['trigger.get', 'host.get'] });
       const outcomes: ProblemsOutcome[] = [];
       const after: ProblemsOutcome[] = [];

@@ -1,7 +1,7 @@
 // A server that answers with a redirect: no transport follows it, so nothing of the user's reaches
 // the other address, and the login says why; a call of a session ends with the same reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zbxInfo } from '../../src/core/state';
+import { currentServer } from '../../src/core/state';
 import { callApi } from '../../src/core/zabbix/client';
 import { anything } from '../../src/core/zabbix/decoders';
 import { loginNotice, testLogin } from '../../src/core/zabbix/login';
@@ -42,8 +42,8 @@ describe.each([301, 302, 303, 307, 308])('a server answering %i to another origi
   it('ends a call of a session with the same reason', async () => {
     freshCore();
     elsewhere.requests.length = 0;
-    zbxInfo.url = server.url;
-    zbxInfo.token = 'session-0815';
+    currentServer.url = server.url;
+    currentServer.token = 'session-0815';
     const r = await callApi('host.get', {}, anything);
     expect(!r.ok && r.failure.text).toMatch(/redirect/);
     expect(elsewhere.requests).toEqual([]);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { zbxInfo } from '../../src/core/state';
+import { currentServer } from '../../src/core/state';
 import { callApi } from '../../src/core/zabbix/client';
 import { anything } from '../../src/core/zabbix/decoders';
 import { NodeHttpTransport } from '../../src/platform/node/http';
@@ -150,7 +150,7 @@ describe.skipIf(!hasOpenssl)('a server with a self-signed certificate on loopbac
 
   it('a call of the core ends without a status and with the certificate as the reason', async () => {
     freshCore();
-    zbxInfo.url = url;
+    currentServer.url = url;
     const r = await callApi('host.get', {}, anything);
     expect(r).toMatchObject({ ok: false, failure: { kind: 'unreachable' } });
     expect(!r.ok && r.failure.text).toMatch(/certificate/i);
@@ -167,7 +167,7 @@ describe('plain http: addresses', () => {
 
   it('work as the address is written', async () => {
     freshCore();
-    zbxInfo.url = stub.url;
+    currentServer.url = stub.url;
     expect(stub.url.startsWith('http://')).toBe(true);
     expect(await callApi('host.get', {}, anything)).toEqual({ ok: true, value: [{ hostid: '10084' }] });
   });

@@ -10,7 +10,7 @@ import { init, use as register } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { describe, expect, it } from 'vitest';
 import { useTimeZone } from '../../../test/support/timeZone';
-import { contrastRatio, DARK } from '../../app/theme';
+import { contrastRatio, DARK } from '../theme';
 import { graphColors } from '../../core/palette';
 import type { Data } from './data';
 import { buildOption, inkOption, seriesInk, unitsLabel, type TimeChartSpec } from './option';

@@ -9,7 +9,7 @@ import type {
   TooltipComponentOption,
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
-import { contrastOn, contrastRatio, DARK, over, type Look } from '../../app/theme';
+import { contrastOn, contrastRatio, DARK, over, type Look } from '../theme';
 import { formatDate } from '../../core/format/date';
 import { formatValue } from '../../core/format/value';
 import { cssColor } from '../../core/palette';

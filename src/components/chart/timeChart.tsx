@@ -2,7 +2,7 @@
 // recoloured when the look turns light or dark, disposed with the page.
 import type { EChartsType } from 'echarts/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useLook } from '../../app/theme';
+import { useLook } from '../theme';
 import { tr } from '../../core/lang';
 import { errorText } from '../../core/store/prefs';
 import { loadECharts } from './load';

@@ -45,7 +45,7 @@ describe('getDefaultLang', () => {
   ])('labels the bottom bar in %s', async (stored, labels) => {
     freshCore({ prefs: { PelmoLang: stored } });
     await captureConsole(() => getDefaultLang());
-    expect([state.bottomA, state.bottomB, state.bottomC]).toEqual(labels);
+    expect([state.problemTabLabel, state.statusTabLabel, state.settingsTabLabel]).toEqual(labels);
   });
 
   it('writes the locale name to the console', async () => {
@@ -66,7 +66,7 @@ describe('getDefaultLang', () => {
     await expect(captureConsole(() => getDefaultLang())).resolves.toMatchObject({
       value: broken === 'locale' ? 'en_US' : 'zh_CN',
     });
-    expect(state.bottomA).toBe(broken === 'locale' ? 'Problem' : '问题');
+    expect(state.problemTabLabel).toBe(broken === 'locale' ? 'Problem' : '问题');
   });
 
   it('keeps a stored zh_HK across restarts whatever the device says', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import type { TestPlatform } from '../../platform/memory';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import {
   activeConditions,
   atLeast,
@@ -223,19 +223,19 @@ describe('the problems filter', () => {
 
 describe('the filter of each server', () => {
   it('is kept per address and user, and comes back after a restart', async () => {
-    Object.assign(zbxInfo, { url: 'http://127.0.0.1:1/zabbix/', user: 'Admin' });
+    Object.assign(currentServer, { url: 'http://127.0.0.1:1/zabbix/', user: 'Admin' });
     await loadProblemFilter();
     await setProblemFilter({ severities: [4, 5], search: 'db' });
-    expect(platform.prefs.data.get(filterKeyOf(zbxInfo))).toContain('"search":"db"');
+    expect(platform.prefs.data.get(filterKeyOf(currentServer))).toContain('"search":"db"');
 
     // Another user of the same server has a filter of its own.
-    zbxInfo.user = 'read';
+    currentServer.user = 'read';
     expect((await loadProblemFilter()).severities).toEqual([]);
 
     resetProblemFilter();
-    zbxInfo.user = 'Admin';
+    currentServer.user = 'Admin';
     await loadProblemFilter();
     expect(problemFilter()).toMatchObject({ severities: [4, 5], search: 'db' });
-    expect(filterKeyOf({ url: 'http://127.0.0.1:1/zabbix', user: 'Admin' })).toBe(filterKeyOf(zbxInfo));
+    expect(filterKeyOf({ url: 'http://127.0.0.1:1/zabbix', user: 'Admin' })).toBe(filterKeyOf(currentServer));
   });
 });

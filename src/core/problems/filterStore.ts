@@ -1,6 +1,6 @@
 // The problems list's filter of the current server, kept in the preference store under the
 // account it belongs to, so that each server comes back with its own filter after a restart.
-import { zbxInfo, type ZbxInfo } from '../state';
+import { currentServer, type CurrentServer } from '../state';
 import { getString, readOr, setString, writeOrReport } from '../store/prefs';
 import { emptyFilter, filterFromJson, type ProblemFilter } from './filter';
 
@@ -11,7 +11,7 @@ let current: ProblemFilter = emptyFilter();
 let currentKey: string | undefined;
 
 /** The preference key of a connection's filter: its address and who logs in there. */
-export function filterKeyOf(conn: Pick<ZbxInfo, 'url' | 'user' | 'apiToken'>): string {
+export function filterKeyOf(conn: Pick<CurrentServer, 'url' | 'user' | 'apiToken'>): string {
   const url = (conn.url ?? '').trim().replace(/\/+$/, '');
   // A token account has no user name; its filter is the address's token filter.
   const who = conn.user && conn.user !== '' ? 'user ' + conn.user : conn.apiToken ? 'token' : 'user';
@@ -32,7 +32,7 @@ function announce(): void {
 }
 
 /** Reads the current connection's filter (again after a server change); shows everything when none is stored. */
-export async function loadProblemFilter(conn: ZbxInfo = zbxInfo): Promise<ProblemFilter> {
+export async function loadProblemFilter(conn: CurrentServer = currentServer): Promise<ProblemFilter> {
   const key = filterKeyOf(conn);
   const text = await readOr(() => getString(key), undefined, key);
   // A change made while the store was read wins over what it held.
@@ -47,7 +47,7 @@ export async function loadProblemFilter(conn: ZbxInfo = zbxInfo): Promise<Proble
 /** Applies a change at once and stores it for the current connection. */
 export async function setProblemFilter(
   change: Partial<ProblemFilter>,
-  conn: ZbxInfo = zbxInfo,
+  conn: CurrentServer = currentServer,
 ): Promise<void> {
   const key = filterKeyOf(conn);
   currentKey = key;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { freshCore } from '../../../test/support/core';
-import { state, zbxInfo } from '../state';
+import { state, currentServer } from '../state';
 import { hasKeptSession } from '../zabbix/login';
 import { _resetFirstList, FIRST_LIST_FRESH_MS, firstFreshList, startFirstList } from './firstList';
 import { keepList } from './lastKnown';
@@ -39,9 +39,9 @@ async function setUp(user = 'read', password?: string) {
   };
   const demo = await startDemoServer({ port: 0, zabbix: '6.0', now: () => MOMENT });
   demos.push(demo);
-  zbxInfo.url = demo.url;
-  zbxInfo.user = user;
-  zbxInfo.password = password;
+  currentServer.url = demo.url;
+  currentServer.user = user;
+  currentServer.password = password;
   return { sent, demo };
 }
 
@@ -76,7 +76,7 @@ describe('the first list asked before the screen', () => {
       const outcomes = await firstDisplay();
       expect(outcomes).toEqual(expected);
       expect(methodsOf(early.sent)).toEqual(plainMethods);
-      expect(state.tokenOK).toBe(true);
+      expect(state.sessionValid).toBe(true);
       problems?.dispose();
     }
     expect(plainMethods.filter((m) => m === 'user.login')).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('the first list asked before the screen', () => {
     await settle();
     const other = await startDemoServer({ port: 0, zabbix: '6.0', now: () => MOMENT + 3_600_000 });
     demos.push(other);
-    zbxInfo.url = other.url;
+    currentServer.url = other.url;
     const outcomes = await firstDisplay();
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
     const toOther = sent.filter((s) => s.url.startsWith(other.url));
@@ -118,7 +118,7 @@ describe('the first list asked before the screen', () => {
     expect(problems?.loginFailure).toContain('Incorrect user name or password');
     expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
     expect(methodsOf(sent).some((m) => m === BATCH)).toBe(false);
-    expect(state.tokenOK).toBe(false);
+    expect(state.sessionValid).toBe(false);
   });
 
   it('an unreachable server: the first display tells the communication error', async () => {
@@ -126,7 +126,7 @@ describe('the first list asked before the screen', () => {
     const url = demo.url;
     await demo.close();
     demos.splice(demos.indexOf(demo), 1);
-    zbxInfo.url = url;
+    currentServer.url = url;
     startFirstList();
     const outcomes = await firstDisplay();
     // Not a refused login: the password may well be right.
@@ -145,7 +145,7 @@ describe('the first list asked before the screen', () => {
     await firstDisplay();
     // A later list of the same run (the tab built again) logs in no more.
     _resetFirstList();
-    expect(state.startAlert).toBe(2);
+    expect(state.problemListStarts).toBe(2);
     startFirstList();
     await settle();
     expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
@@ -160,10 +160,10 @@ describe("the first paint's fresh list", () => {
     if (first.kind !== 'list') throw new Error('the demo gave no list');
     problems?.dispose();
     problems = undefined;
-    await keepList(zbxInfo.url, zbxInfo.user, first.records);
+    await keepList(currentServer.url, currentServer.user, first.records);
     expect(hasKeptSession()).toBe(true);
     _resetFirstList();
-    state.startAlert = 1;
+    state.problemListStarts = 1;
     return { ...run, records: first.records };
   }
 
@@ -182,10 +182,10 @@ describe("the first paint's fresh list", () => {
 
   it.each<[string, (d: DemoServer) => Promise<void>, 'before' | 'meanwhile']>([
     ['the server cannot be reached', (d) => d.close(), 'before'],
-    ['the user changed while the answers came', async () => void (zbxInfo.user = 'other'), 'meanwhile'],
+    ['the user changed while the answers came', async () => void (currentServer.user = 'other'), 'meanwhile'],
     [
       'the server changed while the answers came',
-      async () => void (zbxInfo.url = 'http://127.0.0.1:9/'),
+      async () => void (currentServer.url = 'http://127.0.0.1:9/'),
       'meanwhile',
     ],
   ])('gives nothing when %s', async (_, change, when) => {

@@ -2,7 +2,7 @@
 // takes longer than the login and the list's requests together, so they go while it is built; the
 // pipeline's first display then takes them over instead of asking again. Each answer is handed
 // over once, only for the server and user it was asked of, and only while it is fresh.
-import { state, zbxInfo } from '../state';
+import { state, currentServer } from '../state';
 import { connectionCache, runCache } from '../store/caches';
 import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
 import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
@@ -43,7 +43,7 @@ let started = false;
 
 /** Which server and user the answers are of. */
 export function connectionOf(): string {
-  return JSON.stringify([zbxInfo.url, zbxInfo.user, zbxInfo.basicUser]);
+  return JSON.stringify([currentServer.url, currentServer.user, currentServer.basicUser]);
 }
 
 export const quiet = <T>(p: Promise<T>): Promise<T> => {
@@ -54,14 +54,14 @@ export const quiet = <T>(p: Promise<T>): Promise<T> => {
 
 /** Starts the first list's login and requests; once a run, and only before the first display. */
 export function startFirstList(): void {
-  if (started || state.startAlert !== 1 || !zbxInfo.url) return;
+  if (started || state.problemListStarts !== 1 || !currentServer.url) return;
   started = true;
   const e: Early = { connection: connectionOf(), at: Date.now() };
   early = e;
   // With a session kept from the last run the list is asked for at once (see hasKeptSession).
   e.login = quiet(hasKeptSession() ? Promise.resolve(SUCCESS) : login(currentLoginValues()));
   // The list kept from the last run names what to ask for beside the trigger queries.
-  const known = hasKeptSession() ? knownOf(keptFor(zbxInfo.url, zbxInfo.user)) : undefined;
+  const known = hasKeptSession() ? knownOf(keptFor(currentServer.url, currentServer.user)) : undefined;
   if (known) {
     const answer = quiet(_getAhead(known));
     e.ahead = { ids: restKey(known.eventIds, known.triggerIds), answer };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub } from '../../../test/support/stubServer';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { _forgetKeptList, keepList, keptFor, KEPT_KEY, KEPT_RECORDS, readKeptList } from './lastKnown';
 import { createProblemsState } from './problemsState';
 
@@ -49,10 +49,10 @@ describe('the list kept on the device', () => {
       res.end(JSON.stringify(Array.isArray(calls) ? calls.map(answer) : answer(calls)));
     });
     try {
-      zbxInfo.url = stub.url;
-      zbxInfo.user = 'read';
-      zbxInfo.password = 'the-password';
-      zbxInfo.token = 'the-session-0123456789abcdef';
+      currentServer.url = stub.url;
+      currentServer.user = 'read';
+      currentServer.password = 'the-password';
+      currentServer.token = 'the-session-0123456789abcdef';
       const s = createProblemsState({ onOutcome: () => undefined });
       await s.refresh();
       await s.whenIdle();

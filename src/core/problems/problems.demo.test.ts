@@ -5,7 +5,7 @@ import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { VERSIONS, type Version } from '../../../demo/versions';
 import { freshCore } from '../../../test/support/core';
 import { withoutFilterKeys } from '../../../test/support/records';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { rpc } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome, type ProblemsState } from './problemsState';
 import type { ProblemRecord } from './records';
@@ -24,8 +24,8 @@ afterEach(async () => {
 async function firstList(zabbix: Version = '6.0'): Promise<ProblemRecord[]> {
   freshCore();
   demo = await startDemoServer({ port: 0, zabbix, now: () => MOMENT });
-  zbxInfo.url = demo.url;
-  zbxInfo.user = 'read';
+  currentServer.url = demo.url;
+  currentServer.user = 'read';
   const outcomes: ProblemsOutcome[] = [];
   problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
   await problems.start();

@@ -5,7 +5,7 @@ import { FORMER, sameAsFormer, type Ask } from '../../../bench/lib/former';
 import { withoutFilterKeys } from '../../../test/support/records';
 import { freshCore } from '../../../test/support/core';
 import { eachLab, type RealLab } from '../../../test/real/lab';
-import { state, zbxInfo } from '../state';
+import { state, currentServer } from '../state';
 import { login } from '../zabbix/login';
 import { rpc, rpcBatch, type Call } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome } from './problemsState';
@@ -14,9 +14,9 @@ import { maintenanceParams, triggersParams } from './requests';
 
 async function firstList(real: RealLab): Promise<ProblemRecord[]> {
   freshCore();
-  zbxInfo.url = real.url;
-  zbxInfo.user = real.user;
-  zbxInfo.password = real.password;
+  currentServer.url = real.url;
+  currentServer.user = real.user;
+  currentServer.password = real.password;
   const outcomes: ProblemsOutcome[] = [];
   const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
   try {
@@ -77,7 +77,7 @@ interface OpenProblem {
 /** problem.get's own answer for the user, every open problem of a trigger, by event ID. */
 async function reportedProblems(real: RealLab): Promise<OpenProblem[]> {
   freshCore();
-  Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+  Object.assign(currentServer, { url: real.url, user: real.user, password: real.password });
   expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
   const answer = await rpc('problem.get', {
     output: ['eventid', 'objectid', 'severity', 'acknowledged'],
@@ -273,9 +273,9 @@ eachLab('the problems list', (real) => {
 
     beforeAll(async () => {
       freshCore();
-      zbxInfo.url = real.url;
-      zbxInfo.user = real.user;
-      zbxInfo.password = real.password;
+      currentServer.url = real.url;
+      currentServer.user = real.user;
+      currentServer.password = real.password;
       expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
     });
 
@@ -290,7 +290,7 @@ eachLab('the problems list', (real) => {
 
     /** One refresh of the pipeline, with the session of the login above. */
     async function refreshed(): Promise<ProblemRecord[]> {
-      state.startAlert = 2;
+      state.problemListStarts = 2;
       const outcomes: ProblemsOutcome[] = [];
       const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
       try {

@@ -6,7 +6,7 @@ import { withoutFilterKeys } from '../../../test/support/records';
 import { startStub, type RecordedRequest, type Stub } from '../../../test/support/stubServer';
 import { NodeHttpTransport } from '../../platform/node/http';
 import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
-import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { listenServerChangeEvent, state, currentServer } from '../state';
 import { formerRefresh } from '../../../bench/lib/former';
 import { _forgetBatchRefusals, rpc } from '../zabbix/rpc';
 import {
@@ -179,9 +179,9 @@ async function zabbix(estate: Estate = {}): Promise<Stub> {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(batch ? (estate.order?.(bodies) ?? bodies) : bodies[0]));
   });
-  zbxInfo.url = stub.url;
-  zbxInfo.user = 'Admin';
-  zbxInfo.password = 'zabbix';
+  currentServer.url = stub.url;
+  currentServer.user = 'Admin';
+  currentServer.password = 'zabbix';
   return stub;
 }
 
@@ -304,7 +304,7 @@ describe('one refresh against the recorded answers of Zabbix 6.0', () => {
       events: events.response.result,
       maintenance: maintenance.response.result,
     });
-    zbxInfo.token = 'the-session';
+    currentServer.token = 'the-session';
     return listOf((await refreshed(s))[0]);
   }
 
@@ -541,7 +541,7 @@ describe('failures of a refresh', () => {
 
   it('no server listening: the communication error with the failure', async () => {
     const { s } = setup();
-    zbxInfo.url = 'http://127.0.0.1:1';
+    currentServer.url = 'http://127.0.0.1:1';
     await refreshed(s);
     expect(outcomes).toEqual([
       { kind: 'communicationError', text: expect.stringMatching(/ECONNREFUSED/), unreachable: true },
@@ -598,7 +598,7 @@ describe('the last good list', () => {
     const { s } = setup();
     await zabbix({ problems: [trigger('1', '1', '1')] });
     if (first) await refreshed(s);
-    zbxInfo.url = 'http://127.0.0.1:1';
+    currentServer.url = 'http://127.0.0.1:1';
     await refreshed(s);
     expect(outcomes.at(-1)).toMatchObject(outcome);
   });
@@ -642,11 +642,11 @@ describe('the last good list', () => {
     const kept = { records: [{ triggerid: '9', value: '1' }], at: 1_700_000_000_000 };
     const { s } = setup({ lastKnown: kept, retryFirstMs: 50 });
     const server = await zabbix({ problems: [trigger('1', '1', '1')] });
-    zbxInfo.url = 'http://127.0.0.1:1';
+    currentServer.url = 'http://127.0.0.1:1';
     await s.start();
     expect(s.loginFailure).toBeUndefined();
     expect(outcomes.at(-1)).toMatchObject({ kind: 'list', stale: { kind: 'unreachable', since: kept.at } });
-    zbxInfo.url = server.url;
+    currentServer.url = server.url;
     await vi.waitFor(
       () => expect(outcomes.at(-1)).toMatchObject({ kind: 'list', records: [{ triggerid: '1' }] }),
       {
@@ -654,7 +654,7 @@ describe('the last good list', () => {
       },
     );
     expect(outcomes.at(-1)).not.toHaveProperty('stale');
-    expect(state.tokenOK).toBe(true);
+    expect(state.sessionValid).toBe(true);
   });
 
   it('a refused first login stays a refused login', async () => {
@@ -667,10 +667,10 @@ describe('the last good list', () => {
   it("a server change forgets the list: the new server's failure is not shown over the old rows", async () => {
     const { s } = setup();
     await zabbix({ problems: [trigger('1', '1', '1')] });
-    state.startAlert = 2;
+    state.problemListStarts = 2;
     await s.start();
     await s.whenIdle();
-    zbxInfo.url = 'http://127.0.0.1:1';
+    currentServer.url = 'http://127.0.0.1:1';
     listenServerChangeEvent.fire({ id: 1, url: 'x' });
     await vi.waitFor(() => expect(outcomes.at(-1)).toMatchObject({ kind: 'communicationError' }));
   });
@@ -893,8 +893,8 @@ describe('refresh triggers', () => {
   it('first display of the run: logs in with the current connection, then refreshes with the token', async () => {
     const { s } = setup();
     await zabbix({ problems: [trigger('1', '1', '1')] });
-    zbxInfo.basicUser = 'web';
-    zbxInfo.basicPassword = 'pass';
+    currentServer.basicUser = 'web';
+    currentServer.basicPassword = 'pass';
     await s.start();
     await s.whenIdle();
     expect(kinds()).toEqual(['user.login', 'A1', 'A0', 'B', 'D', 'C']);
@@ -904,7 +904,7 @@ describe('refresh triggers', () => {
       'Basic ' + Buffer.from('web:pass').toString('base64'),
     );
     expect(calls()[loginAt + 1].auth).toBe('0424bd59b807674191e7d77572075f33');
-    expect(state).toMatchObject({ startAlert: 2, tokenOK: true });
+    expect(state).toMatchObject({ problemListStarts: 2, sessionValid: true });
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
   });
 
@@ -924,7 +924,7 @@ describe('refresh triggers', () => {
           : undefined,
     });
     await s.start();
-    expect(state.tokenOK).toBe(false);
+    expect(state.sessionValid).toBe(false);
     expect(s.loginFailure).toMatch(/Error reason: Incorrect user name or password\.$/);
     expect(kinds()).toEqual(['user.login']);
     vi.advanceTimersByTime(REFRESH_PERIOD_MS);
@@ -935,7 +935,7 @@ describe('refresh triggers', () => {
   it('a later list of the run refreshes at once without logging in', async () => {
     const { s } = setup();
     await zabbix();
-    state.startAlert = 2;
+    state.problemListStarts = 2;
     await s.start();
     await s.whenIdle();
     expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
@@ -946,7 +946,7 @@ describe('refresh triggers', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { s } = setup();
     await zabbix();
-    state.startAlert = 2;
+    state.problemListStarts = 2;
     await s.start();
     await s.whenIdle();
     vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
@@ -962,27 +962,27 @@ describe('refresh triggers', () => {
   it('a server change refreshes', async () => {
     const { s } = setup();
     await zabbix();
-    state.startAlert = 2;
+    state.problemListStarts = 2;
     await s.start();
     await s.whenIdle();
     listenServerChangeEvent.fire({ id: 1, url: 'x' });
     await vi.waitFor(() => expect(a1Count()).toBe(2));
   });
 
-  it.each<{ event: LifecycleState; tokenOK: boolean; refreshes: boolean }>([
-    { event: 'resumed', tokenOK: true, refreshes: true },
-    { event: 'resumed', tokenOK: false, refreshes: false },
-    { event: 'paused', tokenOK: true, refreshes: false },
-    { event: 'inactive', tokenOK: true, refreshes: false },
+  it.each<{ event: LifecycleState; sessionValid: boolean; refreshes: boolean }>([
+    { event: 'resumed', sessionValid: true, refreshes: true },
+    { event: 'resumed', sessionValid: false, refreshes: false },
+    { event: 'paused', sessionValid: true, refreshes: false },
+    { event: 'inactive', sessionValid: true, refreshes: false },
   ])(
-    'app lifecycle $event with tokenOK $tokenOK: refreshes $refreshes',
-    async ({ event, tokenOK, refreshes }) => {
+    'app lifecycle $event with sessionValid $sessionValid: refreshes $refreshes',
+    async ({ event, sessionValid, refreshes }) => {
       const { p, s } = setup();
       await zabbix();
-      state.startAlert = 2;
+      state.problemListStarts = 2;
       await s.start();
       await s.whenIdle();
-      state.tokenOK = tokenOK;
+      state.sessionValid = sessionValid;
       p.emitLifecycle(event);
       await s.whenIdle();
       expect(a1Count()).toBe(refreshes ? 2 : 1);
@@ -995,7 +995,7 @@ describe('refresh triggers', () => {
   ])('a push message on $kind: refreshes $refreshes', async ({ kind, refreshes }) => {
     const { p, s } = setup({ kind });
     await zabbix();
-    state.startAlert = 2;
+    state.problemListStarts = 2;
     await s.start();
     await s.whenIdle();
     p.emitNotification();
@@ -1023,8 +1023,8 @@ describe('refresh triggers', () => {
       tracked('server change', on.call(listenServerChangeEvent, l)),
     );
     await zabbix();
-    state.startAlert = 2;
-    state.tokenOK = true;
+    state.problemListStarts = 2;
+    state.sessionValid = true;
     await s.start();
     await s.whenIdle();
     expect([...active].sort()).toEqual(['lifecycle', 'push', 'server change']);
@@ -1067,7 +1067,7 @@ describe('a server that takes batches', () => {
     await stub?.close();
     const { s } = setup();
     await zabbix(estate);
-    zbxInfo.token = 'the-session';
+    currentServer.token = 'the-session';
     return refreshed(s);
   }
 

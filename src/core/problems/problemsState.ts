@@ -30,7 +30,7 @@
 // returns to the foreground with a valid login, on pull-to-refresh and, on Android, when a push
 // message arrives.
 import { platform } from '../../platform/registry';
-import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { listenServerChangeEvent, state, currentServer } from '../state';
 import { connectionStore } from '../store/connection';
 import { errorText } from '../store/prefs';
 import {
@@ -171,9 +171,9 @@ export class ProblemsState {
   /** Timer and subscriptions, then the first display. Resolves once that is over. */
   async start(): Promise<void> {
     if (this.disposed) return;
-    this.myTimer();
+    this.startRefreshTimer();
     const p = platform();
-    if (p.push.kind() === 'android') this.subscriptions.push(p.push.onNotification(() => this._onEvent()));
+    if (p.push.kind() === 'android') this.subscriptions.push(p.push.onNotification(() => this.pushArrived()));
     this.subscriptions.push(
       listenServerChangeEvent.on(() => {
         if (this.disposed) return;
@@ -185,12 +185,12 @@ export class ProblemsState {
         this.known = undefined;
         this.loginPending = false;
         this.recovered();
-        void this._incrementCounter();
+        void this.refresh();
       }),
     );
     this.subscriptions.push(
       p.lifecycle.subscribe((s) => {
-        if (s === 'resumed' && state.tokenOK) void this._incrementCounter();
+        if (s === 'resumed' && state.sessionValid) void this.refresh();
       }),
     );
     await this.firstDisplay();
@@ -198,17 +198,17 @@ export class ProblemsState {
 
   /** Only the first list of the run logs in before it asks. */
   private async firstDisplay(): Promise<void> {
-    if (state.startAlert !== 1) {
-      await this._incrementCounter();
+    if (state.problemListStarts !== 1) {
+      await this.refresh();
       return;
     }
-    state.startAlert += 1;
+    state.problemListStarts += 1;
     // Started with the screen when the run began; otherwise asked now. A session kept from the
     // last run needs no login: the list asks with it, and logs in only if the server forgot it.
     const result = await (takeFirstLogin() ?? (hasKeptSession() ? SUCCESS : login(currentLoginValues())));
     if (result === SUCCESS) {
       connectionStore.actions.checked(true);
-      if (!this.disposed) await this._incrementCounter();
+      if (!this.disposed) await this.refresh();
     } else if (loginRefused(result)) {
       connectionStore.actions.checked(false);
       this.loginFailure = result;
@@ -220,9 +220,9 @@ export class ProblemsState {
     }
   }
 
-  myTimer(): void {
+  startRefreshTimer(): void {
     clearInterval(this.timer);
-    this.timer = setInterval(() => void this._incrementCounter(), REFRESH_PERIOD_MS);
+    this.timer = setInterval(() => void this.refresh(), REFRESH_PERIOD_MS);
   }
 
   /** A refresh failed: the period gives way to a growing pause. */
@@ -234,7 +234,7 @@ export class ProblemsState {
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      void this._incrementCounter();
+      void this.refresh();
     }, this.retryPause);
   }
 
@@ -244,25 +244,20 @@ export class ProblemsState {
     this.retryPause = 0;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    if (!this.disposed) this.myTimer();
+    if (!this.disposed) this.startRefreshTimer();
   }
 
   /** A push message arrived (Android); its content is not read. */
-  _onEvent(): void {
+  pushArrived(): void {
     log.info('problems: refresh after a push message');
-    if (!this.disposed) void this._incrementCounter();
-  }
-
-  /** Pull-to-refresh. */
-  refresh(): Promise<void> {
-    return this._incrementCounter();
+    if (!this.disposed) void this.refresh();
   }
 
   /**
    * One refresh. Resolves when its two trigger queries have been handled, or at once when
    * another refresh is running; event.get and the maintenance query follow unawaited.
    */
-  _incrementCounter(): Promise<void> {
+  refresh(): Promise<void> {
     if (this.busyRun !== 0 || this.disposed) return Promise.resolve();
     const id = ++this.runs;
     this.busyRun = id;
@@ -413,7 +408,7 @@ export class ProblemsState {
     this.known = outcome.kind === 'list' ? knownIdsOf(outcome.records) : undefined;
     this.recovered();
     this.deliver(outcome, live);
-    const { url, user } = zbxInfo;
+    const { url, user } = currentServer;
     const records = outcome.kind === 'list' ? outcome.records : [];
     const at = this.lastGood.at;
     // Written a little later: encoding the list must not hold up its first drawing.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import {
   causeChoicesOf,
   isPermissionRefusal,
@@ -24,8 +24,8 @@ async function server(answer: { result: unknown } | { error: unknown }): Promise
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, ...answer }));
   });
-  zbxInfo.url = stub.url;
-  zbxInfo.token = 'tok';
+  currentServer.url = stub.url;
+  currentServer.token = 'tok';
   return stub;
 }
 
@@ -127,8 +127,8 @@ describe('the problems a symptom can be made of', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, ...answers[method] }));
     });
-    zbxInfo.url = stub.url;
-    zbxInfo.token = 'tok';
+    currentServer.url = stub.url;
+    currentServer.token = 'tok';
     return stub;
   }
   const PROBLEMS = [

@@ -5,7 +5,7 @@ import { zabbix } from '../zabbix/client';
 import { idField, type ZabbixOpenEvent } from '../zabbix/decoders';
 import { isRecord, type Params } from '../zabbix/rpc';
 import { featuresOf, versionOf } from '../zabbix/version';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 
 export type OpenEvent = ZabbixOpenEvent;
 
@@ -64,7 +64,7 @@ export async function mayChangeTrigger(triggerId: string): Promise<boolean | und
 
 /** The update actions the connected server knows, by their bit. */
 export function serverActionBits(): readonly number[] {
-  return featuresOf(versionOf(zbxInfo.url)).actionBits;
+  return featuresOf(versionOf(currentServer.url)).actionBits;
 }
 
 /** True from 6.2: suppressing takes an end time (`suppress_until`, 0 for no end). */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerChange } from './connection';
 import { captureConsole, freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
-import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { listenServerChangeEvent, state, currentServer } from '../state';
 import { toMap, type Account } from './account';
 import { loadAccounts, renumber, saveAccounts, saveZabbix, switchToAccount } from './accounts';
 
@@ -68,7 +68,7 @@ describe('saved servers', () => {
 
   it('saveZabbix writes the six keys and removes those of absent members', async () => {
     const p = freshCore({ secure: { basicPASSWORD: 'stale' } });
-    Object.assign(zbxInfo, { url: 'http://a', user: 'u', password: 'p', token: 't' });
+    Object.assign(currentServer, { url: 'http://a', user: 'u', password: 'p', token: 't' });
     await saveZabbix();
     expect(Object.fromEntries(p.prefs.data)).toEqual({ confURL: 'http://a', confUSER: 'u' });
     expect(Object.fromEntries(p.secure.data)).toEqual({ confPASSWORD: 'p', confTOKEN: 't' });
@@ -100,13 +100,13 @@ describe('switching the current server', () => {
 
   it('a wrong password leaves the connection and the stored keys as they were', async () => {
     const p = freshCore({ prefs: { confURL: 'http://old', confUSER: 'old' } });
-    Object.assign(zbxInfo, { url: 'http://old', user: 'old', token: 'old-token' });
+    Object.assign(currentServer, { url: 'http://old', user: 'old', token: 'old-token' });
     stub = await loginStub('right');
     const fired: ServerChange[] = [];
     listenServerChangeEvent.on((v) => fired.push(v));
     const result = await switchToAccount(entry(0, { url: stub.url, passwd: 'wrong' }));
     expect(result).toContain('Error reason: Incorrect user name or password');
-    expect(zbxInfo).toEqual({ url: 'http://old', user: 'old', token: 'old-token' });
+    expect(currentServer).toEqual({ url: 'http://old', user: 'old', token: 'old-token' });
     expect(Object.fromEntries(p.prefs.data)).toEqual({ confURL: 'http://old', confUSER: 'old' });
     await Promise.resolve();
     expect(fired).toEqual([]);
@@ -114,13 +114,13 @@ describe('switching the current server', () => {
 
   it('a good one becomes current, is stored, logs in and fires the server change', async () => {
     const p = freshCore();
-    Object.assign(zbxInfo, { url: 'http://old', user: 'old', token: 'old-token' });
+    Object.assign(currentServer, { url: 'http://old', user: 'old', token: 'old-token' });
     stub = await loginStub('right');
     const fired: ServerChange[] = [];
     listenServerChangeEvent.on((v) => fired.push(v));
     const a = entry(0, { url: stub.url, passwd: 'right' });
     expect(await switchToAccount(a)).toBe('success');
-    expect(zbxInfo).toMatchObject({ url: stub.url, user: 'Admin', password: 'right', token: 'tok-16' });
+    expect(currentServer).toMatchObject({ url: stub.url, user: 'Admin', password: 'right', token: 'tok-16' });
     expect(p.prefs.data.get('confURL')).toBe(stub.url);
     expect(p.secure.data.get('confPASSWORD')).toBe('right');
     await new Promise((r) => setTimeout(r, 0));
@@ -132,7 +132,7 @@ describe('switching the current server', () => {
   it('an entry with an API token: tested and logged in with the token alone, which becomes the session', async () => {
     const token = 'c'.repeat(64);
     const p = freshCore();
-    Object.assign(zbxInfo, { url: 'http://old', user: 'old', token: 'old-token' });
+    Object.assign(currentServer, { url: 'http://old', user: 'old', token: 'old-token' });
     stub = await startStub((req, res) => {
       const m = JSON.parse(req.text) as { method: string };
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -142,7 +142,7 @@ describe('switching the current server', () => {
     });
     const a = entry(0, { url: stub.url, user: '', passwd: '', apiToken: token });
     expect(await switchToAccount(a)).toBe('success');
-    expect(zbxInfo).toMatchObject({ url: stub.url, apiToken: token, token });
+    expect(currentServer).toMatchObject({ url: stub.url, apiToken: token, token });
     expect(p.secure.data.get('confAPITOKEN')).toBe(token);
     const sent = stub.requests.filter((r) => !r.text.includes('apiinfo.version'));
     expect(sent.map((r) => (JSON.parse(r.text) as { method: string }).method)).toEqual([

@@ -1,6 +1,6 @@
 // The saved server list and the stored current connection.
 import { ProtectedStoreUnavailable } from '../../platform/types';
-import { listenServerChangeEvent, state, storeNoticeBus, zbxInfo, type ZbxInfo } from '../state';
+import { listenServerChangeEvent, state, storeNoticeBus, currentServer, type CurrentServer } from '../state';
 import { connectionStore, serverChangeOf } from './connection';
 import {
   endSession,
@@ -99,7 +99,7 @@ export function renumber(list: Account[] = state.accounts): void {
   list.forEach((a, i) => (a.index = i));
 }
 
-const CONNECTION_KEYS: [keyof ZbxInfo, string][] = [
+const CONNECTION_KEYS: [keyof CurrentServer, string][] = [
   ['url', 'confURL'],
   ['user', 'confUSER'],
   ['password', 'confPASSWORD'],
@@ -130,7 +130,7 @@ async function writeConnection(values: Partial<Record<string, string>>): Promise
  */
 export async function saveZabbix(): Promise<void> {
   // Capture now: a later change needs another save.
-  const snapshot = { ...zbxInfo };
+  const snapshot = { ...currentServer };
   const before: Partial<Record<string, string>> = {};
   try {
     for (const [, key] of CONNECTION_KEYS) before[key] = await getString(key);
@@ -167,11 +167,11 @@ export function loginValuesOf(a: Account): LoginValues {
 }
 
 /**
- * Makes an entry the current connection: copies it into `zbxInfo`, stores it, logs in, and then
+ * Makes an entry the current connection: copies it into `currentServer`, stores it, logs in, and then
  * announces the change whatever the login's outcome (the problems list reports a failure).
  */
 export async function makeCurrent(a: Account): Promise<void> {
-  const before = { ...zbxInfo };
+  const before = { ...currentServer };
   // The previous server's session is no use here, and must not travel to the new address; once
   // the switch is stored it is logged out where it belongs.
   const previous = setSessionAside();

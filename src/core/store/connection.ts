@@ -3,7 +3,7 @@
 import { createStore } from './createStore';
 import { dropConnectionCaches } from './caches';
 
-export interface ZbxInfo {
+export interface CurrentServer {
   url?: string;
   user?: string;
   password?: string;
@@ -15,19 +15,19 @@ export interface ZbxInfo {
 }
 
 /** What a connection is made with: the session comes later, from a login. */
-export type ConnectionValues = Omit<ZbxInfo, 'token'>;
+export type ConnectionValues = Omit<CurrentServer, 'token'>;
 
-export interface Connection extends Readonly<ZbxInfo> {
+export interface Connection extends Readonly<CurrentServer> {
   /** Counts the switches of this run: answers asked under another id are of another connection. */
   readonly id: number;
   /** The last login or session check of this connection succeeded. */
-  readonly tokenOK: boolean;
+  readonly sessionValid: boolean;
 }
 
 /** The members that name the connection; a change of any of them is a switch. */
 const IDENTITY = ['url', 'user', 'basicUser', 'apiToken'] as const;
 
-/** The members of `ZbxInfo`, in their fixed order. */
+/** The members of `CurrentServer`, in their fixed order. */
 export const CONNECTION_MEMBERS = [
   'url',
   'user',
@@ -36,40 +36,41 @@ export const CONNECTION_MEMBERS = [
   'basicUser',
   'basicPassword',
   'apiToken',
-] as const satisfies readonly (keyof ZbxInfo)[];
+] as const satisfies readonly (keyof CurrentServer)[];
 
-function sameIdentity(a: ZbxInfo, b: ZbxInfo): boolean {
+function sameIdentity(a: CurrentServer, b: CurrentServer): boolean {
   return IDENTITY.every((k) => (a[k] ?? '') === (b[k] ?? ''));
 }
 
-function withValues(s: Connection, v: ZbxInfo): Connection {
+function withValues(s: Connection, v: CurrentServer): Connection {
   const next: Connection = { ...s, ...v };
-  return sameIdentity(s, next) ? next : { ...next, id: s.id + 1, tokenOK: false };
+  return sameIdentity(s, next) ? next : { ...next, id: s.id + 1, sessionValid: false };
 }
 
-const none = (): Connection => ({ id: 0, tokenOK: false });
+const none = (): Connection => ({ id: 0, sessionValid: false });
 
 export const connectionStore = createStore(none, {
   /** Another server (or user) is current: no session yet. */
   switchedTo: (s: Connection, v: ConnectionValues): Connection => {
-    const next: Connection = { id: s.id + 1, tokenOK: false };
+    const next: Connection = { id: s.id + 1, sessionValid: false };
     return { ...next, ...v, token: undefined };
   },
   /** The stored connection as read at start-up, the session kept from the last run with it. */
-  restored: (s: Connection, v: ZbxInfo): Connection => withValues(s, v),
+  restored: (s: Connection, v: CurrentServer): Connection => withValues(s, v),
   /** A login gave this session. */
-  signedIn: (s: Connection, token: string | undefined): Connection => ({ ...s, token, tokenOK: true }),
+  signedIn: (s: Connection, token: string | undefined): Connection => ({ ...s, token, sessionValid: true }),
   /** The session ended (logged out, refused by the server, or set aside during a switch). */
   signedOut: (s: Connection): Connection =>
-    s.token === undefined && !s.tokenOK ? s : { ...s, token: undefined, tokenOK: false },
+    s.token === undefined && !s.sessionValid ? s : { ...s, token: undefined, sessionValid: false },
   /** A request of this connection succeeded or was refused its session. */
-  checked: (s: Connection, ok: boolean): Connection => (s.tokenOK === ok ? s : { ...s, tokenOK: ok }),
+  checked: (s: Connection, ok: boolean): Connection =>
+    s.sessionValid === ok ? s : { ...s, sessionValid: ok },
   /** The session is taken out of use while the connection changes; nothing sends it meanwhile. */
   sessionSetAside: (s: Connection): Connection => (s.token === undefined ? s : { ...s, token: undefined }),
   /** A session set aside comes back: the switch it was set aside for did not happen. */
   sessionRestored: (s: Connection, token: string | undefined): Connection => ({ ...s, token }),
   /** One member set on its own (start-up's reads, tests); a change of identity is a switch. */
-  edited: (s: Connection, v: Partial<ZbxInfo>): Connection => withValues(s, v),
+  edited: (s: Connection, v: Partial<CurrentServer>): Connection => withValues(s, v),
 });
 
 let lastId = connectionStore.getSnapshot().id;

@@ -1,6 +1,6 @@
 // Which saved server is the current one, and how a server is named on screen.
 import { trWith } from '../lang';
-import { state, zbxInfo, type ZbxInfo } from '../state';
+import { state, currentServer, type CurrentServer } from '../state';
 import type { Account } from './account';
 
 function sameUrl(a: string | undefined, b: string | undefined): boolean {
@@ -9,7 +9,7 @@ function sameUrl(a: string | undefined, b: string | undefined): boolean {
 }
 
 /** True when the connection logs in as this saved server does. */
-export function isAccountOf(a: Account, conn: ZbxInfo = zbxInfo): boolean {
+export function isAccountOf(a: Account, conn: CurrentServer = currentServer): boolean {
   if (!sameUrl(a.url, conn.url)) return false;
   if (a.apiToken || conn.apiToken) return (a.apiToken ?? '') === (conn.apiToken ?? '');
   return (a.user ?? '') === (conn.user ?? '');
@@ -18,7 +18,7 @@ export function isAccountOf(a: Account, conn: ZbxInfo = zbxInfo): boolean {
 /** The position of the current server in the saved list, or -1 when it is none of them. */
 export function currentAccountIndex(
   accounts: readonly Account[] = state.accounts,
-  conn: ZbxInfo = zbxInfo,
+  conn: CurrentServer = currentServer,
 ): number {
   return accounts.findIndex((a) => isAccountOf(a, conn));
 }
@@ -48,7 +48,7 @@ export function accountLabel(a: Pick<Account, 'title' | 'url' | 'user' | 'apiTok
 /** The current server's name: the saved entry's, or the connection's own when no entry matches. */
 export function currentServerLabel(
   accounts: readonly Account[] = state.accounts,
-  conn: ZbxInfo = zbxInfo,
+  conn: CurrentServer = currentServer,
 ): string {
   const i = currentAccountIndex(accounts, conn);
   return i >= 0 ? accountLabel(accounts[i]) : loginLabel(conn);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { BLUE_GREY, themeList } from '../palette';
-import { listenServerChangeEvent, state, zbxInfo } from '../state';
+import { listenServerChangeEvent, state, currentServer } from '../state';
 import { makeCurrent } from './accounts';
 import { connectionCache, resetCaches, runCache } from './caches';
 import { connection, connectionStore, type ServerChange } from './connection';
@@ -51,50 +51,50 @@ describe('a store', () => {
 describe('the connection store', () => {
   const a = { url: 'http://127.0.0.1:1/api_jsonrpc.php', user: 'Admin', password: 'pw-a' };
   type Step = (store: typeof connectionStore) => void;
-  it.each<{ what: string; steps: Step[]; id: number; token?: string; tokenOK: boolean }>([
+  it.each<{ what: string; steps: Step[]; id: number; token?: string; sessionValid: boolean }>([
     {
       what: 'a switch: a new id, no session',
       steps: [(s) => s.actions.switchedTo(a)],
       id: 1,
-      tokenOK: false,
+      sessionValid: false,
     },
     {
       what: 'signed in: the session, the same id',
       steps: [(s) => s.actions.switchedTo(a), (s) => s.actions.signedIn('tok')],
       id: 1,
       token: 'tok',
-      tokenOK: true,
+      sessionValid: true,
     },
     {
       what: 'signed out: no session',
       steps: [(s) => s.actions.switchedTo(a), (s) => s.actions.signedIn('tok'), (s) => s.actions.signedOut()],
       id: 1,
-      tokenOK: false,
+      sessionValid: false,
     },
     {
       what: 'a switch drops the previous session',
       steps: [(s) => s.actions.signedIn('old'), (s) => s.actions.switchedTo(a)],
       id: 1,
-      tokenOK: false,
+      sessionValid: false,
     },
     {
       what: 'restored with the same identity: the same connection, its session kept',
       steps: [(s) => s.actions.switchedTo(a), (s) => s.actions.signedIn('tok'), (s) => s.actions.restored(a)],
       id: 1,
       token: 'tok',
-      tokenOK: true,
+      sessionValid: true,
     },
     {
       what: 'another user at the same address is another connection',
       steps: [(s) => s.actions.switchedTo(a), (s) => s.actions.edited({ user: 'other' })],
       id: 2,
-      tokenOK: false,
+      sessionValid: false,
     },
     {
       what: 'a new password alone is the same connection',
       steps: [(s) => s.actions.switchedTo(a), (s) => s.actions.edited({ password: 'new' })],
       id: 1,
-      tokenOK: false,
+      sessionValid: false,
     },
     {
       what: 'set aside and restored: the session back',
@@ -105,15 +105,15 @@ describe('the connection store', () => {
       ],
       id: 0,
       token: 'tok',
-      tokenOK: true,
+      sessionValid: true,
     },
-  ])('$what', ({ steps, id, token, tokenOK }) => {
+  ])('$what', ({ steps, id, token, sessionValid }) => {
     freshCore();
     for (const step of steps) step(connectionStore);
-    expect(connection()).toMatchObject({ id, token, tokenOK });
+    expect(connection()).toMatchObject({ id, token, sessionValid });
     // The old names read the store.
-    expect(zbxInfo.token).toBe(token);
-    expect(state.tokenOK).toBe(tokenOK);
+    expect(currentServer.token).toBe(token);
+    expect(state.sessionValid).toBe(sessionValid);
   });
 
   it('a switch drops the caches of the connection, not those of the run; the reset drops both', () => {
@@ -127,7 +127,7 @@ describe('the connection store', () => {
     connectionStore.actions.restored({ url: 'http://127.0.0.1:1', user: 'a', password: 'x' });
     expect(ofConnection).toHaveBeenCalledTimes(1);
     // An assignment through the old name is the same action.
-    zbxInfo.url = 'http://127.0.0.1:2';
+    currentServer.url = 'http://127.0.0.1:2';
     expect(ofConnection).toHaveBeenCalledTimes(2);
     expect(ofRun).not.toHaveBeenCalled();
     resetCaches();

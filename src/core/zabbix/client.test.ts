@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { answer, startStub, type Handler, type Stub } from '../../../test/support/stubServer';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { call, callBatch } from './call';
 import { zabbix } from './client';
 import { hostGroups, openEvents, records, text } from './decoders';
@@ -16,8 +16,8 @@ afterEach(async () => {
 async function serve(handler: Handler): Promise<Stub> {
   freshCore();
   stub = await startStub(handler);
-  zbxInfo.url = stub.url;
-  zbxInfo.token = 'the-session';
+  currentServer.url = stub.url;
+  currentServer.token = 'the-session';
   return stub;
 }
 
@@ -104,7 +104,7 @@ describe('an answer becomes a Result once, whatever the call', () => {
     const url = stub!.url;
     await stub!.close();
     stub = undefined;
-    zbxInfo.url = url;
+    currentServer.url = url;
     const r = await zabbix.hostGroups();
     expect(r.ok).toBe(false);
     if (!r.ok) {
@@ -151,7 +151,7 @@ describe('decoders', () => {
 describe('the request path', () => {
   it('a call to another connection goes there, with its session, not the current one', async () => {
     const s = await serve(answer(200, ok('ok')));
-    zbxInfo.url = 'http://127.0.0.1:1';
+    currentServer.url = 'http://127.0.0.1:1';
     const r = await call('user.logout', [], text, { conn: { url: s.url, token: 'other-session' } });
     expect(r).toEqual({ ok: true, value: 'ok' });
     expect(JSON.parse(s.requests[0].text)).toMatchObject({ method: 'user.logout', auth: 'other-session' });

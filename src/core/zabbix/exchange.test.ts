@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { NodeHttpTransport } from '../../platform/node/http';
-import { state, zbxInfo } from '../state';
+import { state, currentServer } from '../state';
 import { statusOf } from './call';
 import { callApi } from './client';
 import { anything } from './decoders';
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 async function serve(handler: Parameters<typeof startStub>[0]): Promise<Stub> {
   stub = await startStub(handler);
-  zbxInfo.url = stub.url;
+  currentServer.url = stub.url;
   return stub;
 }
 
@@ -41,7 +41,7 @@ describe('the request on the wire', () => {
   it('carries the token of the current connection', async () => {
     freshCore();
     const s = await serve(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
-    zbxInfo.token = 'abc123';
+    currentServer.token = 'abc123';
     await callApi('trigger.get', {}, anything);
     expect(JSON.parse(s.requests[0].text).auth).toBe('abc123');
   });
@@ -59,8 +59,8 @@ describe('the request on the wire', () => {
   ])('Basic user $user / password $password', async ({ user, password, header }) => {
     freshCore();
     const s = await serve(answer(200, { jsonrpc: '2.0', result: [], id: 1 }));
-    zbxInfo.basicUser = user;
-    zbxInfo.basicPassword = password;
+    currentServer.basicUser = user;
+    currentServer.basicPassword = password;
     await callApi('host.get', {}, anything);
     expect(s.requests[0].headers['authorization']).toBe(header);
   });
@@ -161,7 +161,7 @@ describe('classifying the answer', () => {
     { what: 'a scheme that is not http', url: 'file:///etc' },
   ])('$what: no code, the failure text', async ({ url }) => {
     freshCore();
-    zbxInfo.url = url;
+    currentServer.url = url;
     const r = await callApi('host.get', {}, anything);
     expect(r).toMatchObject({ ok: false, failure: { kind: 'unreachable' } });
     expect(!r.ok && r.failure.text).not.toBe('');
@@ -187,7 +187,7 @@ describe('time limits', () => {
     freshCore();
     const port = await silentTcp();
     state.httpTimeOut = 1;
-    zbxInfo.url = `https://127.0.0.1:${port}`;
+    currentServer.url = `https://127.0.0.1:${port}`;
     const t0 = Date.now();
     const r = await callApi('host.get', {}, anything);
     // The connection time-out and the limit on the whole exchange are both the setting: either
@@ -225,7 +225,7 @@ describe('time limits', () => {
     });
     await new Promise<void>((r) => tcp!.listen(0, '127.0.0.1', r));
     freshCore();
-    zbxInfo.url = `http://127.0.0.1:${(tcp.address() as AddressInfo).port}`;
+    currentServer.url = `http://127.0.0.1:${(tcp.address() as AddressInfo).port}`;
     const r = await callApi('host.get', {}, anything);
     expect(r.ok).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answer, startStub, type Stub } from '../../../test/support/stubServer';
 import { captureConsole, freshCore } from '../../../test/support/core';
-import { state, zbxInfo } from '../state';
+import { state, currentServer } from '../state';
 import { callApi } from './client';
 import { anything } from './decoders';
 import { login, testLogin } from './login';
@@ -99,7 +99,7 @@ describe('login debug log', () => {
     // What went to the server is not masked.
     const sentLogin = stub.requests.find((r) => r.text.includes('user.login'))!;
     expect(JSON.parse(sentLogin.text).params).toEqual({ user: 'Admin', password: PASSWORD });
-    expect(state.tokenOK).toBe(false);
+    expect(state.sessionValid).toBe(false);
   });
 
   it('unreachable: ends with the client failure', async () => {
@@ -126,12 +126,12 @@ describe('login and testLogin on success', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ jsonrpc: '2.0', result: m.method === 'user.login' ? 'tok-new' : [], id: 1 }));
     });
-    zbxInfo.url = stub.url;
-    zbxInfo.token = 'tok-old';
+    currentServer.url = stub.url;
+    currentServer.token = 'tok-old';
     const values = { url: stub.url, user: 'Admin', password: 'pässwörd' };
     expect(await testLogin(values)).toBe('success');
-    expect(zbxInfo.token).toBe('tok-old');
-    expect(state.tokenOK).toBe(true);
+    expect(currentServer.token).toBe('tok-old');
+    expect(state.sessionValid).toBe(true);
     const sent = stub.requests.find((r) => r.text.includes('user.login'))!;
     expect(Number(sent.headers['content-length'])).toBe(sent.body.byteLength);
     expect(sent.text).toBe(
@@ -139,7 +139,7 @@ describe('login and testLogin on success', () => {
     );
 
     expect(await login(values)).toBe('success');
-    expect(zbxInfo.token).toBe('tok-new');
+    expect(currentServer.token).toBe('tok-new');
     await callApi('host.get', {}, anything);
     expect(JSON.parse(stub.requests[stub.requests.length - 1].text).auth).toBe('tok-new');
   });

@@ -2,7 +2,7 @@
 // Both yield "success" or a step-by-step debug log with every secret masked.
 // Each first learns the server's version, which shapes this and every later request.
 import { tr } from '../lang';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { connectionStore } from '../store/connection';
 import { CancelledError, TimeoutError } from '../../platform/types';
 import { errorText, getString, readOr, removeKey, setString, writeOrReport } from '../store/prefs';
@@ -29,7 +29,7 @@ const NL = '\r\n';
 
 /** The login values of the current connection. */
 export function currentLoginValues(): LoginValues {
-  const { url, user, password, basicUser, basicPassword, apiToken } = zbxInfo;
+  const { url, user, password, basicUser, basicPassword, apiToken } = currentServer;
   return { url, user, password, basicUser, basicPassword, apiToken };
 }
 
@@ -157,7 +157,7 @@ async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unkno
   const parsed = version.ok ? parseVersion(version.value) : undefined;
   if (version.ok && parsed) {
     rememberVersion(v.url, parsed);
-    if (v.url === zbxInfo.url) await keepVersion(v.url, version.value);
+    if (v.url === currentServer.url) await keepVersion(v.url, version.value);
   }
   return undefined;
 }
@@ -251,7 +251,7 @@ export async function readKeptVersion(url: string | undefined): Promise<void> {
  * says so, and the list logs in then (`sessionEnded`).
  */
 export function hasKeptSession(): boolean {
-  return !!zbxInfo.token && isKnown(zbxInfo.url);
+  return !!currentServer.token && isKnown(currentServer.url);
 }
 
 /** The server ended the current session: it is forgotten (nothing to log out), and so is the version. */
@@ -259,7 +259,7 @@ export async function forgetEndedSession(): Promise<void> {
   connectionStore.actions.signedOut();
   owner = undefined;
   // A server that ended every session may have been upgraded meanwhile.
-  forgetVersion(zbxInfo.url);
+  forgetVersion(currentServer.url);
   await writeOrReport('confTOKEN', () => removeKey('confTOKEN'));
 }
 
@@ -281,9 +281,13 @@ export interface SessionAside {
 
 export function setSessionAside(): SessionAside {
   const aside = {
-    token: zbxInfo.token,
-    owner: owner ?? { url: zbxInfo.url, basicUser: zbxInfo.basicUser, basicPassword: zbxInfo.basicPassword },
-    apiToken: zbxInfo.token !== undefined && zbxInfo.token === zbxInfo.apiToken,
+    token: currentServer.token,
+    owner: owner ?? {
+      url: currentServer.url,
+      basicUser: currentServer.basicUser,
+      basicPassword: currentServer.basicPassword,
+    },
+    apiToken: currentServer.token !== undefined && currentServer.token === currentServer.apiToken,
   };
   connectionStore.actions.sessionSetAside();
   owner = undefined;
@@ -309,7 +313,7 @@ export function leaveSession(): Promise<void> {
 
 /** Logs in and makes the token the current one; a session it replaces is logged out. */
 export async function login(v: LoginValues, signal?: AbortSignal): Promise<string> {
-  const before = { token: zbxInfo.token, owner };
+  const before = { token: currentServer.token, owner };
   const r = await sendLogin(v, signal);
   if (r.result === SUCCESS) {
     const replaced = before.token && before.token !== r.token && before.token !== v.apiToken;

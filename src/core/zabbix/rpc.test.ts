@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { answer, startStub, type Handler, type Stub } from '../../../test/support/stubServer';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { _forgetBatchRefusals, rpcBatch, type Call } from './rpc';
 import { parseVersion, rememberVersion } from './version';
 
@@ -15,8 +15,8 @@ async function serve(handler: Handler): Promise<Stub> {
   freshCore();
   _forgetBatchRefusals();
   stub = await startStub(handler);
-  zbxInfo.url = stub.url;
-  zbxInfo.token = 'the-session';
+  currentServer.url = stub.url;
+  currentServer.token = 'the-session';
   return stub;
 }
 
@@ -59,7 +59,7 @@ describe('a batch on the wire, shaped per call as single calls are', () => {
   ])('Zabbix $version, Basic layer $basic', async ({ version, basic, auth, header, acks }) => {
     const s = await serve(echo);
     rememberVersion(s.url, parseVersion(version)!);
-    if (basic) Object.assign(zbxInfo, { basicUser: 'web', basicPassword: 'pass' });
+    if (basic) Object.assign(currentServer, { basicUser: 'web', basicPassword: 'pass' });
     const outcomes = await rpcBatch(calls);
     expect(s.requests).toHaveLength(1);
     const sent = JSON.parse(s.requests[0].text) as Record<string, unknown>[];
@@ -97,7 +97,7 @@ describe('what a batch comes to', () => {
   it("401 and no answer at all are every call's outcome", async () => {
     await serve(answer(401, '<h1>401</h1>', 'text/html'));
     expect((await rpcBatch(calls))?.map((o) => o.kind)).toEqual(['unauthorized', 'unauthorized']);
-    zbxInfo.url = 'http://127.0.0.1:1';
+    currentServer.url = 'http://127.0.0.1:1';
     const failed = await rpcBatch(calls);
     expect(failed?.map((o) => o.kind)).toEqual(['transport', 'transport']);
     expect(failed?.[1]).toEqual(failed?.[0]);

@@ -1,5 +1,5 @@
 // The request of the current connection: envelope, session, and the outcome of one call.
-import { zbxInfo, type ZbxInfo } from '../state';
+import { currentServer, type CurrentServer } from '../state';
 import { errorText } from '../store/prefs';
 import { runCache } from '../store/caches';
 import { basicAuthorization, decodeUtf8, logTransportFailure, post, type SentRequest } from './exchange';
@@ -8,7 +8,7 @@ import { featuresOf, shapeParams, versionOf } from './version';
 export type Params = Record<string, unknown> | unknown[];
 
 /** Body members in their fixed order; `auth` is null without a token. */
-export function envelope(method: string, params: unknown, token = zbxInfo.token): string {
+export function envelope(method: string, params: unknown, token = currentServer.token): string {
   return JSON.stringify({ jsonrpc: '2.0', method, params, auth: token ?? null, id: 1 });
 }
 
@@ -20,7 +20,7 @@ export function envelope(method: string, params: unknown, token = zbxInfo.token)
 export function shapeRequest(
   method: string,
   params: unknown,
-  conn: Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPassword'>,
+  conn: Pick<CurrentServer, 'url' | 'token' | 'basicUser' | 'basicPassword'>,
 ): { bodyText: string; headers: Record<string, string> } {
   const f = featuresOf(versionOf(conn.url));
   const shaped = shapeParams(method, params, f);
@@ -49,7 +49,7 @@ export const UNAUTHORIZED = '401 Authorization Required';
 export const UNKNOWN_ERROR = 'Unknow error.';
 
 /** Who a request goes to and with which secrets: the current connection, or one being tried. */
-export type Connection = Pick<ZbxInfo, 'url' | 'token' | 'basicUser' | 'basicPassword'>;
+export type Connection = Pick<CurrentServer, 'url' | 'token' | 'basicUser' | 'basicPassword'>;
 
 export interface RpcOptions {
   /** Another connection than the current one (a login under test, a session being left). */
@@ -62,7 +62,7 @@ export interface RpcOptions {
 /** Sends `method` to the current server, or to `opts.conn`. Never rejects. */
 export async function rpc(method: string, params: Params, opts: RpcOptions = {}): Promise<RpcOutcome> {
   // The connection is captured now; a server switch during the call does not affect it.
-  const conn: Connection = { ...(opts.conn ?? zbxInfo) };
+  const conn: Connection = { ...(opts.conn ?? currentServer) };
   const basic = { user: conn.basicUser, password: conn.basicPassword };
   let status: number | undefined;
   try {
@@ -144,16 +144,16 @@ runCache(_forgetBatchRefusals);
  * run. Never rejects.
  */
 export async function rpcBatch(calls: readonly Call[]): Promise<RpcOutcome[] | undefined> {
-  const url = zbxInfo.url;
+  const url = currentServer.url;
   const key = serverKey(url);
   if (calls.length === 0 || noBatches.has(key)) return undefined;
-  const basic = { user: zbxInfo.basicUser, password: zbxInfo.basicPassword };
+  const basic = { user: currentServer.basicUser, password: currentServer.basicPassword };
   let status: number | undefined;
   try {
     const members: string[] = [];
     let headers: Record<string, string> | undefined;
     for (const [i, c] of calls.entries()) {
-      const shaped = shapeRequest(c.method, c.params, zbxInfo);
+      const shaped = shapeRequest(c.method, c.params, currentServer);
       // The session may travel in a header; a batch has one set of headers for all its calls.
       if (headers !== undefined && JSON.stringify(headers) !== JSON.stringify(shaped.headers))
         return undefined;

@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { eachLab, type RealLab } from '../../../test/real/lab';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { makeCurrent } from '../store/accounts';
 import { hasKeptSession, leaveSession, login, readKeptVersion, testLogin } from './login';
 import { forgetVersions } from './version';
@@ -37,15 +37,15 @@ const settle = () => new Promise((r) => setTimeout(r, 1000));
 eachLab('sessions on the real server', (real) => {
   it('a kept session lists at the next start with no login, and every session left is logged out', async () => {
     const p = freshCore();
-    Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+    Object.assign(currentServer, { url: real.url, user: real.user, password: real.password });
 
     // A login test leaves nothing behind.
-    const before = zbxInfo.token;
+    const before = currentServer.token;
     expect(await testLogin(values(real))).toBe('success');
-    expect(zbxInfo.token).toBe(before);
+    expect(currentServer.token).toBe(before);
 
     expect(await login(values(real))).toBe('success');
-    const first = zbxInfo.token;
+    const first = currentServer.token;
     expect(await p.secure.get('confTOKEN')).toBe(first);
     expect(await alive(real, first)).toBe(true);
 
@@ -79,7 +79,7 @@ eachLab('sessions on the real server', (real) => {
 
     // A new login replaces the session: the old one ends on the server.
     expect(await login(values(real))).toBe('success');
-    const second = zbxInfo.token;
+    const second = currentServer.token;
     await settle();
     expect([await alive(real, first), await alive(real, second)]).toEqual([false, true]);
 
@@ -95,9 +95,9 @@ eachLab('sessions on the real server', (real) => {
     });
     await settle();
     expect(await alive(real, second)).toBe(false);
-    expect(await alive(real, zbxInfo.token)).toBe(true);
+    expect(await alive(real, currentServer.token)).toBe(true);
     // Leave nothing open on the shared lab.
-    const last = zbxInfo.token;
+    const last = currentServer.token;
     await leaveSession();
     expect(await alive(real, last)).toBe(false);
   });

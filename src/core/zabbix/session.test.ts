@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { freshCore } from '../../../test/support/core';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
-import { state, zbxInfo } from '../state';
+import { state, currentServer } from '../state';
 import { makeCurrent } from '../store/accounts';
 import { hasKeptSession, login, readKeptVersion, testLogin } from './login';
 import { forgetVersions } from './version';
@@ -39,9 +39,9 @@ async function alive(url: string, sessionid: string | undefined): Promise<boolea
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
 function connect(url: string): void {
-  zbxInfo.url = url;
-  zbxInfo.user = 'read';
-  zbxInfo.password = '';
+  currentServer.url = url;
+  currentServer.user = 'read';
+  currentServer.password = '';
 }
 
 describe('sessions', () => {
@@ -50,7 +50,7 @@ describe('sessions', () => {
     const p = freshCore();
     connect(d.url);
     expect(await login({ url: d.url, user: 'read', password: '' })).toBe('success');
-    const token = zbxInfo.token;
+    const token = currentServer.token;
     expect(await p.secure.get('confTOKEN')).toBe(token);
     expect(await p.prefs.get('confTOKEN')).toBeNull();
     expect(await p.prefs.get('confVERSION')).toBe(JSON.stringify({ url: d.url, version: '6.0.14' }));
@@ -81,14 +81,14 @@ describe('sessions', () => {
     expect(sent).toContain('trigger.get');
     expect(sent).not.toContain('user.login');
     expect(sent).not.toContain('apiinfo.version');
-    expect(zbxInfo.token).toBe(token);
+    expect(currentServer.token).toBe(token);
   });
 
   it('a kept session the server forgot: one new login, and the list', async () => {
     const d = await demo();
     const p = freshCore();
     connect(d.url);
-    zbxInfo.token = 'f'.repeat(32);
+    currentServer.token = 'f'.repeat(32);
     await p.prefs.set('confVERSION', JSON.stringify({ url: d.url, version: '6.0.14' }));
     await readKeptVersion(d.url);
     const outcomes: ProblemsOutcome[] = [];
@@ -97,8 +97,8 @@ describe('sessions', () => {
     await s.whenIdle();
     s.dispose();
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
-    expect(zbxInfo.token).not.toBe('f'.repeat(32));
-    expect(await alive(d.url, zbxInfo.token)).toBe(true);
+    expect(currentServer.token).not.toBe('f'.repeat(32));
+    expect(await alive(d.url, currentServer.token)).toBe(true);
   });
 
   it('a login test, a replaced login and a server switch each log out the session they leave', async () => {
@@ -106,13 +106,13 @@ describe('sessions', () => {
     freshCore();
     connect(a.url);
     // A test of typed values leaves no session behind.
-    state.tokenOK = false;
+    state.sessionValid = false;
     expect(await testLogin({ url: b.url, user: 'read', password: '' })).toBe('success');
 
     expect(await login({ url: a.url, user: 'read', password: '' })).toBe('success');
-    const first = zbxInfo.token;
+    const first = currentServer.token;
     expect(await login({ url: a.url, user: 'read', password: '' })).toBe('success');
-    const second = zbxInfo.token;
+    const second = currentServer.token;
     await settle();
     expect([await alive(a.url, first), await alive(a.url, second)]).toEqual([false, true]);
 
@@ -127,6 +127,6 @@ describe('sessions', () => {
     });
     await settle();
     expect(await alive(a.url, second)).toBe(false);
-    expect(await alive(b.url, zbxInfo.token)).toBe(true);
+    expect(await alive(b.url, currentServer.token)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { callApi } from './client';
 import { anything } from './decoders';
 import { BASIC_CONFLICT, login } from './login';
@@ -63,7 +63,7 @@ describe('requests shaped by the server version', () => {
   ])('$version', async ({ version, loginKeys, bodyAuth, bearer, acks }) => {
     freshCore();
     stub = await server(version);
-    zbxInfo.url = stub.url;
+    currentServer.url = stub.url;
     expect(await login({ url: stub.url, user: 'Admin', password: 'zabbix' })).toBe('success');
     await callApi(
       'event.get',
@@ -92,7 +92,7 @@ describe('requests shaped by the server version', () => {
   it('with a Basic layer the session stays in the body up to 7.0', async () => {
     freshCore();
     stub = await server('7.0.5');
-    Object.assign(zbxInfo, { url: stub.url, basicUser: 'web', basicPassword: 'pw' });
+    Object.assign(currentServer, { url: stub.url, basicUser: 'web', basicPassword: 'pw' });
     await login({ url: stub.url, user: 'Admin', password: 'zabbix', basicUser: 'web', basicPassword: 'pw' });
     await callApi('host.get', {}, anything);
     const last = stub.requests[stub.requests.length - 1];
@@ -128,7 +128,7 @@ describe('requests shaped by the server version', () => {
       const token = 'T'.repeat(64);
       const log = await login({ url: stub.url, apiToken: token });
       expect(log).toBe('success');
-      expect(zbxInfo.token).toBe(token);
+      expect(currentServer.token).toBe(token);
       expect(stub.requests.some((r) => r.text.includes('user.login'))).toBe(false);
       const check = stub.requests[1];
       expect(JSON.parse(check.text).auth).toBe(expectAuth);

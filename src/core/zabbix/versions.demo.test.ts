@@ -5,14 +5,14 @@ import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { profileOf, type Version } from '../../../demo/versions';
 import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/core';
 import { Recorder } from '../../../test/support/recorder';
-import { actionMask, _ackEvent } from '../../alert/alert_ack_form';
-import { loadApplications, loadItems } from '../../status/chart/applications';
-import { loadHostGroups } from '../../status/chart/host_groups';
-import { loadGraphs } from '../../status/chart/graphs';
-import { loadLine } from '../../status/chart/graph_line';
-import { loadWebChecks, type WebView } from '../../status/webstatus/web_check';
+import { actionMask, sendProblemUpdate } from '../../alert/updateProblemForm';
+import { loadApplications, loadItems } from '../../status/hosts/applications';
+import { loadHostGroups } from '../../status/hosts/hostGroups';
+import { loadGraphs } from '../../status/hosts/graphs';
+import { loadLine } from '../../status/hosts/graphLine';
+import { loadWebChecks, type WebView } from '../../status/webstatus/webCheck';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
-import { zbxInfo } from '../state';
+import { currentServer } from '../state';
 import { BASIC_CONFLICT, login, loginNotice, TOKEN_NEEDS_54 } from './login';
 import { featuresOf, versionOf } from './version';
 
@@ -28,7 +28,7 @@ async function connect(zabbix: Version, extra: { basic?: { user: string; passwor
   const recorder = new Recorder();
   freshCore({ http: recorder });
   demo = await startDemoServer({ port: 0, zabbix, apiToken: TOKEN, ...extra });
-  zbxInfo.url = demo.url;
+  currentServer.url = demo.url;
   return recorder;
 }
 
@@ -94,7 +94,7 @@ const TABLE: {
 describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
   it(`login with ${row.loginKeys.join('/')}, session in the ${row.session}, then every screen's requests`, async () => {
     const rec = await connect(row.zabbix);
-    Object.assign(zbxInfo, { user: 'Admin', password: 'zabbix' });
+    Object.assign(currentServer, { user: 'Admin', password: 'zabbix' });
     expect(await login({ url: demo!.url, user: 'Admin', password: 'zabbix' })).toBe('success');
     expect(versionOf(demo!.url).text).toMatch(new RegExp('^' + row.zabbix.replace('.', '\\.') + '\\.'));
 
@@ -115,7 +115,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
     const open = records.find((r) => r.lastEvent !== undefined)!;
     const eventid = String((open.lastEvent as { eventid: string }).eventid);
     const action = actionMask({ close: false, acknowledge: true, message: 'seen', chosen: -1, severity: 3 });
-    expect(await _ackEvent({ id: eventid, action, message: 'seen', severity: 3 })).toMatchObject({
+    expect(await sendProblemUpdate({ id: eventid, action, message: 'seen', severity: 3 })).toMatchObject({
       ok: true,
     });
 
@@ -205,7 +205,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
         return;
       }
       expect(log).toBe('success');
-      expect(zbxInfo.token).toBe(TOKEN);
+      expect(currentServer.token).toBe(TOKEN);
       const groups = await loadHostGroups();
       expect(groups.ok).toBe(true);
       expect(rec.methods()).not.toContain('user.login');
@@ -219,7 +219,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
   it('behind an HTTP Basic layer: the session in the body up to 7.0, the conflict named from 7.2', async () => {
     const rec = await connect(row.zabbix, { basic: { user: 'proxy', password: 'pw' } });
     const basic = { basicUser: 'proxy', basicPassword: 'pw' };
-    Object.assign(zbxInfo, basic);
+    Object.assign(currentServer, basic);
     const log = await login({ url: demo!.url, user: 'Admin', password: 'zabbix', ...basic });
     if (profileOf(row.zabbix).bodyAuthRefused) {
       expect(log).toContain(BASIC_CONFLICT);
@@ -251,7 +251,7 @@ describe('an API token that has expired', () => {
     const log = await login({ url: demo!.url, apiToken: token });
     expect(loginNotice(log, true)).toBe('API token expired.');
     expect(log).not.toContain(token);
-    zbxInfo.token = token;
+    currentServer.token = token;
     expect(await loadHostGroups()).toMatchObject({
       ok: false,
       failure: { kind: 'serverError', status: 200, text: 'API token expired.' },

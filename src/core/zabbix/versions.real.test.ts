@@ -5,9 +5,9 @@ import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/c
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
-import { isUntaggedRecord, loadApplications, loadItems } from '../../status/chart/applications';
-import { loadHostGroups } from '../../status/chart/host_groups';
-import { zbxInfo } from '../state';
+import { isUntaggedRecord, loadApplications, loadItems } from '../../status/hosts/applications';
+import { loadHostGroups } from '../../status/hosts/hostGroups';
+import { currentServer } from '../state';
 import { switchToAccount } from '../store/accounts';
 import { login, loginNotice } from './login';
 import { versionOf } from './version';
@@ -17,7 +17,7 @@ eachLab('the real server', (real) => {
   async function admin(): Promise<Recorder> {
     const rec = new Recorder();
     freshCore({ http: rec });
-    Object.assign(zbxInfo, { url: real.url, user: real.user, password: real.password });
+    Object.assign(currentServer, { url: real.url, user: real.user, password: real.password });
     expect(await login({ url: real.url, user: real.user, password: real.password })).toBe('success');
     return rec;
   }
@@ -71,10 +71,10 @@ eachLab('the real server', (real) => {
     expect((await loadHostGroups()).ok).toBe(true);
     const last = rec.sent.at(-1)!;
     if (bearer) {
-      expect(last.authorization).toBe(`Bearer ${zbxInfo.token}`);
+      expect(last.authorization).toBe(`Bearer ${currentServer.token}`);
       expect('auth' in last.body).toBe(false);
     } else {
-      expect(last.body.auth).toBe(zbxInfo.token);
+      expect(last.body.auth).toBe(currentServer.token);
       expect(last.authorization).toBeUndefined();
     }
   });
@@ -165,7 +165,7 @@ eachLab('the real server', (real) => {
           apiToken: token,
         }),
       ).toBe('success');
-      expect(zbxInfo.token).toBe(token);
+      expect(currentServer.token).toBe(token);
       const groups = await loadHostGroups();
       expect(groups.ok).toBe(true);
       expect(rec.sent.map((s) => s.method)).not.toContain('user.login');

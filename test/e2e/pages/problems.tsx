@@ -4,7 +4,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProblemPage } from '../../../src/alert/problem_page';
+import { ProblemTab } from '../../../src/alert/problemTab';
 import { HomeScreen } from '../../../src/app/home';
 import { useHome } from '../../../src/components/homeContext';
 import { TABS, type TabDef } from '../../../src/app/tabs';
@@ -38,7 +38,7 @@ function RebuildableProblemPage() {
       home.rebuild();
     },
   };
-  return <ProblemPage />;
+  return <ProblemTab />;
 }
 
 const load = async () => ({ default: RebuildableProblemPage });

@@ -41,4 +41,28 @@ export default tseslint.config(
       ],
     },
   },
+  // Screen folders keep out of each other's files: what several screens use lives in components/
+  // (views) or core/ (logic). The shell in app/ opens the screens; no screen imports the shell.
+  ...[
+    ['alert', ['status', 'settings', 'app']],
+    ['status', ['alert', 'settings', 'app']],
+    ['settings', ['alert', 'status', 'app']],
+    ['components', ['alert', 'status', 'settings', 'app']],
+  ].map(([folder, others]) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: others.map((o) => `**/${o}/**`),
+              message: `src/${folder}/ does not import another screen folder or the shell: move what is shared to components/ or core/.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
 );

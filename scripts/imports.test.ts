@@ -51,4 +51,9 @@ describe('the map of src/', () => {
   it('has no circle of imports that run', () => {
     expect(circles(edges(SRC))).toEqual([]);
   });
+
+  // ESLint holds the same walls for static imports; this also sees `import()`.
+  it('keeps every screen folder out of the others and out of the shell', () => {
+    expect(breaches(edges(SRC)).map((e) => `${e.from} -> ${e.to}`)).toEqual([]);
+  });
 });

@@ -114,3 +114,20 @@ export async function centreOf(target: Locator, maxY = Infinity): Promise<{ x: n
   if (!box) throw new Error('element not on screen');
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, maxY) };
 }
+
+/**
+ * Waits until the top tabs' slide has ended: the shown tab's page (`css`) lies flush with the
+ * screen's left edge. A tap during the slide lands wherever the slide has got to.
+ */
+export async function slidIn(page: Page, css: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator(css)
+          .last()
+          .evaluate((el) => Math.round(el.getBoundingClientRect().left)),
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+}

@@ -10,7 +10,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { startStub, withCors, type RecordedRequest, type Stub } from '../support/stubServer';
 import { hasOpenssl, selfSignedCert, type SelfSigned } from '../support/tls';
 import { launchChromium } from '../../scripts/chromium';
-import { consoleLines, phone, screenshot } from './browser';
+import { consoleLines, phone, screenshot, slidIn } from './browser';
 import { readProtected } from './protected';
 
 const appUrl = inject('appUrl');
@@ -302,6 +302,7 @@ describe('links from server texts', () => {
     await visible(page, 'ion-segment-button').filter({ hasText: 'Web monitoring' }).click();
     const step = visible(page, '.web-step-url').first();
     await step.waitFor({ timeout: 15_000 });
+    await slidIn(page, '.web-status');
     expect(await openedPage(page, () => step.click())).toEqual({ opener: true, referrer: '' });
   });
 });

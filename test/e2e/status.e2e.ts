@@ -14,7 +14,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { compareCodePoints } from '../../src/status/hosts/hostGroups';
 import { codeColor } from '../../src/status/webstatus/webCheck';
 import { cssColor } from '../../src/core/palette';
-import { launch, phone, screenshot } from './browser';
+import { launch, phone, screenshot, slidIn } from './browser';
 
 const appUrl = inject('appUrl');
 const GREEN = 'rgb(76, 175, 80)';
@@ -425,8 +425,8 @@ describe('server texts', () => {
       );
       const bad = visible(page, '.web-step-url').filter({ hasText: 'javascript:alert("step url")' });
       expect(await bad.evaluate((el) => el.tagName)).toBe('SPAN');
-      // The tap itself, wherever the top tabs' slide has got to on a slow machine.
-      await bad.dispatchEvent('click');
+      await slidIn(page, '.web-status');
+      await bad.click();
       await page.waitForTimeout(300);
       expect(await opened()).toEqual([]);
       await bad.scrollIntoViewIfNeeded();

@@ -1,7 +1,7 @@
 // Fixed top tabs in the app bar and a swipeable view under them, kept in step.
 // Only the shown tab's page exists: coming back to a tab builds its page afresh.
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import './swipeTabs.css';
 
 export interface Tabs {
@@ -21,12 +21,26 @@ export function useTabs(labels: () => readonly string[]): Tabs {
   return { labels: fixed, ids, index, select };
 }
 
+/** A view that has not scrolled for this long has come to rest. */
+const SETTLE_MS = 150;
+
 export function TabStrip({ tabs }: { tabs: Tabs }) {
+  // Only a tap or a key on the strip selects from here. The segment also reports positions it
+  // passes while the view slides, and on a busy main thread it takes the slide's own late scroll
+  // events for a swipe: the view below decides once it has come to rest.
+  const pressed = useRef(false);
+  const press = () => {
+    pressed.current = true;
+    setTimeout(() => (pressed.current = false), 0);
+  };
   return (
     <IonSegment
       className="status-tabs"
       value={tabs.ids[tabs.index]}
+      onClickCapture={press}
+      onKeyDownCapture={press}
       onIonChange={(e) => {
+        if (!pressed.current) return;
         const i = tabs.ids.indexOf(String(e.detail.value));
         if (i >= 0) tabs.select(i);
       }}
@@ -41,8 +55,47 @@ export function TabStrip({ tabs }: { tabs: Tabs }) {
 }
 
 export function TabView({ tabs, page }: { tabs: Tabs; page: (index: number) => ReactNode }) {
+  const view = useRef<HTMLIonSegmentViewElement>(null);
+  const { index, select } = tabs;
+  const count = tabs.ids.length;
+  // The tab a tap sent the view to, until the view has got there: a pause on the way is no swipe.
+  const heading = useRef<number | undefined>(undefined);
+  const shown = useRef(index);
+  if (shown.current !== index) {
+    shown.current = index;
+    heading.current = index;
+  }
+  useEffect(() => {
+    const el = view.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A swipe selects the tab the view comes to rest on (scrollLeft is negative right to left).
+    const settle = () => {
+      const width = el.clientWidth;
+      if (width <= 0) return;
+      const at = Math.min(count - 1, Math.max(0, Math.round(Math.abs(el.scrollLeft) / width)));
+      if (heading.current !== undefined) {
+        if (at !== heading.current) return;
+        heading.current = undefined;
+      }
+      if (at !== index) select(at);
+    };
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, SETTLE_MS);
+    };
+    // A finger on the view takes over from any slide a tap began.
+    const onTouch = () => (heading.current = undefined);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('touchstart', onTouch, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('touchstart', onTouch);
+    };
+  }, [index, select, count]);
   return (
-    <IonSegmentView className="status-tab-view">
+    <IonSegmentView ref={view} className="status-tab-view">
       {tabs.ids.map((id, i) => (
         <IonSegmentContent key={id} id={id}>
           {i === tabs.index ? page(i) : null}

@@ -292,6 +292,7 @@ describe('links from server texts', () => {
     const link = visible(page, '.alert-message a[href^="https://www.zabbix.com/"]').first();
     await link.waitFor({ timeout: 15_000 });
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    await slidIn(page, '.alerts-content');
     await link.scrollIntoViewIfNeeded();
     expect(await openedPage(page, () => link.click())).toEqual({ opener: true, referrer: '' });
   });

@@ -61,9 +61,13 @@ async function open(opts: { locale?: string; init?: Record<string, string> } = {
   });
   // The launcher's browser fallback opens a window; record the address instead of opening it.
   await context.addInitScript(() => {
-    // A tap on the backdrop is not taken while a dialog is still opening: mark the presented ones.
+    // A tap on the backdrop is not taken while a dialog is still opening, and a closing one stays
+    // in the page for a moment: mark the dialogs that are open and not closing.
     document.addEventListener('ionModalDidPresent', (e) =>
       (e.target as Element).setAttribute('data-presented', ''),
+    );
+    document.addEventListener('ionModalWillDismiss', (e) =>
+      (e.target as Element).removeAttribute('data-presented'),
     );
     const opened: string[] = [];
     (window as unknown as { opened: string[] }).opened = opened;
@@ -166,9 +170,8 @@ function listed(page: Page): Promise<string[]> {
 }
 
 async function dialog(page: Page) {
-  const d = page.locator('ion-modal.settings-dialog.show-modal').last();
+  const d = page.locator('ion-modal.settings-dialog.show-modal[data-presented]').last();
   await expect.poll(() => d.count(), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => d.getAttribute('data-presented'), { timeout: 15_000 }).toBe('');
   return d;
 }
 

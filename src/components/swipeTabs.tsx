@@ -25,28 +25,32 @@ export function useTabs(labels: () => readonly string[]): Tabs {
 const SETTLE_MS = 150;
 
 export function TabStrip({ tabs }: { tabs: Tabs }) {
-  // Only a tap or a key on the strip selects from here. The segment also reports positions it
-  // passes while the view slides, and on a busy main thread it takes the slide's own late scroll
-  // events for a swipe: the view below decides once it has come to rest.
-  const pressed = useRef(false);
-  const press = () => {
-    pressed.current = true;
-    setTimeout(() => (pressed.current = false), 0);
+  // A tap selects from its own button, a key from the segment's change. The segment also reports
+  // positions it passes while the view slides, and on a busy main thread it takes the slide's own
+  // late scroll events for a swipe: the view below decides once it has come to rest.
+  const keyed = useRef(false);
+  const key = () => {
+    keyed.current = true;
+    setTimeout(() => (keyed.current = false), 0);
   };
   return (
     <IonSegment
       className="status-tabs"
       value={tabs.ids[tabs.index]}
-      onClickCapture={press}
-      onKeyDownCapture={press}
+      onKeyDownCapture={key}
       onIonChange={(e) => {
-        if (!pressed.current) return;
+        if (!keyed.current) return;
         const i = tabs.ids.indexOf(String(e.detail.value));
         if (i >= 0) tabs.select(i);
       }}
     >
       {tabs.labels.map((label, i) => (
-        <IonSegmentButton key={tabs.ids[i]} value={tabs.ids[i]} contentId={tabs.ids[i]}>
+        <IonSegmentButton
+          key={tabs.ids[i]}
+          value={tabs.ids[i]}
+          contentId={tabs.ids[i]}
+          onClick={() => tabs.select(i)}
+        >
           <IonLabel>{label}</IonLabel>
         </IonSegmentButton>
       ))}

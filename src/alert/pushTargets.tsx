@@ -19,7 +19,6 @@ import { makeCurrent } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
 import { platform } from '../platform/registry';
 import type { Dialogs } from '../components/dialogs';
-import { sendProblemUpdate } from './updateProblemForm';
 
 const ACKNOWLEDGE = 2;
 
@@ -46,6 +45,8 @@ export async function handleTarget(t: PushTarget, h: TargetHandlers): Promise<vo
     await makeCurrent(account);
   }
   if (t.ack && (currentServer.token || currentServer.apiToken)) {
+    // The update's code is the update page's: not part of the list's first screen.
+    const { sendProblemUpdate } = await import('./updateProblemForm');
     const done = await sendProblemUpdate({ id: t.eventid, action: ACKNOWLEDGE, message: '', severity: 0 });
     if (done.ok) {
       h.refresh();

@@ -379,11 +379,9 @@ const ESTATE: FakeTrigger[] = [
   { triggerid: '7', value: '0', priority: '5', host: 'Resolved disaster', event: { severity: '5' } },
 ];
 
-/** The age a row shows for `seconds` ago: "Yesterday" when midnight of the page's zone (UTC) lies between. */
-function shownAge(seconds: number, text: string): RegExp {
-  const now = new Date();
-  const yesterday = new Date(now.getTime() - seconds * 1000).getUTCDate() !== now.getUTCDate();
-  return new RegExp(`（${yesterday ? 'Yesterday' : text}）$`);
+/** The age a row shows after its absolute time. */
+function shownAge(text: string): RegExp {
+  return new RegExp(`（${text}）$`);
 }
 
 describe('the problems list, row by row', () => {
@@ -421,9 +419,9 @@ describe('the problems list, row by row', () => {
     expect(byHost['Not classified']).toMatchObject({ color: SEVERITY[0], name: 'Trigger 6' });
     expect(byHost['Resolved disaster']).toMatchObject({ color: RESOLVED });
     expect(byHost['Raised to disaster'].when).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d（/);
-    expect(byHost['Raised to disaster'].when).toMatch(shownAge(20, 'less than one minute'));
-    expect(byHost['Information'].when).toMatch(shownAge(300, '5 minutes ago'));
-    expect(byHost['Warning'].when).toMatch(shownAge(7200, '2 hours ago'));
+    expect(byHost['Raised to disaster'].when).toMatch(shownAge('less than one minute'));
+    expect(byHost['Information'].when).toMatch(shownAge('5 minutes ago'));
+    expect(byHost['Warning'].when).toMatch(shownAge('2 hours ago'));
     expect(shown.tip).toBe(TIP);
     // Flat rows touch each other.
     const boxes = await page

@@ -83,6 +83,43 @@ async function openUpdate(page: Page, target: Open): Promise<void> {
   await page.locator('.ack-problem').waitFor();
 }
 
+/** A test that failed half-way may have left the event a symptom. */
+async function asCause(admin: Rpc, eventid: string): Promise<void> {
+  if ((await causeOf(admin, eventid)) !== '0') {
+    await ask(admin, 'event.acknowledge', { eventids: [eventid], action: 128 });
+  }
+}
+
+/** The list's next read of its events' ranks (sent from now on), which follows the update page's closing. */
+function ranksRead(page: Page): Promise<void> {
+  const read = readRanks(page);
+  // A test that fails before awaiting it must not leave an unhandled rejection behind.
+  read.catch(() => undefined);
+  return read;
+}
+
+async function readRanks(page: Page): Promise<void> {
+  const request = await page.waitForRequest((r) => {
+    let body: unknown;
+    try {
+      body = JSON.parse(r.postData() ?? 'null');
+    } catch {
+      return false;
+    }
+    const calls = (Array.isArray(body) ? body : [body]) as {
+      method?: string;
+      params?: { output?: unknown };
+    }[];
+    return calls.some(
+      (c) =>
+        c?.method === 'event.get' &&
+        Array.isArray(c.params?.output) &&
+        c.params.output.includes('cause_eventid'),
+    );
+  });
+  await request.response();
+}
+
 describe('cause and symptom on the update page', () => {
   it('7.0: makes a problem a symptom of a chosen cause, shows it, and makes it a cause again', async () => {
     const admin = await loginTo(demo70.url, 'Admin', 'zabbix');
@@ -90,6 +127,7 @@ describe('cause and symptom on the update page', () => {
     // A target whose description is its own (the search must find one row) and a cause on another host.
     const target = open.find((t) => open.filter((o) => o.description === t.description).length === 1)!;
     const cause = open.find((t) => t.hosts[0].name !== target.hosts[0].name)!;
+    await asCause(admin, target.lastEvent.eventid);
     expect(await causeOf(admin, target.lastEvent.eventid)).toBe('0');
     const { page, sent } = await appOn(demo70);
     await openUpdate(page, target);
@@ -128,6 +166,7 @@ describe('cause and symptom on the update page', () => {
 
     await found.click();
     await screenshot(page, 'update-cause-picker');
+    let refreshed = ranksRead(page);
     await page.locator('.ack-save').click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({
@@ -138,7 +177,9 @@ describe('cause and symptom on the update page', () => {
     await page.locator('.problems-head').waitFor();
     expect(await causeOf(admin, target.lastEvent.eventid)).toBe(cause.lastEvent.eventid);
 
-    // The page after: a symptom of the named cause, offered to be a cause again.
+    // The page after (once the list has read the new rank): a symptom of the named cause, offered
+    // to be a cause again.
+    await refreshed;
     await openUpdate(page, target);
     const symptomOf = `Symptom of ${cause.description} (${cause.hosts[0].name})`;
     await page.locator('.problem-details-state', { hasText: symptomOf }).waitFor();
@@ -146,11 +187,13 @@ describe('cause and symptom on the update page', () => {
     expect(await page.locator('.ack-history [data-mark="symptom"]').count()).toBe(1);
     await screenshot(page, 'update-symptom');
     await page.locator('.ack-make-cause').click();
+    refreshed = ranksRead(page);
     await page.locator('.ack-save').click();
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toMatchObject({ eventids: target.lastEvent.eventid, action: 128 });
     expect(sent[1]).not.toHaveProperty('cause_eventid');
     await page.locator('.problems-head').waitFor();
+    await refreshed;
     expect(await causeOf(admin, target.lastEvent.eventid)).toBe('0');
   });
 
@@ -158,6 +201,7 @@ describe('cause and symptom on the update page', () => {
     const admin = await loginTo(demo70.url, 'Admin', 'zabbix');
     const open = await openProblems(admin);
     const target = open.find((t) => open.filter((o) => o.description === t.description).length === 1)!;
+    await asCause(admin, target.lastEvent.eventid);
     const { page } = await appOn(demo70, true);
     await openUpdate(page, target);
     await page.locator('.ack-make-symptom').click();

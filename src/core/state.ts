@@ -1,5 +1,6 @@
 // The process-wide state as one object for the code that reads it by name: each member is a view
-// of the store it belongs to (connection, settings, push), or plain data of this run.
+// of the store it belongs to (connection, settings, saved servers, list starts, push), or plain
+// data of this run.
 import { tr } from './lang';
 import { pushState } from './push/pushState';
 import { listStartsStore } from './problems/listStarts';

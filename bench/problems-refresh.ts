@@ -19,7 +19,8 @@ import {
   triggersParams,
 } from '../src/core/problems/requests';
 import { setLogSink } from '../src/core/log';
-import { state, currentServer } from '../src/core/state';
+import { currentServer } from '../src/core/state';
+import { listStartsStore } from '../src/core/problems/listStarts';
 import { login } from '../src/core/zabbix/login';
 import { MemoryStore } from '../src/platform/memory/store';
 import { createNodePlatform } from '../src/platform/node';
@@ -52,7 +53,7 @@ const quiet = async <T>(fn: () => Promise<T>): Promise<T> => {
 const ok = await quiet(() => login({ url, user: benchZabbix.user, password: benchZabbix.password }));
 if (ok !== 'success') throw new Error('login at the bench Zabbix failed');
 const token = currentServer.token as string;
-state.problemListStarts = 2;
+listStartsStore.actions.started();
 
 let lastCore: ProblemRecord[] = [];
 const pipeline = createProblemsState({

@@ -48,8 +48,8 @@ describe('the map of src/', () => {
     expect(breaches(list)).toEqual([list[0]]);
   });
 
-  it('has no circle of imports that run', () => {
-    expect(circles(edges(SRC))).toEqual([]);
+  it('has no circle of imports, of types either', () => {
+    expect(circles(edges(SRC), true)).toEqual([]);
   });
 
   // ESLint holds the same walls for static imports; this also sees `import()`.

@@ -15,7 +15,7 @@ import { login } from '../core/zabbix/login';
 import { sendProblemUpdate, eventIdOf, formStart } from './updateProblemForm';
 import { historyEntries, marksOf, userOf } from './updateHistory';
 import { dotColor } from './alertCard';
-import { AlertPageState } from './recentAlertsPaging';
+import { AlertPager } from '../../test/support/alertPager';
 import { loadTrend } from './problemTrend';
 
 const CPU_TRIGGER = 'High CPU utilization on {HOST.NAME}';
@@ -246,8 +246,8 @@ eachLab('problems and alerts', (real) => {
       });
       const actionid = (messageOf(action) as { actionid: string }[])[0].actionid;
       state.actionIDs = [actionid];
-      const st = new AlertPageState();
-      const first = await st._getFirstAlerts();
+      const st = new AlertPager();
+      const first = await st.first();
       const listed = 'count' in first ? first.count : -1;
       expect(listed).toBeGreaterThan(0);
       expect(listed).toBeLessThanOrEqual(10);
@@ -262,7 +262,7 @@ eachLab('problems and alerts', (real) => {
       expect([...ids].sort((a, b) => b - a)).toEqual(ids);
       // Older pages until the end: no alert twice, all of the lab's action, still newest first.
       for (let n = 0; n < 50 && !st.atEnd; n++) {
-        const r = await st._appendAlerts();
+        const r = await st.older();
         expect(r).toHaveProperty('count');
       }
       expect(st.atEnd).toBe(true);
@@ -279,8 +279,8 @@ eachLab('problems and alerts', (real) => {
 
     it('without a filter the first page is ten alerts of any action', async () => {
       await loggedIn(real);
-      const st = new AlertPageState();
-      const r = await st._getFirstAlerts();
+      const st = new AlertPager();
+      const r = await st.first();
       expect('count' in r && r.count).toBeGreaterThan(0);
       expect(st.alerts.every((a) => typeof a.subject === 'string')).toBe(true);
     });

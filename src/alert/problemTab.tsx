@@ -6,8 +6,8 @@ import { useTabPageStart } from '../components/useTabPageStart';
 import { Page } from '../components/page';
 import { usePreload } from '../components/preload';
 import { usePageView } from '../components/usePageView';
+import { useSavedServers } from '../components/useStores';
 import { tr } from '../core/lang';
-import { state } from '../core/state';
 import { TabStrip, TabView, useTabs } from '../components/swipeTabs';
 import { Problems } from './problemsPage';
 
@@ -17,7 +17,6 @@ const loadRecentAlerts = () => import('./recentAlerts').then((m) => ({ default: 
 const RecentAlerts = lazy(loadRecentAlerts);
 // The server menu shows only with another server to switch to; its code comes when it does.
 const ServerMenu = lazy(() => import('./serverMenu').then((m) => ({ default: m.ServerMenu })));
-const hasServerChoice = () => state.accounts.length > 1;
 
 export function ProblemTab() {
   usePageView('ProblemTab');
@@ -25,13 +24,14 @@ export function ProblemTab() {
   usePreload(loadRecentAlerts);
   // Looked up once: a language changed meanwhile shows here when the tab is built again.
   const tabs = useTabs(() => [tr('currentProblems'), tr('recentAlerts')]);
+  const hasServerChoice = useSavedServers().length > 1;
 
   return (
     <Page
       title={<TabStrip tabs={tabs} />}
       scrollY={false}
       fixed={
-        hasServerChoice() ? (
+        hasServerChoice ? (
           <Suspense fallback={null}>
             <ServerMenu />
           </Suspense>

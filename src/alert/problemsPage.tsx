@@ -45,7 +45,7 @@ import { ProblemsEmpty, ProblemsError } from './problemsPanels';
 import { ProblemRow, ProblemsTip, ROW_ESTIMATE } from './problemsRow';
 import { useProblemFilter } from './useProblemFilter';
 import './problems.css';
-import { useConnection, useSetting } from '../components/useStores';
+import { useConnection, useSavedServers, useSetting } from '../components/useStores';
 import { log } from '../core/log';
 
 /** As long as a finger must rest on a row before it counts as a long press. */
@@ -113,7 +113,8 @@ export function Problems() {
   }, []);
   // The name follows the current connection (a switch, or the title edited in the server list).
   const conn = useConnection();
-  const serverLabel = currentServerLabel(state.accounts, conn);
+  const accounts = useSavedServers();
+  const serverLabel = currentServerLabel(accounts, conn);
 
   useEffect(() => {
     let delivered = false;
@@ -327,7 +328,7 @@ export function Problems() {
           {shown.length === 0 && total > 0 && <div className="problems-no-match">{tr('filterNoMatch')}</div>}
           <div
             // Room under the last row for the round server button, which would cover it otherwise.
-            className={'problems-rows' + (state.accounts.length > 1 ? ' under-fab' : '')}
+            className={'problems-rows' + (accounts.length > 1 ? ' under-fab' : '')}
             data-records={body.records.length}
             data-shown={shown.length}
             onPointerDown={onPointerDown}

@@ -4,59 +4,11 @@
 // server refuses) the problem's update page opens. Missed pushes are shown at start and on resume.
 import { useEffect, useRef } from 'react';
 import { useHome } from '../components/homeContext';
-import { tr } from '../core/lang';
-import type { ProblemRecord } from '../core/problems';
-import {
-  loadPushedProblem,
-  sameServer,
-  showMissedPushes,
-  targetFromUrl,
-  withoutTarget,
-  type PushTarget,
-} from '../core/push';
-import { state, currentServer } from '../core/state';
-import { makeCurrent } from '../core/store/accounts';
+import { showMissedPushes, targetFromUrl, withoutTarget, type PushTarget } from '../core/push';
+import { log } from '../core/log';
 import { errorText } from '../core/store/prefs';
 import { platform } from '../platform/registry';
-import type { Dialogs } from '../components/dialogs';
-
-const ACKNOWLEDGE = 2;
-
-export interface TargetHandlers {
-  open(r: ProblemRecord): void;
-  dialogs: Dialogs;
-  refresh(): void;
-}
-
-function say(dialogs: Dialogs, text: string): void {
-  dialogs.show({
-    title: null,
-    className: 'problems-dialog',
-    content: <div className="problems-dialog-text">{text}</div>,
-    buttons: [{ text: tr('ok'), className: 'dialog-ok' }],
-  });
-}
-
-export async function handleTarget(t: PushTarget, h: TargetHandlers): Promise<void> {
-  // A media type without the server's address: the current server is the best guess.
-  if (t.server !== '' && !sameServer(currentServer.url ?? '', t.server)) {
-    const account = state.accounts.find((a) => sameServer(a.url ?? '', t.server));
-    if (!account) return say(h.dialogs, `${tr('pushUnknownServer')} ${t.server}`);
-    await makeCurrent(account);
-  }
-  if (t.ack && (currentServer.token || currentServer.apiToken)) {
-    // The update's code is the update page's: not part of the list's first screen.
-    const { sendProblemUpdate } = await import('./updateProblemForm');
-    const done = await sendProblemUpdate({ id: t.eventid, action: ACKNOWLEDGE, message: '', severity: 0 });
-    if (done.ok) {
-      h.refresh();
-      return say(h.dialogs, tr('acknowledged'));
-    }
-  }
-  const record = await loadPushedProblem(t);
-  if (typeof record === 'string') return say(h.dialogs, record);
-  h.open(record);
-}
+import type { TargetHandlers } from './pushTargetOpen';
 
 function isTarget(v: unknown): v is PushTarget {
   const t = v as Partial<PushTarget> | null;
@@ -75,8 +27,9 @@ export function usePushTargets(h: TargetHandlers): void {
   useEffect(() => {
     if (!ready) return;
     const run = (t: PushTarget) =>
-      void handleTarget(t, handlers.current).catch((e: unknown) =>
-        say(handlers.current.dialogs, errorText(e)),
+      void import('./pushTargetOpen').then(
+        (m) => m.openTarget(t, handlers.current),
+        (e: unknown) => log.warn('opening a notification failed: ' + errorText(e)),
       );
     const fromUrl = targetFromUrl(window.location.href);
     if (fromUrl) {

@@ -7,8 +7,9 @@ import {
   IonSpinner,
   type InfiniteScrollCustomEvent,
 } from '@ionic/react';
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
-import { apiError, emptyResp } from '../components/panels';
+import { memo, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { LoadView } from '../components/loadView';
+import { useLoad, type LoadOptions, type LoadState } from '../components/useLoad';
 import { usePageView } from '../components/usePageView';
 import { tr } from '../core/lang';
 import { cssColor } from '../core/palette';
@@ -17,7 +18,14 @@ import { errorText } from '../core/store/prefs';
 import type { CallFailure } from '../core/zabbix/result';
 import { dotColor, textField, timeLine } from './alertCard';
 import { renderMarkdown, tappedLink } from './alertMarkdown';
-import { AlertPageState, type AlertRecord, type LoadResult } from './recentAlertsPaging';
+import {
+  answered,
+  atEnd,
+  firstAlerts,
+  olderAlerts,
+  type AlertList,
+  type AlertRecord,
+} from './recentAlertsPaging';
 import './problemPages.css';
 import { log } from '../core/log';
 
@@ -47,79 +55,51 @@ const AlertCard = memo(function AlertCard({ alert }: { alert: AlertRecord }) {
 });
 
 /** A next page that failed: said at the top, where the user pulled. */
-function FailureLine({ result }: { result: Failed }) {
-  const title = result.answered ? tr('zabbixReturnedAnError') : tr('errorCommunicatingWithZabbix');
+function FailureLine({ failure }: { failure: CallFailure }) {
+  const title = answered(failure) ? tr('zabbixReturnedAnError') : tr('errorCommunicatingWithZabbix');
   return (
     <div className="alerts-line" role="alert">
       <div className="alerts-line-title">{title}</div>
-      <div>{result.failure.text}</div>
+      <div>{failure.text}</div>
     </div>
   );
 }
 
-type Failed = Extract<LoadResult, { failure: CallFailure }>;
+const LOAD: LoadOptions<AlertList> = {
+  isEmpty: (list) => list.alerts.length === 0,
+  more: (_signal, list) => olderAlerts(list),
+};
+const NO_ARGS: [] = [];
+const loadFirst = () => firstAlerts();
+const panel = (node: ReactNode) => <div className="alerts-panel">{node}</div>;
 
-type Body =
-  { kind: 'loading' } | { kind: 'list' } | { kind: 'empty' } | { kind: 'failed'; failure: CallFailure };
-
-function bodyOf(r: LoadResult, st: AlertPageState): Body {
-  if (st.alerts.length > 0) return { kind: 'list' };
-  if ('failure' in r) return { kind: 'failed', failure: r.failure };
-  return { kind: 'empty' };
+/** The list has just come (its first answer, or its first alerts): it opens at its newest end. */
+function opensNow(before: LoadState<AlertList>, now: LoadState<AlertList>): boolean {
+  if (now === before || now.kind === 'loading') return false;
+  return before.kind === 'loading' || (before.kind !== 'value' && now.kind === 'value');
 }
 
 export function RecentAlerts() {
   usePageView('AlertPage');
-  const [st] = useState(() => new AlertPageState());
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  const [body, setBody] = useState<Body>({ kind: 'loading' });
-  const [line, setLine] = useState<Failed | undefined>(undefined);
+  const { state, more } = useLoad(loadFirst, NO_ARGS, LOAD);
   const content = useRef<HTMLIonContentElement>(null);
-  const toBottom = useRef(false);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    st.onChange = () => {
-      if (live.current) changed();
-    };
-    void st._getFirstAlerts().then((r) => {
-      // A refused start (a load already running for this state) leaves the body to that load.
-      if (!live.current || 'refused' in r) return;
-      toBottom.current = true;
-      setBody(bodyOf(r, st));
-    });
-    return () => {
-      live.current = false;
-      st.onChange = () => undefined;
-    };
-  }, [st]);
+  const before = useRef(state);
 
   // The newest alert is at the bottom: that is where the list opens.
   useLayoutEffect(() => {
-    if (!toBottom.current || body.kind === 'loading') return;
-    toBottom.current = false;
-    void content.current?.scrollToBottom(0);
-  }, [body]);
+    const open = opensNow(before.current, state);
+    before.current = state;
+    if (open) void content.current?.scrollToBottom(0);
+  }, [state]);
 
   const onEnd = async (ev: InfiniteScrollCustomEvent) => {
-    const hadAlerts = st.alerts.length > 0;
-    const r = await st._appendAlerts();
-    if (live.current && !('refused' in r)) {
-      setLine('failure' in r && hadAlerts ? r : undefined);
-      if (!hadAlerts) {
-        toBottom.current = st.alerts.length > 0;
-        setBody(bodyOf(r, st));
-      }
-    }
+    await more();
     await ev.target.complete();
   };
 
-  // Oldest at the top, newest at the bottom.
-  const shown = [...st.alerts].reverse();
   return (
     <IonContent ref={content} className="alerts-content">
-      {body.kind === 'loading' ? (
+      {state.kind === 'loading' ? (
         <div className="alert-busy">
           <IonSpinner name="circular" color="primary" />
         </div>
@@ -128,16 +108,19 @@ export function RecentAlerts() {
           <IonInfiniteScroll
             position="top"
             threshold="24px"
-            disabled={st.atEnd}
+            disabled={state.kind === 'value' && atEnd(state.value)}
             onIonInfinite={(ev) => void onEnd(ev)}
           >
             <IonInfiniteScrollContent loadingSpinner="lines-small" />
           </IonInfiniteScroll>
           <div className="alerts-list">
-            {line && <FailureLine result={line} />}
-            {body.kind === 'failed' && <div className="alerts-panel">{apiError(body.failure)}</div>}
-            {body.kind === 'empty' && <div className="alerts-panel">{emptyResp()}</div>}
-            {body.kind === 'list' && shown.map((a) => <AlertCard key={textField(a.alertid)} alert={a} />)}
+            {state.kind === 'value' && state.stale && <FailureLine failure={state.stale.failure} />}
+            <LoadView state={state} panel={panel}>
+              {(list) =>
+                // Oldest at the top, newest at the bottom.
+                [...list.alerts].reverse().map((a) => <AlertCard key={textField(a.alertid)} alert={a} />)
+              }
+            </LoadView>
           </div>
         </>
       )}

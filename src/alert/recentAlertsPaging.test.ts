@@ -3,7 +3,8 @@ import { freshCore } from '../../test/support/core';
 import { answer, rpcHandler, startStub, type Handler, type Stub } from '../../test/support/stubServer';
 import { state, currentServer } from '../core/state';
 import { statusOf } from '../core/zabbix/call';
-import { AlertPageState, idsBelow, type AlertRecord } from './recentAlertsPaging';
+import { AlertPager } from '../../test/support/alertPager';
+import { idsBelow, type AlertRecord } from './recentAlertsPaging';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -58,7 +59,7 @@ function bodies(s: Stub): { method: string; params: Record<string, unknown> }[] 
   return s.requests.map((r) => JSON.parse(r.text) as { method: string; params: Record<string, unknown> });
 }
 
-const ids = (alerts: AlertRecord[]) => alerts.map((a) => Number(a.alertid));
+const ids = (alerts: readonly AlertRecord[]) => alerts.map((a) => Number(a.alertid));
 
 describe('the ten IDs of a next page', () => {
   it.each([
@@ -73,8 +74,8 @@ describe('the ten IDs of a next page', () => {
 describe('recent alerts paging', () => {
   it('first page: ten newest, sorted by alertid, events fetched once per distinct id', async () => {
     const s = await serve(fakeServer(alertsFrom(range(980, 1014))));
-    const st = new AlertPageState();
-    expect(await st._getFirstAlerts()).toEqual({ count: 10 });
+    const st = new AlertPager();
+    expect(await st.first()).toEqual({ count: 10 });
     expect(ids(st.alerts)).toEqual(range(1005, 1014).reverse());
     const [first, events] = bodies(s);
     expect(first).toMatchObject({
@@ -88,14 +89,13 @@ describe('recent alerts paging', () => {
     const sameEvent = st.alerts.filter((a) => a.eventid === '1001');
     expect(sameEvent.length).toBeGreaterThan(1);
     expect(sameEvent.every((a) => a.event?.eventid === '1001')).toBe(true);
-    expect(st.loading).toBe(false);
   });
 
   it('next page: the ten IDs below the oldest kept one, appended after the kept ones', async () => {
     const s = await serve(fakeServer(alertsFrom(range(980, 1014))));
-    const st = new AlertPageState();
-    await st._getFirstAlerts();
-    expect(await st._appendAlerts()).toEqual({ count: 10 });
+    const st = new AlertPager();
+    await st.first();
+    expect(await st.older()).toEqual({ count: 10 });
     expect(ids(st.alerts)).toEqual(range(995, 1014).reverse());
     const next = bodies(s).filter((b) => b.method === 'alert.get')[1];
     expect(next.params).toEqual({
@@ -110,9 +110,9 @@ describe('recent alerts paging', () => {
     const all = [...alertsFrom(range(1, 40), '3'), ...alertsFrom(range(41, 60), '9')];
     const s = await serve(fakeServer(all));
     state.actionIDs = ['3', '7'];
-    const st = new AlertPageState();
-    await st._getFirstAlerts();
-    await st._appendAlerts();
+    const st = new AlertPager();
+    await st.first();
+    await st.older();
     const pages = bodies(s).filter((b) => b.method === 'alert.get');
     expect(pages.map((p) => p.params.actionids)).toEqual([
       ['3', '7'],
@@ -130,10 +130,10 @@ describe('recent alerts paging', () => {
     );
     const s = await serve(fakeServer([...ours, ...others]));
     state.actionIDs = ['3'];
-    const st = new AlertPageState();
-    await st._getFirstAlerts();
+    const st = new AlertPager();
+    await st.first();
     expect(ids(st.alerts)).toEqual(range(150, 159).reverse());
-    expect(await st._appendAlerts()).toEqual({ count: 1 });
+    expect(await st.older()).toEqual({ count: 1 });
     expect(ids(st.alerts)).toEqual([...range(150, 159).reverse(), 100]);
     // 149..140, ..., 109..100: five pages, each asking for ten IDs.
     const asked = bodies(s)
@@ -141,13 +141,13 @@ describe('recent alerts paging', () => {
       .map((b) => b.params.alertids as number[]);
     expect(asked.every((a) => a.length === 10)).toBe(true);
     expect(asked.map((a) => a[0])).toEqual([149, 139, 129, 119, 109]);
-    expect(await st._appendAlerts()).toEqual({ count: 1 });
+    expect(await st.older()).toEqual({ count: 1 });
     expect(ids(st.alerts).at(-1)).toBe(40);
     // Down to ID 1: the end, with nothing more to ask.
-    expect(await st._appendAlerts()).toEqual({ count: 0 });
+    expect(await st.older()).toEqual({ count: 0 });
     expect(st.atEnd).toBe(true);
     const before = s.requests.length;
-    expect(await st._appendAlerts()).toEqual({ count: 0 });
+    expect(await st.older()).toEqual({ count: 0 });
     expect(s.requests.length).toBe(before);
   });
 
@@ -156,10 +156,10 @@ describe('recent alerts paging', () => {
       fakeServer([...alertsFrom(range(991, 1000), '3'), ...alertsFrom(range(1, 990), '9')]),
     );
     state.actionIDs = ['3'];
-    const st = new AlertPageState(4);
-    await st._getFirstAlerts();
+    const st = new AlertPager(4);
+    await st.first();
     const n = s.requests.length;
-    expect(await st._appendAlerts()).toEqual({ count: 0 });
+    expect(await st.older()).toEqual({ count: 0 });
     expect(s.requests.length - n).toBe(4);
     expect(st.cursor).toBe(951);
     expect(st.atEnd).toBe(false);
@@ -167,28 +167,12 @@ describe('recent alerts paging', () => {
 
   it('a first page of fewer than ten: nothing older exists, no next page is asked for', async () => {
     const s = await serve(fakeServer(alertsFrom([5, 9, 12])));
-    const st = new AlertPageState();
-    expect(await st._getFirstAlerts()).toEqual({ count: 3 });
+    const st = new AlertPager();
+    expect(await st.first()).toEqual({ count: 3 });
     expect(st.atEnd).toBe(true);
     const n = s.requests.length;
-    expect(await st._appendAlerts()).toEqual({ count: 0 });
+    expect(await st.older()).toEqual({ count: 0 });
     expect(s.requests.length).toBe(n);
-  });
-
-  it('a second load while one runs is refused and sends nothing; the first still ends and frees the mark', async () => {
-    const s = await serve(fakeServer(alertsFrom(range(1, 30))));
-    const st = new AlertPageState();
-    await st._getFirstAlerts();
-    const n = s.requests.length;
-    const one = st._appendAlerts();
-    const two = st._appendAlerts();
-    const first = st._getFirstAlerts();
-    expect(await two).toEqual({ refused: true });
-    expect(await first).toEqual({ refused: true });
-    expect(await one).toEqual({ count: 10 });
-    expect(s.requests.length - n).toBe(2);
-    expect(st.loading).toBe(false);
-    expect(new Set(ids(st.alerts)).size).toBe(st.alerts.length);
   });
 
   it('no kept alert: reaching the end asks for the first page again', async () => {
@@ -198,10 +182,10 @@ describe('recent alerts paging', () => {
       if (alerts.length === 0) return handler(req, res);
       return fakeServer(alerts)(req, res);
     });
-    const st = new AlertPageState();
-    expect(await st._getFirstAlerts()).toEqual({ count: 0 });
+    const st = new AlertPager();
+    expect(await st.first()).toEqual({ count: 0 });
     alerts = alertsFrom(range(1, 12));
-    expect(await st._appendAlerts()).toEqual({ count: 10 });
+    expect(await st.older()).toEqual({ count: 10 });
     const pages = bodies(s).filter((b) => b.method === 'alert.get');
     expect(pages[1].params).toMatchObject({ limit: 10 });
     expect(pages[1].params).not.toHaveProperty('alertids');
@@ -237,12 +221,11 @@ describe('recent alerts paging', () => {
     'first page fails ($what): the server answered, with its reason',
     async ({ handler, answered, text, http }) => {
       await serve(handler);
-      const st = new AlertPageState();
-      const r = await st._getFirstAlerts();
+      const st = new AlertPager();
+      const r = await st.first();
       expect('failure' in r && r.answered).toBe(answered);
       expect('failure' in r && statusOf(r.failure)).toBe(http);
       expect('failure' in r && r.failure.text).toMatch(text);
-      expect(st.loading).toBe(false);
     },
   );
 
@@ -250,25 +233,24 @@ describe('recent alerts paging', () => {
     const s = await serve(answer(200, {}));
     await s.close();
     stub = undefined;
-    const st = new AlertPageState();
-    const r = await st._getFirstAlerts();
+    const st = new AlertPager();
+    const r = await st.first();
     expect('failure' in r && r.answered).toBe(false);
     expect('failure' in r && r.failure.text).toMatch(/ECONNREFUSED/);
-    expect(st.loading).toBe(false);
   });
 
   it('a next page that fails keeps the kept alerts and the cursor', async () => {
     let fail = false;
     const ok = fakeServer(alertsFrom(range(1, 30)));
     await serve((req, res) => (fail ? answer(401, 'no')(req, res) : ok(req, res)));
-    const st = new AlertPageState();
-    await st._getFirstAlerts();
+    const st = new AlertPager();
+    await st.first();
     fail = true;
-    expect(await st._appendAlerts()).toMatchObject({ answered: true, failure: { kind: 'unauthorized' } });
+    expect(await st.older()).toMatchObject({ answered: true, failure: { kind: 'unauthorized' } });
     expect(st.alerts.length).toBe(10);
     expect(st.cursor).toBe(21);
     fail = false;
-    expect(await st._appendAlerts()).toEqual({ count: 10 });
+    expect(await st.older()).toEqual({ count: 10 });
   });
 
   it('an alert whose event did not come back has no event', async () => {
@@ -281,8 +263,8 @@ describe('recent alerts paging', () => {
         'event.get': () => [{ eventid: '77', value: '0', severity: '2' }],
       }),
     );
-    const st = new AlertPageState();
-    await st._getFirstAlerts();
+    const st = new AlertPager();
+    await st.first();
     expect(st.alerts[0].event).toMatchObject({ eventid: '77' });
     expect(st.alerts[1].event).toBeUndefined();
   });

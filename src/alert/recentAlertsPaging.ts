@@ -2,11 +2,10 @@
 // shared by every action, so with an action filter (or sparse IDs) a run of ten IDs may hold no
 // alert of ours: the paging cursor then moves on by itself instead of asking for the same ten again.
 import { state } from '../core/state';
-import { errorText } from '../core/store/prefs';
 import { statusOf } from '../core/zabbix/call';
 import { zabbix } from '../core/zabbix/client';
 import type { ZabbixRecord } from '../core/zabbix/decoders';
-import type { CallFailure } from '../core/zabbix/result';
+import { failedWith, succeeded, type CallFailure, type Result } from '../core/zabbix/result';
 import { textOf } from '../core/zabbix/rpc';
 
 export type AlertRecord = Record<string, unknown> & { event?: Record<string, unknown> };
@@ -14,18 +13,6 @@ export type AlertRecord = Record<string, unknown> & { event?: Record<string, unk
 export const PAGE_SIZE = 10;
 /** Pages asked for by one trigger of the list's end before it waits for the next one. */
 export const PAGES_PER_TRIGGER = 20;
-
-/** How a load ended. */
-export type LoadResult =
-  /** Another load was under way: nothing was asked. */
-  | { refused: true }
-  /** The alerts received (0: none). */
-  | { count: number }
-  /**
-   * `answered`: the server refused the alert query or gave an error (401 included), rather than no
-   * answer that could be read.
-   */
-  | { failure: CallFailure; answered: boolean };
 
 function actionFilter(): { actionids?: string[] } {
   return state.actionIDs.length > 0 ? { actionids: [...state.actionIDs] } : {};
@@ -65,28 +52,19 @@ export function distinctEventIds(alerts: readonly AlertRecord[]): string[] {
   return [...seen];
 }
 
-type Page = { list: AlertRecord[] } | LoadResult;
-
-/** An answer whose status is known to be 200 (an unreadable one included) or 401 comes from the server. */
-function pageFailure(failure: CallFailure): LoadResult {
+/** The server refused the alert query or gave an error (401 included), rather than no answer that could be read. */
+export function answered(failure: CallFailure): boolean {
   const status = statusOf(failure);
-  return { failure, answered: status === 200 || status === 401 };
-}
-
-async function alertPage(params: Record<string, unknown>): Promise<Page> {
-  const r = await zabbix.alerts(params);
-  return r.ok ? { list: r.value } : pageFailure(r.failure);
+  return status === 200 || status === 401;
 }
 
 /** The events of the given IDs; no request for none. Events the server will not give are left out. */
-export async function _getEvents(eventids: string[]): Promise<ZabbixRecord[] | LoadResult> {
-  if (eventids.length === 0) return [];
+export async function _getEvents(eventids: string[]): Promise<Result<ZabbixRecord[]>> {
+  if (eventids.length === 0) return succeeded([]);
   const r = await zabbix.events(eventsParams(eventids));
-  if (r.ok) return r.value;
+  if (r.ok || r.failure.kind === 'unreachable' || r.failure.kind === 'unreadable') return r;
   // Alerts show without their events when the server answered without them.
-  if (r.failure.kind === 'unreachable' || r.failure.kind === 'unreadable')
-    return { failure: r.failure, answered: false };
-  return [];
+  return succeeded([]);
 }
 
 /** Gives every alert the event of its `eventid`, when the server returned one. */
@@ -96,92 +74,59 @@ export function attachEvents(alerts: AlertRecord[], events: Record<string, unkno
       if (e.eventid !== undefined && String(e.eventid) === String(a.eventid)) a.event = e;
 }
 
-async function withEvents(list: AlertRecord[]): Promise<LoadResult | undefined> {
+async function withEvents(list: AlertRecord[]): Promise<CallFailure | undefined> {
   const events = await _getEvents(distinctEventIds(list));
-  if (!Array.isArray(events)) return events;
-  attachEvents(list, events);
+  if (!events.ok) return events.failure;
+  attachEvents(list, events.value);
   return undefined;
 }
 
-/**
- * The kept alerts (newest first) and the loads that fill them. One load runs at a time; a load
- * asked for meanwhile is refused, and every load, failed or not, frees the mark when it ends.
- */
-export class AlertPageState {
-  alerts: AlertRecord[] = [];
-  loading = false;
+/** The alerts kept, newest first, and where the next older page starts. */
+export interface AlertList {
+  readonly alerts: readonly AlertRecord[];
   /** The next page asks for the ten IDs below this one; undefined before a first page was kept. */
-  cursor: number | undefined;
-  /** Called whenever `alerts` or `loading` changed. */
-  onChange: () => void = () => undefined;
+  readonly cursor: number | undefined;
+}
 
-  constructor(private readonly pagesPerTrigger = PAGES_PER_TRIGGER) {}
+/** No older alert can exist: the cursor passed ID 1, or the first page already held them all. */
+export function atEnd(list: AlertList): boolean {
+  return list.cursor !== undefined && list.cursor <= 1;
+}
 
-  /** No older alert can exist: the cursor passed ID 1, or the first page already held them all. */
-  get atEnd(): boolean {
-    return this.cursor !== undefined && this.cursor <= 1;
+/** The newest ten, each with its event. */
+export async function firstAlerts(): Promise<Result<AlertList>> {
+  const page = await zabbix.alerts(firstPageParams());
+  if (!page.ok) return page;
+  const list: AlertRecord[] = page.value;
+  if (list.length === 0) return succeeded({ alerts: [], cursor: undefined });
+  const bad = await withEvents(list);
+  if (bad) return failedWith(bad);
+  const oldest = idOf(list[list.length - 1]);
+  // Fewer than a page: nothing older matches at all.
+  return succeeded({ alerts: list, cursor: list.length < PAGE_SIZE || Number.isNaN(oldest) ? 0 : oldest });
+}
+
+/**
+ * Older alerts after the kept ones. Pages of ten IDs are asked for until one holds an alert, the
+ * cursor passes 1 or the bound of one trigger is reached. Without kept alerts it is the first page again.
+ */
+export async function olderAlerts(
+  kept: AlertList,
+  pagesPerTrigger = PAGES_PER_TRIGGER,
+): Promise<Result<AlertList>> {
+  if (kept.cursor === undefined) return firstAlerts();
+  let list = kept;
+  let received = 0;
+  for (let n = 0; received === 0 && n < pagesPerTrigger && !atEnd(list); n++) {
+    const ids = idsBelow(list.cursor ?? 0);
+    const page = await zabbix.alerts(nextPageParams(ids));
+    if (!page.ok) return page;
+    const known = new Set(list.alerts.map(idOf));
+    const fresh: AlertRecord[] = page.value.filter((a) => !known.has(idOf(a)));
+    const bad = await withEvents(fresh);
+    if (bad) return failedWith(bad);
+    list = { alerts: [...list.alerts, ...fresh], cursor: ids[ids.length - 1] };
+    received += fresh.length;
   }
-
-  private begin(): boolean {
-    if (this.loading) return false;
-    this.loading = true;
-    this.onChange();
-    return true;
-  }
-
-  private end<T>(r: T): T {
-    this.loading = false;
-    this.onChange();
-    return r;
-  }
-
-  async _getFirstAlerts(): Promise<LoadResult> {
-    if (!this.begin()) return { refused: true };
-    try {
-      const page = await alertPage(firstPageParams());
-      if (!('list' in page)) return this.end(page);
-      if (page.list.length === 0) {
-        this.alerts = [];
-        this.cursor = undefined;
-        return this.end({ count: 0 });
-      }
-      const bad = await withEvents(page.list);
-      if (bad) return this.end(bad);
-      this.alerts = page.list;
-      const oldest = idOf(page.list[page.list.length - 1]);
-      // Fewer than a page: nothing older matches at all.
-      this.cursor = page.list.length < PAGE_SIZE || Number.isNaN(oldest) ? 0 : oldest;
-      return this.end({ count: this.alerts.length });
-    } catch (e) {
-      return this.end({ failure: { kind: 'unreachable', text: errorText(e) }, answered: false });
-    }
-  }
-
-  /**
-   * Older alerts. Pages of ten IDs are asked for until one holds an alert, the cursor passes 1 or
-   * the bound of one trigger is reached. Without kept alerts it is the first page again.
-   */
-  async _appendAlerts(): Promise<LoadResult> {
-    if (this.cursor === undefined) return this._getFirstAlerts();
-    if (this.atEnd) return { count: 0 };
-    if (!this.begin()) return { refused: true };
-    try {
-      let received = 0;
-      for (let n = 0; received === 0 && n < this.pagesPerTrigger && !this.atEnd; n++) {
-        const ids = idsBelow(this.cursor);
-        const page = await alertPage(nextPageParams(ids));
-        if (!('list' in page)) return this.end(page);
-        const kept = new Set(this.alerts.map(idOf));
-        const fresh = page.list.filter((a) => !kept.has(idOf(a)));
-        const bad = await withEvents(fresh);
-        if (bad) return this.end(bad);
-        this.cursor = ids[ids.length - 1];
-        this.alerts = [...this.alerts, ...fresh];
-        received += fresh.length;
-      }
-      return this.end({ count: received });
-    } catch (e) {
-      return this.end({ failure: { kind: 'unreachable', text: errorText(e) }, answered: false });
-    }
-  }
+  return succeeded(list);
 }

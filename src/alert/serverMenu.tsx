@@ -6,13 +6,14 @@ import { showProgress } from '../components/overlays';
 import { checkmarkCircle, cloudDone, cloudOutline, ellipsisVertical, sadOutline } from 'ionicons/icons';
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../core/lang';
-import { state } from '../core/state';
 import { platform } from '../platform/registry';
 import { switchToAccount } from '../core/store/accounts';
+import { savedServers } from '../core/store/savedServers';
 import { accountLabel, currentAccountIndex, loginLabel } from '../core/store/currentAccount';
 import { errorText } from '../core/store/prefs';
 import { failureNotice, SUCCESS } from '../core/zabbix/login';
 import { useDialogs, useLive } from '../components/dialogs';
+import { useConnection, useSavedServers } from '../components/useStores';
 import './problems.css';
 import { log } from '../core/log';
 
@@ -36,7 +37,8 @@ export function ServerMenu() {
   const dialogs = useDialogs();
   const live = useLive();
   const switching = useRef(false);
-  const current = currentAccountIndex();
+  const accounts = useSavedServers();
+  const current = currentAccountIndex(accounts, useConnection());
 
   // The menu is a panel of its own above the button, not a popover placed from the tap: a
   // popover flips below its anchor when it finds no room above, which put entries under the tab bar.
@@ -69,7 +71,7 @@ export function ServerMenu() {
     try {
       dismiss = await showProgress(tr('verifyingLogin'), 'server-progress', () => stop.abort());
       // Each entry's value is its position in the list.
-      const account = state.accounts[Number.parseInt(value, 10)];
+      const account = savedServers()[Number.parseInt(value, 10)];
       tokenLogin = (account?.apiToken ?? '') !== '';
       result = account ? await switchToAccount(account, stop.signal) : 'no saved server at position ' + value;
     } catch (e) {
@@ -106,7 +108,7 @@ export function ServerMenu() {
       {open && (
         <div className="server-menu" role="menu">
           <div className="server-menu-list">
-            {state.accounts.map((a, i) => {
+            {accounts.map((a, i) => {
               const value = String(a.index ?? i);
               const isCurrent = i === current;
               const label = accountLabel(a);

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenServerChangeEvent } from '../core/state';
 import { failedWith, succeeded, type CallFailure, type Result } from '../core/zabbix/result';
-import { useLoad, viewResult, type Load, type LoadOptions } from './useLoad';
+import { useLoad, viewResult, type Load, type Loader, type LoadOptions } from './useLoad';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,11 +30,7 @@ let root: Root | undefined;
 let host: HTMLElement;
 let seen: Load<unknown> | undefined;
 
-function Probe<T>(props: {
-  loader: (signal: AbortSignal, ...args: string[]) => Promise<Result<T>>;
-  args: string[];
-  options?: LoadOptions<T>;
-}) {
+function Probe<T>(props: { loader: Loader<string[], T>; args: string[]; options?: LoadOptions<T> }) {
   seen = useLoad(props.loader, props.args, props.options) as Load<unknown>;
   return null;
 }
@@ -165,15 +161,23 @@ describe('asking again', () => {
     expect(seen?.state).toEqual({ kind: 'value', value: 'second' });
   });
 
-  it('the timer refreshes while the page is in sight and pauses while it is hidden', async () => {
+  it('the timer refreshes while the page is in sight, pauses while it is hidden, and waits for a load under way', async () => {
     vi.useFakeTimers();
     let hidden = false;
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
     const l = controlledLoader<string>();
     show({ loader: l.loader, args: [], options: { every: 1000 } });
     expect(l.calls).toHaveLength(1);
+    // Unanswered, the first load is not asked for again.
     act(() => vi.advanceTimersByTime(2500));
+    expect(l.calls).toHaveLength(1);
+    await l.calls[0].answer(succeeded('a'));
+    act(() => vi.advanceTimersByTime(500));
+    expect(l.calls).toHaveLength(2);
+    await l.calls[1].answer(succeeded('b'));
+    act(() => vi.advanceTimersByTime(1000));
     expect(l.calls).toHaveLength(3);
+    await l.calls[2].answer(succeeded('c'));
 
     hidden = true;
     act(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -189,6 +193,113 @@ describe('asking again', () => {
     root = undefined;
     act(() => vi.advanceTimersByTime(5000));
     expect(l.calls).toHaveLength(4);
+  });
+
+  it('after failures the next try waits a growing pause; an answer brings the period back', async () => {
+    vi.useFakeTimers();
+    const l = controlledLoader<string>();
+    const retry = (p: number) => (p === 0 ? 100 : p * 2);
+    show({ loader: l.loader, args: [], options: { every: 1000, retry } });
+    await l.calls[0].answer(failedWith(failures[0]));
+    act(() => vi.advanceTimersByTime(99));
+    expect(l.calls).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(l.calls).toHaveLength(2);
+    await l.calls[1].answer(failedWith(failures[0]));
+    act(() => vi.advanceTimersByTime(199));
+    expect(l.calls).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(l.calls).toHaveLength(3);
+    await l.calls[2].answer(succeeded('up'));
+    act(() => vi.advanceTimersByTime(999));
+    expect(l.calls).toHaveLength(3);
+    act(() => vi.advanceTimersByTime(1));
+    expect(l.calls).toHaveLength(4);
+  });
+});
+
+describe('answers in stages, kept answers and more of them', () => {
+  const failure = failures[2];
+
+  it('each stage shows as it comes; a page gone stops the stages', async () => {
+    let release: () => void = () => undefined;
+    const stages = async function* (): AsyncGenerator<Result<string>> {
+      yield succeeded('first');
+      await new Promise<void>((r) => (release = r));
+      yield succeeded('second');
+    };
+    show({ loader: () => stages(), args: [] });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(seen?.state).toEqual({ kind: 'value', value: 'first' });
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(seen?.state).toEqual({ kind: 'value', value: 'second' });
+  });
+
+  it.each([
+    { what: 'kept, with why and since when', keepOnFailure: true, want: 'value' },
+    { what: 'replaced by the failure by default', keepOnFailure: false, want: 'failed' },
+  ])('a failed reload over an answer: $what', async ({ keepOnFailure, want }) => {
+    const l = controlledLoader<string>();
+    show({ loader: l.loader, args: [], options: { keepOnFailure } });
+    const before = Date.now();
+    await l.calls[0].answer(succeeded('shown'));
+    act(() => void seen?.reload());
+    await l.calls[1].answer(failedWith(failure));
+    expect(seen?.state.kind).toBe(want);
+    if (want === 'value') {
+      expect(seen?.state).toMatchObject({ value: 'shown', stale: { failure } });
+      const since = (seen?.state as { stale: { since: number } }).stale.since;
+      expect(since).toBeGreaterThanOrEqual(before);
+      act(() => void seen?.reload());
+      await l.calls[2].answer(succeeded('again'));
+      expect(seen?.state).toEqual({ kind: 'value', value: 'again' });
+    }
+  });
+
+  it('more: the shown value grows; a failure keeps it marked; nothing is asked while a load runs', async () => {
+    const l = controlledLoader<string[]>();
+    const asked: string[][] = [];
+    let answerMore: (r: Result<string[]>) => void = () => undefined;
+    const more = (_: AbortSignal, value: string[]) => {
+      asked.push(value);
+      return new Promise<Result<string[]>>((r) => (answerMore = r));
+    };
+    show({ loader: l.loader, args: [], options: { more } });
+    act(() => void seen?.more());
+    expect(asked).toEqual([]);
+    await l.calls[0].answer(succeeded(['a']));
+    act(() => void seen?.more());
+    act(() => void seen?.more());
+    expect(asked).toEqual([['a']]);
+    await act(async () => {
+      answerMore(succeeded(['a', 'b']));
+      await Promise.resolve();
+    });
+    expect(seen?.state).toEqual({ kind: 'value', value: ['a', 'b'] });
+    act(() => void seen?.more());
+    await act(async () => {
+      answerMore(failedWith(failure));
+      await Promise.resolve();
+    });
+    expect(seen?.state).toMatchObject({ kind: 'value', value: ['a', 'b'], stale: { failure } });
+    expect(l.calls).toHaveLength(1);
+  });
+
+  it('more with nothing shown asks again from the start', async () => {
+    const l = controlledLoader<string[]>();
+    const more = vi.fn();
+    show({ loader: l.loader, args: [], options: { more } });
+    await l.calls[0].answer(succeeded([]));
+    act(() => void seen?.more());
+    expect(l.calls).toHaveLength(2);
+    await l.calls[1].answer(failedWith(failure));
+    expect(seen?.state).toEqual({ kind: 'failed', failure });
+    expect(more).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 // Screens read the stores through these hooks: a change of what they show rebuilds them.
 import { useSyncExternalStore } from 'react';
 import { connectionStore, type Connection } from '../core/store/connection';
+import { savedServersStore, type SavedServers } from '../core/store/savedServers';
 import { settingsStore, type SettingName, type Settings } from '../core/store/settingsStore';
 
 /** One setting; the component is rebuilt when it changes, not when another one does. */
@@ -15,5 +16,14 @@ export function useConnection(): Connection {
     connectionStore.subscribe,
     connectionStore.getSnapshot,
     connectionStore.getSnapshot,
+  );
+}
+
+/** The saved servers; the component is rebuilt when the list or an entry changes. */
+export function useSavedServers(): SavedServers {
+  return useSyncExternalStore(
+    savedServersStore.subscribe,
+    savedServersStore.getSnapshot,
+    savedServersStore.getSnapshot,
   );
 }

@@ -1,5 +1,5 @@
 // Colours are 0xAARRGGBB numbers, as the server-independent tables of the app give them.
-import type { TextKey } from './lang';
+import type { TextKey } from './lang/translations';
 
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

@@ -1,10 +1,12 @@
 // The process-wide state as one object for the code that reads it by name: each member is a view
-// of the store it belongs to (connection, settings, push), or plain data of this run.
+// of the store it belongs to (connection, settings, saved servers, list starts, push), or plain
+// data of this run.
 import { tr } from './lang';
 import { pushState } from './push/pushState';
-import type { Account } from './store/account';
+import { listStartsStore } from './problems/listStarts';
 import { resetCaches } from './store/caches';
 import { CONNECTION_MEMBERS, connectionStore, type CurrentServer } from './store/connection';
+import { savedServersStore, type SavedServers } from './store/savedServers';
 import { SETTINGS, settingsStore, type SettingName, type Settings } from './store/settingsStore';
 
 export type { CurrentServer } from './store/connection';
@@ -37,12 +39,12 @@ export interface AppState extends Writable<Settings> {
   webViewUserAgent?: string;
   applicationVersion?: string;
   packageUserAgent?: string;
-  /** The saved servers, owned by `store/accounts`. */
-  accounts: Account[];
+  /** The saved servers (the saved-servers store's; changed by its actions). */
+  readonly accounts: SavedServers;
   /** The current connection's last login or session check succeeded (the connection store's). */
   sessionValid: boolean;
-  /** 1 until the problems list's first display is over. */
-  problemListStarts: number;
+  /** 1 until the problems list's first display has begun (the list-starts store's). */
+  readonly problemListStarts: number;
   readonly showTip: boolean;
   /** A push registration is under way (push state of this run). */
   registeringPush: boolean;
@@ -54,17 +56,11 @@ export interface AppState extends Writable<Settings> {
 
 type RunData = Pick<
   AppState,
-  | 'globalUA'
-  | 'userAgent'
-  | 'webViewUserAgent'
-  | 'applicationVersion'
-  | 'packageUserAgent'
-  | 'accounts'
-  | 'problemListStarts'
+  'globalUA' | 'userAgent' | 'webViewUserAgent' | 'applicationVersion' | 'packageUserAgent'
 >;
 
 function initialRun(): RunData {
-  return { globalUA: DEFAULT_UA, accounts: [], problemListStarts: 1 };
+  return { globalUA: DEFAULT_UA };
 }
 
 const run: RunData = initialRun();
@@ -91,12 +87,8 @@ for (const name of [
   });
 }
 Object.defineProperties(state, {
-  accounts: { enumerable: true, get: () => run.accounts, set: (v: Account[]) => (run.accounts = v) },
-  problemListStarts: {
-    enumerable: true,
-    get: () => run.problemListStarts,
-    set: (v: number) => (run.problemListStarts = v),
-  },
+  accounts: { enumerable: true, get: savedServersStore.getSnapshot },
+  problemListStarts: { enumerable: true, get: listStartsStore.getSnapshot },
   sessionValid: {
     enumerable: true,
     get: () => connectionStore.getSnapshot().sessionValid,
@@ -117,6 +109,8 @@ Object.defineProperties(state, {
 export function resetState(): void {
   settingsStore.reset();
   connectionStore.reset();
+  savedServersStore.reset();
+  listStartsStore.reset();
   Object.assign(run, initialRun());
   resetCaches();
 }

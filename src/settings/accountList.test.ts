@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../test/support/core';
 import { state, storeNoticeBus, type StoreNotice } from '../core/state';
 import type { Account } from '../core/store/account';
+import { savedServersStore } from '../core/store/savedServers';
 import { getStringList } from '../core/store/prefs';
 import { _onReorder, deleteAccount, reportedIndex } from './accountList';
 
@@ -28,7 +29,7 @@ const titles = () => state.accounts.map((a) => `${a.index}${a.title}`).join(' ')
 describe('server list changes', () => {
   beforeEach(() => {
     freshCore();
-    state.accounts = three();
+    savedServersStore.actions.listed(three());
   });
 
   it.each([
@@ -71,7 +72,7 @@ describe('server list changes', () => {
   });
 
   it('deleting the last entry stores an empty list', async () => {
-    state.accounts = three().slice(0, 1);
+    savedServersStore.actions.listed(three().slice(0, 1));
     await deleteAccount(0);
     expect(state.accounts).toEqual([]);
     expect(await getStringList('accounts')).toEqual([]);
@@ -85,7 +86,7 @@ describe('a change the store refuses', () => {
   ])('%s: the stored list comes back, and the screen is told why', async (_, change) => {
     const p = freshCore();
     state.PelmoLang = 'en_US';
-    state.accounts.push(...three());
+    savedServersStore.actions.listed(three());
     await _onReorder(0, 0);
     p.secure.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     const notices: StoreNotice[] = [];

@@ -5,9 +5,9 @@ import { closeCircle, link, unlink } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
+import { useSetting } from '../components/useStores';
 import { buildSettings } from '../core/buildSettings';
 import { tr } from '../core/lang';
-import { state } from '../core/state';
 import { platform } from '../platform/registry';
 import { useDialogs, useLive } from '../components/dialogs';
 import {
@@ -54,14 +54,20 @@ export function PushSettingsPage() {
   const live = useLive();
   const openLink = useOpenLink();
   const dialogs = useDialogs();
-  const [on, setOn] = useState(state.pushSwitchValue);
-  const [field, setField] = useState('');
+  const on = useSetting('pushSwitchValue');
+  const token = useSetting('pushToken') ?? '';
+  const [field, setField] = useState(token);
   const [kind, setKind] = useState(0);
   const fieldNow = useRef(field);
   fieldNow.current = field;
+  // A token stored meanwhile (read late, or taken from the test offer) shows in a field left as it was.
+  const shownToken = useRef(token);
+  useEffect(() => {
+    if (fieldNow.current === shownToken.current) setField(token);
+    shownToken.current = token;
+  }, [token]);
 
   useEffect(() => {
-    setField(state.pushToken ?? '');
     setKind(statusKind());
     // Leaving, by the arrow or the back gesture: keep the token and register afresh.
     return () => {
@@ -132,10 +138,7 @@ export function PushSettingsPage() {
             className="push-switch"
             aria-label={tr('messageNotifications')}
             checked={on}
-            onIonChange={(e) => {
-              setOn(e.detail.checked);
-              void flipPush(e.detail.checked);
-            }}
+            onIonChange={(e) => void flipPush(e.detail.checked)}
           />
         </IonItem>
         <div className="settings-help">{tr('notificationsExplained')}</div>

@@ -5,6 +5,7 @@ import { startStub, type Stub } from '../../test/support/stubServer';
 import { buildSettings } from '../core/buildSettings';
 import { listenServerChangeEvent, state, currentServer } from '../core/state';
 import type { Account } from '../core/store/account';
+import { savedServersStore } from '../core/store/savedServers';
 import { errorText, getString, getStringList } from '../core/store/prefs';
 import {
   EMPTY_FIELDS,
@@ -118,7 +119,7 @@ describe('loading the form', () => {
 
   it('an existing entry fills all six fields; a new one (or any with servers saved) is no first server', () => {
     freshCore();
-    state.accounts.push(entry(0), entry(1));
+    savedServersStore.actions.listed([entry(0), entry(1)]);
     expect(isFirstServer(0)).toBe(false);
     expect(fieldsOfEntry(1)).toEqual({
       ...EMPTY_FIELDS,
@@ -160,7 +161,7 @@ describe('saving the form', () => {
   ])('$what and written at once; the current connection stays', async ({ position, order }) => {
     stub = await zabbix();
     freshCore();
-    state.accounts.push(entry(0), entry(1));
+    savedServersStore.actions.listed([entry(0), entry(1)]);
     Object.assign(currentServer, {
       url: 'http://127.0.0.1:9000',
       user: 'Admin',
@@ -223,7 +224,7 @@ describe('saving the form', () => {
     it('back to user and password: the token is not kept', async () => {
       stub = await zabbix();
       freshCore();
-      state.accounts.push({ ...entry(0), url: stub.url, apiToken: TOKEN });
+      savedServersStore.actions.listed([{ ...entry(0), url: stub.url, apiToken: TOKEN }]);
       expect(fieldsOfEntry(0)).toMatchObject({ useToken: true, apiToken: TOKEN });
       const out = await saveServer(0, { ...fieldsOfEntry(0), useToken: false, password: GOOD }, false);
       expect(out.result).toBe('success');
@@ -296,7 +297,7 @@ describe('saving the form', () => {
     async (first) => {
       stub = await zabbix();
       freshCore();
-      if (!first) state.accounts.push(entry(0));
+      if (!first) savedServersStore.actions.listed([entry(0)]);
       Object.assign(currentServer, { url: 'http://127.0.0.1:9', user: 'x', token: 't' });
       const before = JSON.stringify(state.accounts);
       const { value: out, lines } = await captureConsole(() =>

@@ -1,9 +1,10 @@
 // The server editor's data: loading the form and saving it after a login test.
 import { buildSettings } from '../core/buildSettings';
-import { state, storeNoticeBus, currentServer } from '../core/state';
+import { storeNoticeBus, currentServer } from '../core/state';
 import type { Account } from '../core/store/account';
 import { connectionStore } from '../core/store/connection';
 import { loginValuesOf, makeCurrent, saveAccounts } from '../core/store/accounts';
+import { savedServers, savedServersStore } from '../core/store/savedServers';
 import { errorText, getString, readOr } from '../core/store/prefs';
 import { hasUserInfo } from '../core/format/userInfo';
 import { safetyText } from '../core/lang/safetyTexts';
@@ -39,12 +40,12 @@ export const EMPTY_FIELDS: Readonly<ServerFields> = {
 
 /** With no saved server the form edits the current connection, and saving makes it current. */
 export function isFirstServer(position: number): boolean {
-  return state.accounts.length === 0 && position === 0;
+  return savedServers().length === 0 && position === 0;
 }
 
 /** The fields of the entry at `position`; a new entry starts empty. */
 export function fieldsOfEntry(position: number): ServerFields {
-  const a = state.accounts[position];
+  const a = savedServers()[position];
   if (!a) return { ...EMPTY_FIELDS };
   return {
     title: a.title ?? '',
@@ -145,8 +146,7 @@ export async function saveServer(
   }
   const result = await testLogin(loginValuesOf(entry), signal);
   if (result !== SUCCESS) return { result, notice: loginNotice(result, fields.useToken) };
-  if (position < state.accounts.length) state.accounts.splice(position, 1, entry);
-  else state.accounts.push(entry);
+  savedServersStore.actions.saved(position, entry);
   try {
     await saveAccounts();
   } catch (e) {

@@ -9,12 +9,12 @@ import {
   type ReorderEndCustomEvent,
 } from '@ionic/react';
 import { addCircleOutline, checkmarkCircle, reorderThree, trashOutline } from 'ionicons/icons';
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
 import { useNav } from '../components/nav';
 import { Page } from '../components/page';
 import { usePageView } from '../components/usePageView';
+import { useConnection, useSavedServers } from '../components/useStores';
 import { tr } from '../core/lang';
-import { state } from '../core/state';
 import type { Account } from '../core/store/account';
 import { saveAccountsOrReport } from '../core/store/accounts';
 import { accountLabel, currentAccountIndex, loginLabel } from '../core/store/currentAccount';
@@ -27,8 +27,8 @@ export function ServersPage() {
   usePageView('ServersPage');
   const nav = useNav();
   const dialogs = useDialogs();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const current = currentAccountIndex();
+  const accounts = useSavedServers();
+  const current = currentAccountIndex(accounts, useConnection());
 
   // Leaving by any road writes the list once more.
   useEffect(
@@ -39,9 +39,8 @@ export function ServersPage() {
   );
 
   const openEditor = async (position: number) => {
-    if (position < state.accounts.length) await saveAccountsOrReport();
+    if (position < accounts.length) await saveAccountsOrReport();
     await nav.push(ServerEditPage, { position });
-    rebuild();
   };
 
   const confirmDelete = (a: Account) =>
@@ -67,9 +66,8 @@ export function ServersPage() {
           danger: true,
           className: 'dialog-ok',
           onClick: () => {
-            // Drawn now, and again once stored: a refused write has put the list back.
-            void deleteAccount(a.index ?? state.accounts.indexOf(a)).then(rebuild);
-            rebuild();
+            // A refused write puts the list back, and the list shows it.
+            void deleteAccount(a.index ?? accounts.indexOf(a));
           },
         },
       ],
@@ -77,11 +75,10 @@ export function ServersPage() {
 
   const onReorder = (e: ReorderEndCustomEvent) => {
     const { from, to } = e.detail;
-    // The list is redrawn from `accounts`; the control must not move the rows itself.
+    // The list is redrawn from the store; the control must not move the rows itself.
     void e.detail.complete(false);
     if (from === to) return;
-    void _onReorder(from, reportedIndex(from, to)).then(rebuild);
-    rebuild();
+    void _onReorder(from, reportedIndex(from, to));
   };
 
   return (
@@ -92,7 +89,7 @@ export function ServersPage() {
           detail={false}
           lines="full"
           className="settings-row settings-add"
-          onClick={() => void openEditor(state.accounts.length)}
+          onClick={() => void openEditor(accounts.length)}
         >
           <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
           <IonLabel>
@@ -101,7 +98,7 @@ export function ServersPage() {
           </IonLabel>
         </IonItem>
         <IonReorderGroup disabled={false} onIonReorderEnd={onReorder}>
-          {state.accounts.map((a, i) => (
+          {accounts.map((a, i) => (
             <IonItem
               key={String(a.index)}
               button

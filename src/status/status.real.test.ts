@@ -10,7 +10,7 @@ import { login } from '../core/zabbix/login';
 import { isNumericItem, isUntaggedRecord, loadApplications, loadItems } from './hosts/applications';
 import { graphIconKind, isPieGraph, loadGraphs } from './hosts/graphs';
 import { hostCount, loadHostGroups, sortByName, type HostGroup } from './hosts/hostGroups';
-import { codeColor, loadWebChecks, type WebView } from './webstatus/webCheck';
+import { codeColor, webChecks, type WebView } from './webstatus/webCheck';
 
 eachLab('the Status tab', (real) => {
   beforeEach(async () => {
@@ -148,10 +148,7 @@ eachLab('the Status tab', (real) => {
   describe('web monitoring on the real server', () => {
     it('"Lab site check": unknown badges first, then 200 green and 404 orange with their times', async () => {
       const seen: WebView[] = [];
-      await loadWebChecks(
-        (v) => seen.push(structuredClone(v)),
-        () => true,
-      );
+      for await (const r of webChecks()) if (r.ok) seen.push(structuredClone(r.value));
       expect(seen.map((v) => v.kind)).toEqual(['checks', 'checks']);
       const [first, last] = seen;
       if (first.kind !== 'checks' || last.kind !== 'checks') return;

@@ -8,9 +8,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProblemsState, REFRESH_PERIOD_MS, type ProblemsOutcome } from '../../src/core/problems';
 import { readCurrentServer, startHome } from '../../src/core/startup';
 import { listenServerChangeEvent, state, currentServer } from '../../src/core/state';
+import { listStartsStore } from '../../src/core/problems/listStarts';
 import { toMap, type Account } from '../../src/core/store/account';
 import { loadAccounts, saveAccounts, switchToAccount } from '../../src/core/store/accounts';
 import { resetMoves } from '../../src/core/store/prefs';
+import { savedServersStore } from '../../src/core/store/savedServers';
 import { _forgetBatchRefusals } from '../../src/core/zabbix/rpc';
 import { NodeHttpTransport } from '../../src/platform/node/http';
 import type { HttpTransport, KeyValueStore } from '../../src/platform/types';
@@ -152,7 +154,7 @@ function core(readTimeoutMs = 1000) {
   const http: HttpTransport = { post: (r) => node.post({ ...r, readTimeoutMs }) };
   const p = freshCore({ http });
   _forgetBatchRefusals();
-  state.problemListStarts = 2;
+  listStartsStore.actions.started();
   state.sessionValid = true;
   return p;
 }
@@ -433,7 +435,7 @@ describe('the app stopped in the middle of saving a server', () => {
     setPlatform({ ...p, prefs: failingRemove, secure });
     await captureConsole(async () => {
       await loadAccounts();
-      state.accounts.push(saved(1, 'http://127.0.0.1:10'));
+      savedServersStore.actions.saved(state.accounts.length, saved(1, 'http://127.0.0.1:10'));
       await saveAccounts();
       // Any later read of the key in this run, and the next start.
       await loadAccounts();
@@ -499,10 +501,10 @@ describe('the app stopped in the middle of saving a server', () => {
       setPlatform({ ...p, prefs: new DyingStore(prefs, life), secure: new DyingStore(secure, life) });
       await captureConsole(async () => {
         await readCurrentServer();
-        state.accounts.push(...before.map((a) => ({ ...a })));
+        savedServersStore.actions.listed([...state.accounts, ...before.map((a) => ({ ...a }))]);
         // What the server editor does: the list first, then the entry becomes current; a refused
         // write stops it there.
-        state.accounts.push({ ...added });
+        savedServersStore.actions.saved(state.accounts.length, { ...added });
         try {
           await saveAccounts();
           await switchToAccount(added);

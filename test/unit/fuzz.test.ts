@@ -29,6 +29,7 @@ import { relativeTime } from '../../src/core/lang/relative';
 import { buildSettings } from '../../src/core/buildSettings';
 import { pushState, registerPush, testPush } from '../../src/core/push';
 import { state, currentServer } from '../../src/core/state';
+import { listStartsStore } from '../../src/core/problems/listStarts';
 import { historyPerItem, zabbix } from '../../src/core/zabbix/client';
 import type { Result } from '../../src/core/zabbix/result';
 import { login, SUCCESS, testLogin } from '../../src/core/zabbix/login';
@@ -743,7 +744,8 @@ const TARGETS: Target[] = [
     listBias: 0.75,
     async run(r) {
       const outcomes: ProblemsOutcome[] = [];
-      state.problemListStarts = r.chance(0.15) ? 1 : 2;
+      listStartsStore.reset();
+      if (!r.chance(0.15)) listStartsStore.actions.started();
       const s = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
       await s.start();
       await s.whenIdle();
@@ -1187,7 +1189,7 @@ describe('bad answers over loopback', () => {
       freshCore();
       _forgetBatchRefusals();
       Object.assign(currentServer, { url: bad.url, user: 'Admin', password: 'zabbix' });
-      state.problemListStarts = 1;
+      listStartsStore.reset();
       bad.set(kind as BadKind, { methods: ['trigger.get', 'host.get'] });
       const outcomes: ProblemsOutcome[] = [];
       const after: ProblemsOutcome[] = [];

@@ -1,6 +1,6 @@
 // Texts of the problems list's filter, of the current server and of updating a whole problem.
 // `{name}` marks a value put in by `trWith`.
-import type { Texts } from './translations';
+import type { Texts } from './langCode';
 
 export const problemTexts = {
   filterTitle: { zh_CN: '筛选问题', zh_HK: '篩選問題', en_US: 'Filter problems' },

@@ -1,7 +1,7 @@
 // The built-in translation table: every text a screen shows, named after what it says, in the
 // three languages.
 import { buildSettings } from '../buildSettings';
-import type { LangCode } from '../store/settingsStore';
+import type { LangCode, Texts } from './langCode';
 import { problemTexts } from './problemTexts';
 
 export interface Language {
@@ -10,7 +10,7 @@ export interface Language {
   display: string;
 }
 
-export type Texts = Record<LangCode, string>;
+export type { Texts } from './langCode';
 
 export const languages: readonly Language[] = [
   { language: 'zh_CN', display: '简体中文' },

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../demo/server';
 import { freshCore } from '../../../test/support/core';
 import { state, currentServer } from '../state';
+import { listStartsStore } from './listStarts';
 import { hasKeptSession } from '../zabbix/login';
 import { _resetFirstList, FIRST_LIST_FRESH_MS, firstFreshList, startFirstList } from './firstList';
 import { keepList } from './lastKnown';
@@ -163,7 +164,7 @@ describe("the first paint's fresh list", () => {
     await keepList(currentServer.url, currentServer.user, first.records);
     expect(hasKeptSession()).toBe(true);
     _resetFirstList();
-    state.problemListStarts = 1;
+    listStartsStore.reset();
     return { ...run, records: first.records };
   }
 

@@ -2,7 +2,8 @@
 // takes longer than the login and the list's requests together, so they go while it is built; the
 // pipeline's first display then takes them over instead of asking again. Each answer is handed
 // over once, only for the server and user it was asked of, and only while it is fresh.
-import { state, currentServer } from '../state';
+import { currentServer } from '../state';
+import { firstDisplayAhead } from './listStarts';
 import { connectionCache, runCache } from '../store/caches';
 import { currentLoginValues, hasKeptSession, login, SUCCESS } from '../zabbix/login';
 import { applyEvents, applyMaintenance, mergeTriggerLists } from './merge';
@@ -54,7 +55,7 @@ export const quiet = <T>(p: Promise<T>): Promise<T> => {
 
 /** Starts the first list's login and requests; once a run, and only before the first display. */
 export function startFirstList(): void {
-  if (started || state.problemListStarts !== 1 || !currentServer.url) return;
+  if (started || !firstDisplayAhead() || !currentServer.url) return;
   started = true;
   const e: Early = { connection: connectionOf(), at: Date.now() };
   early = e;

@@ -5,7 +5,8 @@ import { FORMER, sameAsFormer, type Ask } from '../../../bench/lib/former';
 import { withoutFilterKeys } from '../../../test/support/records';
 import { freshCore } from '../../../test/support/core';
 import { eachLab, type RealLab } from '../../../test/real/lab';
-import { state, currentServer } from '../state';
+import { currentServer } from '../state';
+import { listStartsStore } from './listStarts';
 import { login } from '../zabbix/login';
 import { rpc, rpcBatch, type Call } from '../zabbix/rpc';
 import { createProblemsState, type ProblemsOutcome } from './problemsState';
@@ -290,7 +291,7 @@ eachLab('the problems list', (real) => {
 
     /** One refresh of the pipeline, with the session of the login above. */
     async function refreshed(): Promise<ProblemRecord[]> {
-      state.problemListStarts = 2;
+      listStartsStore.actions.started();
       const outcomes: ProblemsOutcome[] = [];
       const problems = createProblemsState({ onOutcome: (o) => outcomes.push(o) });
       try {

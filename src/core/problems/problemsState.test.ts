@@ -7,6 +7,7 @@ import { startStub, type RecordedRequest, type Stub } from '../../../test/suppor
 import { NodeHttpTransport } from '../../platform/node/http';
 import type { DeviceKind, HttpTransport, LifecycleState } from '../../platform/types';
 import { listenServerChangeEvent, state, currentServer } from '../state';
+import { listStartsStore } from './listStarts';
 import { formerRefresh } from '../../../bench/lib/former';
 import { _forgetBatchRefusals, rpc } from '../zabbix/rpc';
 import {
@@ -667,7 +668,7 @@ describe('the last good list', () => {
   it("a server change forgets the list: the new server's failure is not shown over the old rows", async () => {
     const { s } = setup();
     await zabbix({ problems: [trigger('1', '1', '1')] });
-    state.problemListStarts = 2;
+    listStartsStore.actions.started();
     await s.start();
     await s.whenIdle();
     currentServer.url = 'http://127.0.0.1:1';
@@ -935,7 +936,7 @@ describe('refresh triggers', () => {
   it('a later list of the run refreshes at once without logging in', async () => {
     const { s } = setup();
     await zabbix();
-    state.problemListStarts = 2;
+    listStartsStore.actions.started();
     await s.start();
     await s.whenIdle();
     expect(kinds()).toEqual(['A1', 'A0', 'B', 'C']);
@@ -946,7 +947,7 @@ describe('refresh triggers', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { s } = setup();
     await zabbix();
-    state.problemListStarts = 2;
+    listStartsStore.actions.started();
     await s.start();
     await s.whenIdle();
     vi.advanceTimersByTime(REFRESH_PERIOD_MS - 1);
@@ -962,7 +963,7 @@ describe('refresh triggers', () => {
   it('a server change refreshes', async () => {
     const { s } = setup();
     await zabbix();
-    state.problemListStarts = 2;
+    listStartsStore.actions.started();
     await s.start();
     await s.whenIdle();
     listenServerChangeEvent.fire({ id: 1, url: 'x' });
@@ -979,7 +980,7 @@ describe('refresh triggers', () => {
     async ({ event, sessionValid, refreshes }) => {
       const { p, s } = setup();
       await zabbix();
-      state.problemListStarts = 2;
+      listStartsStore.actions.started();
       await s.start();
       await s.whenIdle();
       state.sessionValid = sessionValid;
@@ -995,7 +996,7 @@ describe('refresh triggers', () => {
   ])('a push message on $kind: refreshes $refreshes', async ({ kind, refreshes }) => {
     const { p, s } = setup({ kind });
     await zabbix();
-    state.problemListStarts = 2;
+    listStartsStore.actions.started();
     await s.start();
     await s.whenIdle();
     p.emitNotification();
@@ -1023,7 +1024,7 @@ describe('refresh triggers', () => {
       tracked('server change', on.call(listenServerChangeEvent, l)),
     );
     await zabbix();
-    state.problemListStarts = 2;
+    listStartsStore.actions.started();
     state.sessionValid = true;
     await s.start();
     await s.whenIdle();

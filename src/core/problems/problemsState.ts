@@ -31,6 +31,7 @@
 // message arrives.
 import { platform } from '../../platform/registry';
 import { listenServerChangeEvent, state, currentServer } from '../state';
+import { firstDisplayAhead, listStartsStore } from './listStarts';
 import { connectionStore } from '../store/connection';
 import { errorText } from '../store/prefs';
 import {
@@ -198,11 +199,11 @@ export class ProblemsState {
 
   /** Only the first list of the run logs in before it asks. */
   private async firstDisplay(): Promise<void> {
-    if (state.problemListStarts !== 1) {
+    if (!firstDisplayAhead()) {
       await this.refresh();
       return;
     }
-    state.problemListStarts += 1;
+    listStartsStore.actions.started();
     // Started with the screen when the run began; otherwise asked now. A session kept from the
     // last run needs no login: the list asks with it, and logs in only if the server forgot it.
     const result = await (takeFirstLogin() ?? (hasKeptSession() ? SUCCESS : login(currentLoginValues())));

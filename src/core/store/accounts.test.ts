@@ -4,7 +4,8 @@ import { captureConsole, freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { listenServerChangeEvent, state, currentServer } from '../state';
 import { toMap, type Account } from './account';
-import { loadAccounts, renumber, saveAccounts, saveZabbix, switchToAccount } from './accounts';
+import { savedServersStore } from './savedServers';
+import { loadAccounts, saveAccounts, saveZabbix, switchToAccount } from './accounts';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -32,9 +33,8 @@ describe('saved servers', () => {
 
   it('three entries, the second deleted: indices 0 and 1 stored', async () => {
     const p = freshCore();
-    state.accounts.push(entry(0), entry(1), entry(2));
-    state.accounts.splice(1, 1);
-    renumber();
+    savedServersStore.actions.listed([entry(0), entry(1), entry(2)]);
+    savedServersStore.actions.removed(1);
     await saveAccounts();
     const stored = JSON.parse(p.secure.data.get('accounts')!) as string[];
     expect(stored.map((t) => JSON.parse(t) as Account).map((a) => [a.index, a.title])).toEqual([

@@ -1,7 +1,8 @@
 // The saved server list and the stored current connection.
 import { ProtectedStoreUnavailable } from '../../platform/types';
-import { listenServerChangeEvent, state, storeNoticeBus, currentServer, type CurrentServer } from '../state';
+import { listenServerChangeEvent, storeNoticeBus, currentServer, type CurrentServer } from '../state';
 import { connectionStore, serverChangeOf } from './connection';
+import { savedServers, savedServersStore } from './savedServers';
 import {
   endSession,
   login,
@@ -62,9 +63,7 @@ function showTexts(texts: string[]): void {
       log.warn(`saved server at position ${position} is unreadable and was skipped`);
     }
   });
-  renumber(list);
-  // A new list, so that whoever holds the old one sees a change.
-  state.accounts = list;
+  savedServersStore.actions.listed(list);
 }
 
 /**
@@ -72,7 +71,7 @@ function showTexts(texts: string[]): void {
  * to the stored list and the StoreWriteError, whose message says why, goes to the caller.
  */
 export async function saveAccounts(): Promise<void> {
-  const texts = state.accounts.map((a) => JSON.stringify(toMap(a)));
+  const texts = savedServers().map((a) => JSON.stringify(toMap(a)));
   try {
     if (unreadable) throw new ProtectedStoreUnavailable('the saved servers were not read in this run');
     await setStringList('accounts', texts);
@@ -92,11 +91,6 @@ export async function saveAccountsOrReport(): Promise<boolean> {
     storeNoticeBus.fire({ kind: 'writeFailed', text: errorText(e) });
     return false;
   }
-}
-
-/** Keeps every `index` equal to its position. */
-export function renumber(list: Account[] = state.accounts): void {
-  list.forEach((a, i) => (a.index = i));
 }
 
 const CONNECTION_KEYS: [keyof CurrentServer, string][] = [

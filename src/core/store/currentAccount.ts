@@ -1,7 +1,8 @@
 // Which saved server is the current one, and how a server is named on screen.
 import { trWith } from '../lang';
-import { state, currentServer, type CurrentServer } from '../state';
+import { currentServer, type CurrentServer } from '../state';
 import type { Account } from './account';
+import { savedServers } from './savedServers';
 
 function sameUrl(a: string | undefined, b: string | undefined): boolean {
   const norm = (u: string | undefined) => (u ?? '').trim().replace(/\/+$/, '').toLowerCase();
@@ -17,7 +18,7 @@ export function isAccountOf(a: Account, conn: CurrentServer = currentServer): bo
 
 /** The position of the current server in the saved list, or -1 when it is none of them. */
 export function currentAccountIndex(
-  accounts: readonly Account[] = state.accounts,
+  accounts: readonly Account[] = savedServers(),
   conn: CurrentServer = currentServer,
 ): number {
   return accounts.findIndex((a) => isAccountOf(a, conn));
@@ -47,7 +48,7 @@ export function accountLabel(a: Pick<Account, 'title' | 'url' | 'user' | 'apiTok
 
 /** The current server's name: the saved entry's, or the connection's own when no entry matches. */
 export function currentServerLabel(
-  accounts: readonly Account[] = state.accounts,
+  accounts: readonly Account[] = savedServers(),
   conn: CurrentServer = currentServer,
 ): string {
   const i = currentAccountIndex(accounts, conn);

@@ -1,11 +1,10 @@
 // The settings: one schema (the key each is stored under, its type, its default, whether it is
 // protected) and one store in memory with named actions. `savedSettings` reads and writes them.
+import { defaultLang, type LangCode } from '../lang/langCode';
 import { BLUE_GREY, themeList, type Swatch } from '../palette';
 import { createStore } from './createStore';
 
-export type LangCode = 'zh_CN' | 'zh_HK' | 'en_US';
-export const defaultLang: LangCode = 'en_US';
-export const LANGS: readonly LangCode[] = ['zh_CN', 'zh_HK', 'en_US'];
+export { defaultLang, LANGS, langFromStored, type LangCode } from '../lang/langCode';
 
 /** Light, dark, or whichever the device asks for. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -21,11 +20,6 @@ export function themeFromStored(text: string): Swatch {
   if (!/^-?\d+$/.test(text.trim())) return BLUE_GREY;
   const i = Number.parseInt(text, 10);
   return i >= 0 && i < themeList.length ? themeList[i] : BLUE_GREY;
-}
-
-/** The language from its stored code: none is the default one, a code of no known language English. */
-export function langFromStored(lang: string | undefined): LangCode {
-  return lang === undefined ? defaultLang : LANGS.includes(lang as LangCode) ? (lang as LangCode) : 'en_US';
 }
 
 export type SettingType = 'int' | 'bool' | 'text' | 'textList' | 'themeMode' | 'swatch' | 'lang';

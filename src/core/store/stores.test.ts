@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { BLUE_GREY, themeList } from '../palette';
-import { listenServerChangeEvent, state, currentServer } from '../state';
+import { listenServerChangeEvent, resetState, state, currentServer } from '../state';
+import { firstDisplayAhead, listStartsStore } from '../problems/listStarts';
+import type { Account } from './account';
 import { makeCurrent } from './accounts';
 import { connectionCache, resetCaches, runCache } from './caches';
 import { connection, connectionStore, type ServerChange } from './connection';
 import { createStore } from './createStore';
 import { PROTECTED_KEYS, getString } from './prefs';
 import { loadSetting, saveSetting } from './savedSettings';
+import { savedServers, savedServersStore } from './savedServers';
 import { SETTINGS, settings, type SettingName, type Settings } from './settingsStore';
 import { isKnown, rememberVersion } from '../zabbix/version';
 import { keptFor } from '../problems/lastKnown';
@@ -268,5 +271,77 @@ describe('the settings schema', () => {
     off();
     expect(seen).toEqual([true, false]);
     expect(state.newProblemStyle).toBe(false);
+  });
+});
+
+describe('the saved-servers store', () => {
+  const named = (...titles: string[]): Account[] => titles.map((title, index) => ({ index, title }));
+  const shown = () => savedServers().map((a) => `${a.index}${a.title}`);
+
+  it.each<{ what: string; act(): void; list: string[]; heard: number }>([
+    {
+      what: 'a list read is numbered by position',
+      act: () => savedServersStore.actions.listed([{ title: 'x' }, { index: 7, title: 'y' }]),
+      list: ['0x', '1y'],
+      heard: 1,
+    },
+    {
+      what: 'an entry saved at a position replaces it',
+      act: () => savedServersStore.actions.saved(1, { title: 'n' }),
+      list: ['0a', '1n', '2c'],
+      heard: 1,
+    },
+    {
+      what: 'an entry saved past the end is added',
+      act: () => savedServersStore.actions.saved(3, { title: 'n' }),
+      list: ['0a', '1b', '2c', '3n'],
+      heard: 1,
+    },
+    {
+      what: 'a move renumbers',
+      act: () => savedServersStore.actions.moved(0, 2),
+      list: ['0b', '1c', '2a'],
+      heard: 1,
+    },
+    {
+      what: 'a move to the same place is no change',
+      act: () => savedServersStore.actions.moved(1, 1),
+      list: ['0a', '1b', '2c'],
+      heard: 0,
+    },
+    {
+      what: 'a removal renumbers the rest',
+      act: () => savedServersStore.actions.removed(1),
+      list: ['0a', '1c'],
+      heard: 1,
+    },
+    {
+      what: 'a removal outside the list is no change',
+      act: () => savedServersStore.actions.removed(3),
+      list: ['0a', '1b', '2c'],
+      heard: 0,
+    },
+  ])('$what', ({ act, list, heard }) => {
+    freshCore();
+    savedServersStore.actions.listed(named('a', 'b', 'c'));
+    const before = savedServers();
+    const listener = vi.fn();
+    const off = savedServersStore.subscribe(listener);
+    act();
+    off();
+    expect(shown()).toEqual(list);
+    expect(listener).toHaveBeenCalledTimes(heard);
+    // Never changed in place: whoever holds the old list still sees it as it was.
+    expect(before.map((a) => `${a.index}${a.title}`)).toEqual(['0a', '1b', '2c']);
+    expect(state.accounts).toBe(savedServers());
+  });
+
+  it('the problems list counts its starts: one reset makes the next display the first again', () => {
+    freshCore();
+    expect(firstDisplayAhead()).toBe(true);
+    listStartsStore.actions.started();
+    expect([firstDisplayAhead(), state.problemListStarts]).toEqual([false, 2]);
+    resetState();
+    expect(firstDisplayAhead()).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import { loadApplications, loadItems } from '../../status/hosts/applications';
 import { loadHostGroups } from '../../status/hosts/hostGroups';
 import { loadGraphs } from '../../status/hosts/graphs';
 import { loadLine } from '../../status/hosts/graphLine';
-import { loadWebChecks, type WebView } from '../../status/webstatus/webCheck';
+import { webChecks, type WebView } from '../../status/webstatus/webCheck';
 import { createProblemsState, type ProblemsOutcome } from '../problems/problemsState';
 import { currentServer } from '../state';
 import { BASIC_CONFLICT, login, loginNotice, TOKEN_NEEDS_54 } from './login';
@@ -135,10 +135,7 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
 
     // Web monitoring.
     const views: WebView[] = [];
-    await loadWebChecks(
-      (v) => views.push(v),
-      () => true,
-    );
+    for await (const r of webChecks()) if (r.ok) views.push(r.value);
     expect(views.at(-1)).toMatchObject({ kind: 'checks', complete: true });
 
     // What went over the wire.

@@ -3,7 +3,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { DATE_ONLY, formatDate } from '../../core/format/date';
 import { tr } from '../../core/lang';
-import { state } from '../../core/state';
+import { useSetting } from '../../components/useStores';
 import { pickedDay } from './datePickerSteps';
 import './datePicker.css';
 
@@ -12,6 +12,7 @@ export function CalendarDialog({ open, onClose }: { open: boolean; onClose(day?:
   const modal = useRef<HTMLIonModalElement | null>(null);
   const picked = useRef<Date | undefined>(undefined);
   const [today, setToday] = useState(() => formatDate(new Date(), DATE_ONLY));
+  const lang = useSetting('PelmoLang');
   // The day under the finger; confirmed only by OK.
   const current = useRef(today);
   return (
@@ -32,7 +33,7 @@ export function CalendarDialog({ open, onClose }: { open: boolean; onClose(day?:
           key={today}
           className="date-calendar-picker"
           presentation="date"
-          locale={state.PelmoLang.replace('_', '-')}
+          locale={lang.replace('_', '-')}
           min="1970-01-01"
           max={today}
           value={today}

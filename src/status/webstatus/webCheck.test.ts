@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startStub, type Handler, type Stub } from '../../../test/support/stubServer';
 import { freshCore } from '../../../test/support/core';
 import { currentServer } from '../../core/state';
-import { applyCodes, codeColor, loadWebChecks, newStep, rspcodeKey, type WebView } from './webCheck';
+import type { CallFailure } from '../../core/zabbix/result';
+import { applyCodes, codeColor, newStep, rspcodeKey, webChecks, type WebView } from './webCheck';
+
+/** A stage of a load: what it shows, or the failure that ends it. */
+type Stage = WebView | { kind: 'failed'; failure: CallFailure };
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -62,16 +66,14 @@ const labSite = {
   ],
 };
 
-async function run(): Promise<WebView[]> {
-  const seen: WebView[] = [];
-  await loadWebChecks(
-    (v) => seen.push(structuredClone(v)),
-    () => true,
-  );
+async function run(): Promise<Stage[]> {
+  const seen: Stage[] = [];
+  for await (const r of webChecks())
+    seen.push(structuredClone(r.ok ? r.value : { kind: 'failed', failure: r.failure }));
   return seen;
 }
 
-const badges = (v: WebView) =>
+const badges = (v: Stage) =>
   v.kind === 'checks'
     ? v.checks.map((c) => c.steps.map((s) => [s.prevvalue, s.lastvalue, s.lastclock]))
     : v.kind;
@@ -255,13 +257,20 @@ describe('a load', () => {
     expect(seen[0]).toMatchObject({ kind: 'failed', failure: { kind: 'unreadable', status: 200 } });
   });
 
-  it('a page that went hears nothing', async () => {
-    await serve(zabbix(ok([labSite]), {}));
-    const seen: WebView[] = [];
-    await loadWebChecks(
-      (v) => seen.push(v),
-      () => false,
-    );
-    expect(seen).toEqual([]);
+  it('a load left after its first stage, or aborted, asks for nothing more', async () => {
+    const s = await serve(zabbix(ok([labSite]), {}));
+    for await (const first of webChecks()) {
+      expect(first).toMatchObject({ ok: true, value: { kind: 'checks', complete: false } });
+      break;
+    }
+    expect(s.requests).toHaveLength(1);
+    const stop = new AbortController();
+    const seen: unknown[] = [];
+    for await (const r of webChecks(stop.signal)) {
+      seen.push(r);
+      stop.abort();
+    }
+    expect(seen).toHaveLength(1);
+    expect(s.requests).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 // Web scenarios with the response codes of their steps, and the load that fetches them.
 import { zabbix } from '../../core/zabbix/client';
 import type { ZabbixRecord } from '../../core/zabbix/decoders';
-import type { CallFailure, Result } from '../../core/zabbix/result';
+import { failedWith, succeeded, type Result } from '../../core/zabbix/result';
 import { isRecord, textOf } from '../../core/zabbix/rpc';
 
 export interface WebCheckStep {
@@ -108,49 +108,49 @@ export function applyCodes(step: WebCheckStep, hostid: string, items: readonly Z
 export type WebView =
   | { kind: 'serverError'; text: string }
   | { kind: 'empty' }
-  | { kind: 'checks'; checks: WebCheck[]; complete: boolean }
-  /** The request failed before any answer could be read: what is shown stays, with this reason. */
-  | { kind: 'failed'; failure: CallFailure };
+  | { kind: 'checks'; checks: WebCheck[]; complete: boolean };
 
 /**
- * One load: the scenarios with unknown codes at once, then the codes one step after another.
- * `show` receives every stage; `live` is asked before each, so a page that went does not hear from it.
+ * One load in stages: the scenarios with unknown codes at once, then the codes one step after
+ * another. A request that could not be answered ends it as a failure; a load whose signal is
+ * aborted asks for nothing more.
  */
-export async function loadWebChecks(show: (v: WebView) => void, live: () => boolean): Promise<void> {
+export async function* webChecks(signal?: AbortSignal): AsyncGenerator<Result<WebView>> {
   const answer = await loadScenarios();
-  if (!live()) return;
   if (!answer.ok) {
     // The server's error, or no list where the scenarios should be (not a server without any),
     // shows in the page; no answer to read fails the load.
     const f = answer.failure;
-    if (f.kind === 'serverError' || f.kind === 'unexpected') show({ kind: 'serverError', text: f.text });
-    else show({ kind: 'failed', failure: f });
+    yield f.kind === 'serverError' || f.kind === 'unexpected'
+      ? succeeded({ kind: 'serverError', text: f.text })
+      : failedWith(f);
     return;
   }
   const result = answer.value;
   if (result.length === 0) {
-    show({ kind: 'empty' });
+    yield succeeded({ kind: 'empty' });
     return;
   }
-  show({ kind: 'checks', checks: firstPass(result), complete: false });
+  yield succeeded({ kind: 'checks', checks: firstPass(result), complete: false });
 
   const checks: WebCheck[] = [];
   for (const scenario of result) {
     const check = newCheck(scenario);
     for (const entry of stepEntries(scenario)) {
+      if (signal?.aborted) return;
       const step = newStep(entry);
       const codes = await loadStepCodes(check.name, step.name);
       // A step the server gives no codes for keeps its defaults.
       if (codes.ok) applyCodes(step, check.hostid, codes.value);
       else if (codes.failure.kind !== 'serverError' && codes.failure.kind !== 'unexpected') {
-        if (live()) show({ kind: 'failed', failure: codes.failure });
+        yield failedWith(codes.failure);
         return;
       }
       check.steps.push(step);
     }
     checks.push(check);
   }
-  if (live()) show({ kind: 'checks', checks, complete: true });
+  yield succeeded({ kind: 'checks', checks, complete: true });
 }
 
 // Zabbix's own colours for response codes.

@@ -2,23 +2,37 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { showToast } from '../../components/overlays';
 import { arrowForward, warning } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { apiError } from '../../components/panels';
+import { LoadView } from '../../components/loadView';
+import { useLoad, type LoadOptions } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { buildSettings } from '../../core/buildSettings';
 import { DATE_TIME, formatUnix } from '../../core/format/date';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
-import { staleText } from '../../core/problems';
+import { nextRetryPause, staleText } from '../../core/problems';
 import { statusOf } from '../../core/zabbix/call';
 import type { CallFailure } from '../../core/zabbix/result';
 import { Busy } from '../../components/listParts';
 import { isWebLink, openWebLink } from './links';
-import { codeColor, type WebCheck, type WebCheckStep } from './webCheck';
-import { nextBody, startWebStatus, type WebBody, type WebStatusRun } from './webStatusState';
+import { codeColor, webChecks, type WebCheck, type WebCheckStep, type WebView } from './webCheck';
 import '../status.css';
 
 type Open = (url: string) => void;
+
+const REFRESH_MS = 15_000;
+
+/**
+ * Every 15 s, a failed load tried again after a growing pause; the scenarios shown stay when a
+ * later load fails, with why over them.
+ */
+const LOAD: LoadOptions<WebView> = {
+  every: REFRESH_MS,
+  retry: (pause) => nextRetryPause(pause),
+  keepOnFailure: true,
+  // No scenario has its own panel, with the help link.
+  isEmpty: () => false,
+};
+const NO_ARGS: [] = [];
 
 function Badge({ code }: { code: string }) {
   return (
@@ -85,15 +99,12 @@ function Empty({ open }: { open: Open }) {
 }
 
 /** Why the checks shown are not current: since when, and whether the server was reached at all. */
-function Notice({ failure, since }: { failure: CallFailure; since?: number }) {
-  const text =
-    since === undefined
-      ? failure.text
-      : staleText({
-          kind: statusOf(failure) === undefined ? 'unreachable' : 'serverError',
-          since,
-          reason: failure.text,
-        });
+function Notice({ failure, since }: { failure: CallFailure; since: number }) {
+  const text = staleText({
+    kind: statusOf(failure) === undefined ? 'unreachable' : 'serverError',
+    since,
+    reason: failure.text,
+  });
   return (
     <div className="web-notice" role="alert">
       <IonIcon icon={warning} aria-hidden="true" />
@@ -102,31 +113,20 @@ function Notice({ failure, since }: { failure: CallFailure; since?: number }) {
   );
 }
 
-function Body({ body, open }: { body: WebBody; open: Open }) {
-  switch (body.kind) {
-    case 'loading':
-      return <Busy />;
-    case 'failed':
-      return apiError(body.failure);
+function Body({ view, open }: { view: WebView; open: Open }) {
+  switch (view.kind) {
     case 'serverError':
-      return <div className="web-server-error">{body.text}</div>;
+      return <div className="web-server-error">{view.text}</div>;
     case 'empty':
       return <Empty open={open} />;
     case 'checks':
-      return <Checks checks={body.checks} open={open} />;
+      return <Checks checks={view.checks} open={open} />;
   }
 }
 
 export function WebStatusPage() {
   usePageView('WebStatusPage');
-  const [body, setBody] = useState<WebBody>({ kind: 'loading' });
-  const run = useRef<WebStatusRun | undefined>(undefined);
-
-  useEffect(() => {
-    const r = startWebStatus((view) => setBody((prev) => nextBody(prev, view)));
-    run.current = r;
-    return () => r.dispose();
-  }, []);
+  const { state, reload } = useLoad(webChecks, NO_ARGS, LOAD);
 
   const open: Open = (url) => {
     void openWebLink(url).then((reason) => {
@@ -136,19 +136,15 @@ export function WebStatusPage() {
 
   return (
     <IonContent className="status-tab-page web-status">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          const done = run.current?.refresh() ?? Promise.resolve();
-          void done.finally(() => void e.detail.complete());
-        }}
-      >
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => void e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
-      {body.kind !== 'failed' && body.kind !== 'loading' && body.notice && (
-        <Notice failure={body.notice} since={body.at} />
+      {state.kind === 'value' && state.stale && (
+        <Notice failure={state.stale.failure} since={state.stale.since} />
       )}
-      <Body body={body} open={open} />
+      <LoadView state={state} busy={<Busy />}>
+        {(view) => <Body view={view} open={open} />}
+      </LoadView>
     </IonContent>
   );
 }

@@ -6,14 +6,7 @@ import { useEffect, useRef } from 'react';
 import { useHome } from '../components/homeContext';
 import { tr } from '../core/lang';
 import type { ProblemRecord } from '../core/problems';
-import {
-  loadPushedProblem,
-  sameServer,
-  showMissedPushes,
-  targetFromUrl,
-  withoutTarget,
-  type PushTarget,
-} from '../core/push';
+import { sameServer, showMissedPushes, targetFromUrl, withoutTarget, type PushTarget } from '../core/push';
 import { state, currentServer } from '../core/state';
 import { makeCurrent } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';
@@ -53,6 +46,8 @@ export async function handleTarget(t: PushTarget, h: TargetHandlers): Promise<vo
       return say(h.dialogs, tr('acknowledged'));
     }
   }
+  // Its calls are the client's, which the list's first screen does without.
+  const { loadPushedProblem } = await import('../core/push/pushedProblem');
   const record = await loadPushedProblem(t);
   if (typeof record === 'string') return say(h.dialogs, record);
   h.open(record);

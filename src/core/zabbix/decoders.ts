@@ -83,3 +83,92 @@ export const openEvents: Decoder<ZabbixOpenEvent[]> = (r) => {
   }
   return events;
 };
+
+/** A text member that may be missing: undefined when absent, else as the screens show it. */
+function optionalText(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textOf(v);
+}
+
+export interface ZabbixTag {
+  tag: string;
+  value: string;
+}
+
+/** An item as the host pages, the web checks and the charts read it; what was not asked for is absent. */
+export interface ZabbixItem {
+  itemid?: string;
+  name: string;
+  units: string;
+  /** As sent; only a text names a history table (a number is no value type the server gives). */
+  value_type?: string;
+  key_?: string;
+  hostid?: string;
+  lastvalue?: string;
+  prevvalue?: string;
+  lastclock?: string;
+  /** Present when the request selected tags; entries that are no objects are dropped. */
+  tags?: ZabbixTag[];
+}
+
+/** One `item.get` object (or a graph's or a trigger's item). */
+export function item(r: Record<string, unknown>): ZabbixItem {
+  const out: ZabbixItem = { name: textField(r.name), units: textField(r.units) };
+  const itemid = idField(r.itemid);
+  if (itemid !== undefined) out.itemid = itemid;
+  if (typeof r.value_type === 'string') out.value_type = r.value_type;
+  for (const key of ['key_', 'hostid', 'lastvalue', 'prevvalue', 'lastclock'] as const) {
+    const v = optionalText(r[key]);
+    if (v !== undefined) out[key] = v;
+  }
+  if (Array.isArray(r.tags))
+    out.tags = r.tags.filter(isRecord).map((t) => ({ tag: textField(t.tag), value: textField(t.value) }));
+  return out;
+}
+
+/** Each object of a list through `one`; undefined for no list, members that are no objects dropped. */
+function each<T>(one: (r: Record<string, unknown>) => T): Decoder<T[]> {
+  return (r) => (Array.isArray(r) ? r.filter(isRecord).map(one) : undefined);
+}
+
+export const items: Decoder<ZabbixItem[]> = each(item);
+
+export interface ZabbixApplication {
+  applicationid?: string;
+  name: string;
+}
+
+/** `application.get` (servers before 5.4). */
+export const applications: Decoder<ZabbixApplication[]> = each((a) => {
+  const out: ZabbixApplication = { name: textField(a.name) };
+  const id = idField(a.applicationid);
+  if (id !== undefined) out.applicationid = id;
+  return out;
+});
+
+export interface ZabbixGraph {
+  graphid?: string;
+  name: string;
+  /** 0 normal, 1 stacked, 2 pie, 3 exploded; a type that is no whole number reads as 0, the server's default. */
+  graphtype: number;
+  items: ZabbixItem[];
+}
+
+function graphType(t: unknown): number {
+  const text = typeof t === 'number' ? String(t) : typeof t === 'string' ? t.trim() : '';
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** One `graph.get` object with its items. */
+export function graph(g: Record<string, unknown>): ZabbixGraph {
+  const out: ZabbixGraph = {
+    name: textField(g.name),
+    graphtype: graphType(g.graphtype),
+    items: Array.isArray(g.items) ? g.items.filter(isRecord).map(item) : [],
+  };
+  const id = idField(g.graphid);
+  if (id !== undefined) out.graphid = id;
+  return out;
+}
+
+/** `graph.get` with `selectItems`. */
+export const graphs: Decoder<ZabbixGraph[]> = each(graph);

@@ -5,11 +5,11 @@ import { state } from '../core/state';
 import { errorText } from '../core/store/prefs';
 import { statusOf } from '../core/zabbix/call';
 import { zabbix } from '../core/zabbix/client';
-import type { ZabbixRecord } from '../core/zabbix/decoders';
+import type { ZabbixEvent } from '../core/zabbix/decoders';
 import type { CallFailure } from '../core/zabbix/result';
 import { textOf } from '../core/zabbix/rpc';
 
-export type AlertRecord = Record<string, unknown> & { event?: Record<string, unknown> };
+export type AlertRecord = Record<string, unknown> & { event?: ZabbixEvent };
 
 export const PAGE_SIZE = 10;
 /** Pages asked for by one trigger of the list's end before it waits for the next one. */
@@ -79,7 +79,7 @@ async function alertPage(params: Record<string, unknown>): Promise<Page> {
 }
 
 /** The events of the given IDs; no request for none. Events the server will not give are left out. */
-export async function _getEvents(eventids: string[]): Promise<ZabbixRecord[] | LoadResult> {
+export async function _getEvents(eventids: string[]): Promise<ZabbixEvent[] | LoadResult> {
   if (eventids.length === 0) return [];
   const r = await zabbix.events(eventsParams(eventids));
   if (r.ok) return r.value;
@@ -90,10 +90,8 @@ export async function _getEvents(eventids: string[]): Promise<ZabbixRecord[] | L
 }
 
 /** Gives every alert the event of its `eventid`, when the server returned one. */
-export function attachEvents(alerts: AlertRecord[], events: Record<string, unknown>[]): void {
-  for (const a of alerts)
-    for (const e of events)
-      if (e.eventid !== undefined && String(e.eventid) === String(a.eventid)) a.event = e;
+export function attachEvents(alerts: AlertRecord[], events: readonly ZabbixEvent[]): void {
+  for (const a of alerts) for (const e of events) if (e.eventid === String(a.eventid)) a.event = e;
 }
 
 async function withEvents(list: AlertRecord[]): Promise<LoadResult | undefined> {

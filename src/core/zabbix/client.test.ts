@@ -4,7 +4,17 @@ import { answer, startStub, type Handler, type Stub } from '../../../test/suppor
 import { currentServer } from '../state';
 import { call, callBatch } from './call';
 import { zabbix } from './client';
-import { applications, graphs, hostGroups, items, openEvents, records, text } from './decoders';
+import {
+  applications,
+  events,
+  graphs,
+  hostGroups,
+  items,
+  openEvents,
+  records,
+  text,
+  triggers,
+} from './decoders';
 import type { Result } from './result';
 
 let stub: Stub | undefined;
@@ -191,6 +201,54 @@ describe('decoders', () => {
       decode: applications,
       result: [{ applicationid: '3', name: 'CPU', hostid: '1' }, { name: 5 }],
       want: [{ applicationid: '3', name: 'CPU' }, { name: '5' }],
+    },
+    {
+      name: 'events: ID required, the shown members as texts, hosts when selected',
+      decode: events,
+      result: [
+        {
+          eventid: 5,
+          objectid: '9',
+          value: 1,
+          severity: '4',
+          clock: '100',
+          name: 'Down',
+          hosts: [{ name: 'h' }, 1],
+        },
+        { eventid: '6', value: {}, name: 3 },
+        { value: '1' },
+        [],
+      ],
+      want: [
+        {
+          eventid: '5',
+          objectid: '9',
+          value: '1',
+          severity: '4',
+          clock: '100',
+          name: 'Down',
+          hosts: [{ hostid: '', name: 'h' }],
+        },
+        { eventid: '6' },
+      ],
+    },
+    {
+      name: 'triggers: their IDs, entries without one dropped',
+      decode: triggers,
+      result: [{ triggerid: '7', description: 'x' }, { triggerid: 8 }, { triggerid: '' }, 'x'],
+      want: [{ triggerid: '7' }, { triggerid: '8' }],
+    },
+    {
+      name: 'open problems: a symptom names its cause',
+      decode: openEvents,
+      result: [
+        { eventid: '3', cause_eventid: '2' },
+        { eventid: '2', cause_eventid: '0' },
+      ],
+      want: [
+        { eventid: '3', clock: 0, acknowledged: false, cause_eventid: '2' },
+        { eventid: '2', clock: 0, acknowledged: false, cause_eventid: '0' },
+      ],
     },
     {
       name: 'records keep every member',

@@ -5,18 +5,22 @@ import { call, type Decoder } from './call';
 import {
   acknowledged,
   applications,
+  events,
   graphs,
   hostGroups,
   items,
   list,
   openEvents,
   records,
+  triggers,
   type ZabbixApplication,
+  type ZabbixEvent,
   type ZabbixGraph,
   type ZabbixHostGroup,
   type ZabbixItem,
   type ZabbixOpenEvent,
   type ZabbixRecord,
+  type ZabbixTrigger,
 } from './decoders';
 import { failedWith, succeeded, type CallFailure, type Result } from './result';
 import type { Call, Params, RpcOptions } from './rpc';
@@ -41,10 +45,14 @@ export const zabbix = {
   graphs: (params: Params): Promise<Result<ZabbixGraph[]>> => call('graph.get', params, graphs),
   webScenarios: get('httptest.get'),
   alerts: get('alert.get'),
-  events: get('event.get'),
-  triggers: get('trigger.get'),
-  /** Open problems (other than one trigger's events), each a whole record. */
-  problems: get('problem.get'),
+  events: (params: Params): Promise<Result<ZabbixEvent[]>> => call('event.get', params, events),
+  triggers: (params: Params): Promise<Result<ZabbixTrigger[]>> => call('trigger.get', params, triggers),
+  /**
+   * The event and the trigger of a tapped notification, whole: they become a problem record, which
+   * keeps the server's JSON as the problem list's records do.
+   */
+  pushedEvents: get('event.get'),
+  pushedTriggers: get('trigger.get'),
   openEvents: (params: Params): Promise<Result<ZabbixOpenEvent[]>> => call('problem.get', params, openEvents),
   /** The update of events: the answer's text, as the update page reports it. */
   acknowledge: (params: Params): Promise<Result<string>> => call('event.acknowledge', params, acknowledged),

@@ -39,9 +39,7 @@ export const hostGroups: Decoder<ZabbixHostGroup[]> = (r) =>
   Array.isArray(r)
     ? r.filter(isRecord).map((g) => ({
         name: textField(g.name),
-        hosts: Array.isArray(g.hosts)
-          ? g.hosts.filter(isRecord).map((h) => ({ hostid: textField(h.hostid), name: textField(h.name) }))
-          : [],
+        hosts: Array.isArray(g.hosts) ? g.hosts.filter(isRecord).map(hostRef) : [],
       }))
     : undefined;
 
@@ -60,9 +58,11 @@ export interface ZabbixOpenEvent {
   /** The problem's current severity and name; absent where the server has none (before 4.0). */
   severity?: string;
   name?: string;
+  /** The cause's event ID of a symptom, '0' for a cause; absent before 6.4. */
+  cause_eventid?: string;
 }
 
-/** `problem.get` of one trigger's open events; entries without an event ID are dropped. */
+/** `problem.get` of open problems; entries without an event ID are dropped. */
 export const openEvents: Decoder<ZabbixOpenEvent[]> = (r) => {
   if (!Array.isArray(r)) return undefined;
   const events: ZabbixOpenEvent[] = [];
@@ -79,6 +79,8 @@ export const openEvents: Decoder<ZabbixOpenEvent[]> = (r) => {
     if (objectid !== undefined) event.objectid = objectid;
     if (typeof p.severity === 'string' || typeof p.severity === 'number') event.severity = String(p.severity);
     if (typeof p.name === 'string') event.name = p.name;
+    const cause = idField(p.cause_eventid);
+    if (cause !== undefined) event.cause_eventid = cause;
     events.push(event);
   }
   return events;
@@ -172,3 +174,62 @@ export function graph(g: Record<string, unknown>): ZabbixGraph {
 
 /** `graph.get` with `selectItems`. */
 export const graphs: Decoder<ZabbixGraph[]> = each(graph);
+
+/** A member that is a text or a number, as text; undefined for anything else. */
+function scalarText(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/** A host of a trigger or an event. */
+function hostRef(h: Record<string, unknown>): ZabbixHostRef {
+  return { hostid: textField(h.hostid), name: textField(h.name) };
+}
+
+export interface ZabbixEvent {
+  eventid: string;
+  /** The trigger, for trigger events. */
+  objectid?: string;
+  /** 0 OK, 1 problem (as sent, read where it is shown). */
+  value?: string;
+  severity?: string;
+  clock?: string;
+  name?: string;
+  /** Present when the request selected hosts. */
+  hosts?: ZabbixHostRef[];
+}
+
+/** `event.get`; entries without an event ID are dropped (nothing can be matched to them). */
+export const events: Decoder<ZabbixEvent[]> = (r) => {
+  if (!Array.isArray(r)) return undefined;
+  const out: ZabbixEvent[] = [];
+  for (const e of r) {
+    if (!isRecord(e)) continue;
+    const eventid = idField(e.eventid);
+    if (eventid === undefined) continue;
+    const event: ZabbixEvent = { eventid };
+    const objectid = idField(e.objectid);
+    if (objectid !== undefined) event.objectid = objectid;
+    for (const key of ['value', 'severity', 'clock'] as const) {
+      const v = scalarText(e[key]);
+      if (v !== undefined) event[key] = v;
+    }
+    if (typeof e.name === 'string') event.name = e.name;
+    if (Array.isArray(e.hosts)) event.hosts = e.hosts.filter(isRecord).map(hostRef);
+    out.push(event);
+  }
+  return out;
+};
+
+export interface ZabbixTrigger {
+  triggerid: string;
+}
+
+/** `trigger.get` of trigger IDs; entries without one are dropped. */
+export const triggers: Decoder<ZabbixTrigger[]> = (r) =>
+  Array.isArray(r)
+    ? r
+        .filter(isRecord)
+        .map((t) => idField(t.triggerid))
+        .filter((id) => id !== undefined)
+        .map((triggerid) => ({ triggerid }))
+    : undefined;

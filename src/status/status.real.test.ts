@@ -61,12 +61,12 @@ eachLab('the Status tab', (real) => {
       expect(r.ok).toBe(true);
       if (!r.ok) return;
       expect(r.value.map((g) => [g.name, g.graphtype, graphIconKind(g), isPieGraph(g)])).toEqual([
-        ['Memory usage (pie)', '2', 'shortText', true],
-        ['Memory usage (stacked)', '1', 'timeline', false],
-        ['Web server load', '0', 'timeline', false],
+        ['Memory usage (pie)', 2, 'shortText', true],
+        ['Memory usage (stacked)', 1, 'timeline', false],
+        ['Web server load', 0, 'timeline', false],
       ]);
       const pie = r.value[0];
-      expect(Array.isArray(pie.items) && pie.items).toHaveLength(2);
+      expect(pie.items).toHaveLength(2);
     });
 
     it('a host without graphs gives an empty list', async () => {

@@ -63,28 +63,42 @@ export interface ZabbixOpenEvent {
 }
 
 /** `problem.get` of open problems; entries without an event ID are dropped. */
-export const openEvents: Decoder<ZabbixOpenEvent[]> = (r) => {
-  if (!Array.isArray(r)) return undefined;
-  const events: ZabbixOpenEvent[] = [];
-  for (const p of r) {
-    if (!isRecord(p)) continue;
-    const eventid = idField(p.eventid);
-    if (eventid === undefined) continue;
-    const event: ZabbixOpenEvent = {
-      eventid,
-      clock: Number(p.clock) || 0,
-      acknowledged: String(p.acknowledged) === '1',
-    };
-    const objectid = idField(p.objectid);
-    if (objectid !== undefined) event.objectid = objectid;
-    if (typeof p.severity === 'string' || typeof p.severity === 'number') event.severity = String(p.severity);
-    if (typeof p.name === 'string') event.name = p.name;
-    const cause = idField(p.cause_eventid);
-    if (cause !== undefined) event.cause_eventid = cause;
-    events.push(event);
-  }
-  return events;
-};
+export const openEvents: Decoder<ZabbixOpenEvent[]> = eachEvent((p, eventid) => {
+  const event: ZabbixOpenEvent = {
+    eventid,
+    clock: Number(p.clock) || 0,
+    acknowledged: String(p.acknowledged) === '1',
+  };
+  nameTheProblem(p, event);
+  const cause = idField(p.cause_eventid);
+  if (cause !== undefined) event.cause_eventid = cause;
+  return event;
+});
+
+/** Each object of a list that has an event ID, through `one`; nothing can be matched to the others. */
+function eachEvent<T>(one: (e: Record<string, unknown>, eventid: string) => T): Decoder<T[]> {
+  return (r) => {
+    if (!Array.isArray(r)) return undefined;
+    const out: T[] = [];
+    for (const e of r) {
+      const eventid = isRecord(e) ? idField(e.eventid) : undefined;
+      if (eventid !== undefined) out.push(one(e as Record<string, unknown>, eventid));
+    }
+    return out;
+  };
+}
+
+/** The trigger, the severity and the name an event or a problem gives. */
+function nameTheProblem(
+  e: Record<string, unknown>,
+  event: Pick<ZabbixOpenEvent, 'objectid' | 'severity' | 'name'>,
+): void {
+  const objectid = idField(e.objectid);
+  if (objectid !== undefined) event.objectid = objectid;
+  const severity = scalarText(e.severity);
+  if (severity !== undefined) event.severity = severity;
+  if (typeof e.name === 'string') event.name = e.name;
+}
 
 /** A text member that may be missing: undefined when absent, else as the screens show it. */
 function optionalText(v: unknown): string | undefined {
@@ -198,27 +212,17 @@ export interface ZabbixEvent {
   hosts?: ZabbixHostRef[];
 }
 
-/** `event.get`; entries without an event ID are dropped (nothing can be matched to them). */
-export const events: Decoder<ZabbixEvent[]> = (r) => {
-  if (!Array.isArray(r)) return undefined;
-  const out: ZabbixEvent[] = [];
-  for (const e of r) {
-    if (!isRecord(e)) continue;
-    const eventid = idField(e.eventid);
-    if (eventid === undefined) continue;
-    const event: ZabbixEvent = { eventid };
-    const objectid = idField(e.objectid);
-    if (objectid !== undefined) event.objectid = objectid;
-    for (const key of ['value', 'severity', 'clock'] as const) {
-      const v = scalarText(e[key]);
-      if (v !== undefined) event[key] = v;
-    }
-    if (typeof e.name === 'string') event.name = e.name;
-    if (Array.isArray(e.hosts)) event.hosts = e.hosts.filter(isRecord).map(hostRef);
-    out.push(event);
+/** `event.get`; entries without an event ID are dropped. */
+export const events: Decoder<ZabbixEvent[]> = eachEvent((e, eventid) => {
+  const event: ZabbixEvent = { eventid };
+  nameTheProblem(e, event);
+  for (const key of ['value', 'clock'] as const) {
+    const v = scalarText(e[key]);
+    if (v !== undefined) event[key] = v;
   }
-  return out;
-};
+  if (Array.isArray(e.hosts)) event.hosts = e.hosts.filter(isRecord).map(hostRef);
+  return event;
+});
 
 export interface ZabbixTrigger {
   triggerid: string;

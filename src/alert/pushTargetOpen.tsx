@@ -1,7 +1,8 @@
 // What a tapped notification does once it reaches the open app (see pushTargets): its code comes
 // with the first tap, not with the list's first screen.
 import { tr } from '../core/lang';
-import { loadPushedProblem, sameServer, type PushTarget } from '../core/push';
+import { sameServer, type PushTarget } from '../core/push';
+import { loadPushedProblem } from '../core/push/pushedProblem';
 import { connection } from '../core/store/connection';
 import { makeCurrent } from '../core/store/accounts';
 import { errorText } from '../core/store/prefs';

@@ -4,11 +4,11 @@
 import { state } from '../core/state';
 import { statusOf } from '../core/zabbix/call';
 import { zabbix } from '../core/zabbix/client';
-import type { ZabbixRecord } from '../core/zabbix/decoders';
+import type { ZabbixEvent } from '../core/zabbix/decoders';
 import { failedWith, succeeded, type CallFailure, type Result } from '../core/zabbix/result';
 import { textOf } from '../core/zabbix/rpc';
 
-export type AlertRecord = Record<string, unknown> & { event?: Record<string, unknown> };
+export type AlertRecord = Record<string, unknown> & { event?: ZabbixEvent };
 
 export const PAGE_SIZE = 10;
 /** Pages asked for by one trigger of the list's end before it waits for the next one. */
@@ -59,7 +59,7 @@ export function answered(failure: CallFailure): boolean {
 }
 
 /** The events of the given IDs; no request for none. Events the server will not give are left out. */
-export async function _getEvents(eventids: string[]): Promise<Result<ZabbixRecord[]>> {
+export async function _getEvents(eventids: string[]): Promise<Result<ZabbixEvent[]>> {
   if (eventids.length === 0) return succeeded([]);
   const r = await zabbix.events(eventsParams(eventids));
   if (r.ok || r.failure.kind === 'unreachable' || r.failure.kind === 'unreadable') return r;
@@ -68,10 +68,8 @@ export async function _getEvents(eventids: string[]): Promise<Result<ZabbixRecor
 }
 
 /** Gives every alert the event of its `eventid`, when the server returned one. */
-export function attachEvents(alerts: AlertRecord[], events: Record<string, unknown>[]): void {
-  for (const a of alerts)
-    for (const e of events)
-      if (e.eventid !== undefined && String(e.eventid) === String(a.eventid)) a.event = e;
+export function attachEvents(alerts: AlertRecord[], events: readonly ZabbixEvent[]): void {
+  for (const a of alerts) for (const e of events) if (e.eventid === String(a.eventid)) a.event = e;
 }
 
 async function withEvents(list: AlertRecord[]): Promise<CallFailure | undefined> {

@@ -22,7 +22,7 @@ export const TABS: readonly TabDef[] = [
 /** The status tab's pages that the problem tab opens too; each loaded when asked for. */
 export const SHARED_PAGES: SharedPages = {
   hostPage: () => import('../status/hosts/hostPage').then((m) => m.HostPage),
-  itemTextPage: () => import('../status/hosts/itemTextPage').then((m) => m.ItemTextPage),
+  itemTextPage: () => import('../status/hosts/itemTextPage').then((m) => m.RecordItemTextPage),
 };
 
 /** Starts fetching a tab's code while start-up still reads the store; a failure shows when it is built. */

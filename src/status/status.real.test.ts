@@ -7,7 +7,13 @@ import { atLeastVersion, eachLab } from '../../test/real/lab';
 import { currentServer } from '../core/state';
 import { zabbix } from '../core/zabbix/client';
 import { login } from '../core/zabbix/login';
-import { isNumericItem, isUntaggedRecord, loadApplications, loadItems } from './hosts/applications';
+import {
+  applicationName,
+  isNumericItem,
+  isUntaggedRecord,
+  loadApplications,
+  loadItems,
+} from './hosts/applications';
 import { graphIconKind, isPieGraph, loadGraphs } from './hosts/graphs';
 import { hostCount, loadHostGroups, sortByName, type HostGroup } from './hosts/hostGroups';
 import { codeColor, webChecks, type WebView } from './webstatus/webCheck';
@@ -55,12 +61,12 @@ eachLab('the Status tab', (real) => {
       expect(r.ok).toBe(true);
       if (!r.ok) return;
       expect(r.value.map((g) => [g.name, g.graphtype, graphIconKind(g), isPieGraph(g)])).toEqual([
-        ['Memory usage (pie)', '2', 'shortText', true],
-        ['Memory usage (stacked)', '1', 'timeline', false],
-        ['Web server load', '0', 'timeline', false],
+        ['Memory usage (pie)', 2, 'shortText', true],
+        ['Memory usage (stacked)', 1, 'timeline', false],
+        ['Web server load', 0, 'timeline', false],
       ]);
       const pie = r.value[0];
-      expect(Array.isArray(pie.items) && pie.items).toHaveLength(2);
+      expect(pie.items).toHaveLength(2);
     });
 
     it('a host without graphs gives an empty list', async () => {
@@ -86,7 +92,7 @@ eachLab('the Status tab', (real) => {
         expect(r).toMatchObject({ ok: true });
         // Items other tests add without tags would bring the entry for them, after the tags.
         const tags = valueOrThrow(r).filter((t) => !isUntaggedRecord(t));
-        expect(tags.map((t) => t.name)).toEqual([
+        expect(tags.map(applicationName)).toEqual([
           'Application: MySQL',
           'component: connections',
           'component: replication',
@@ -114,7 +120,7 @@ eachLab('the Status tab', (real) => {
         const r = await loadApplications(host);
         expect(r).toMatchObject({ ok: true });
         const apps = valueOrThrow(r);
-        expect(apps.map((t) => t.name)).toEqual(['MySQL']);
+        expect(apps.map(applicationName)).toEqual(['MySQL']);
         const all = await loadItems(apps[0]);
         expect(valueOrThrow(all).map((i) => i.name)).toEqual([
           'DB connections',

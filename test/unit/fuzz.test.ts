@@ -615,7 +615,10 @@ const TARGETS: Target[] = [
     cases: 900,
     async run() {
       const r = await zabbix.items(params);
-      return (problems) => checkResult(problems, r, allRecords);
+      return (problems) =>
+        checkResult(problems, r, (v) =>
+          v.every((i) => typeof i.name === 'string' && typeof i.units === 'string'),
+        );
     },
   },
   {
@@ -623,7 +626,7 @@ const TARGETS: Target[] = [
     cases: 700,
     async run() {
       const r = await zabbix.triggers(params);
-      return (problems) => checkResult(problems, r, allRecords);
+      return (problems) => checkResult(problems, r, (v) => v.every((t) => typeof t.triggerid === 'string'));
     },
   },
   {

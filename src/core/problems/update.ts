@@ -2,8 +2,8 @@
 // trigger in multiple problem event mode has several, the record holds only the newest), whether
 // the user may change the trigger's problems beyond acknowledging them, and what a refusal means.
 import { zabbix } from '../zabbix/client';
-import { idField, type ZabbixOpenEvent } from '../zabbix/decoders';
-import { isRecord, type Params } from '../zabbix/rpc';
+import type { ZabbixHostRef, ZabbixOpenEvent } from '../zabbix/decoders';
+import type { Params } from '../zabbix/rpc';
 import { featuresOf, versionOf } from '../zabbix/version';
 import { currentServer } from '../state';
 
@@ -59,7 +59,7 @@ export async function openEventsOf(triggerId: string): Promise<OpenEvent[] | und
 export async function mayChangeTrigger(triggerId: string): Promise<boolean | undefined> {
   const r = await zabbix.triggers(editableParams(triggerId));
   if (!r.ok) return undefined;
-  return r.value.some((t) => idField(t.triggerid) === triggerId);
+  return r.value.some((t) => t.triggerid === triggerId);
 }
 
 /** The update actions the connected server knows, by their bit. */
@@ -107,10 +107,9 @@ export function choiceHostsParams(eventIds: readonly string[]): Params {
   return { eventids: [...eventIds], output: ['eventid'], selectHosts: ['name'] };
 }
 
-function hostNames(hosts: unknown): string {
-  if (!Array.isArray(hosts)) return '';
+function hostNames(hosts: readonly ZabbixHostRef[] = []): string {
   return hosts
-    .map((h) => (isRecord(h) && typeof h.name === 'string' ? h.name : ''))
+    .map((h) => h.name)
     .filter((n) => n !== '')
     .join(', ');
 }
@@ -120,30 +119,25 @@ function hostNames(hosts: unknown): string {
  * server's reason as a text. A failed host question leaves the host names empty.
  */
 export async function causeChoicesOf(except: readonly string[]): Promise<CauseChoice[] | string> {
-  const answer = await zabbix.problems(causeChoicesParams());
+  const answer = await zabbix.openEvents(causeChoicesParams());
   if (!answer.ok) return answer.failure.text;
   const choices: CauseChoice[] = [];
   for (const p of answer.value) {
-    const eventid = idField(p.eventid);
-    if (eventid === undefined || except.includes(eventid)) continue;
-    const cause = idField(p.cause_eventid);
-    if (cause !== undefined && cause !== '0') continue;
+    if (except.includes(p.eventid)) continue;
+    if (p.cause_eventid !== undefined && p.cause_eventid !== '0') continue;
     choices.push({
-      eventid,
-      name: typeof p.name === 'string' ? p.name : '',
+      eventid: p.eventid,
+      name: p.name ?? '',
       host: '',
       severity: Number(p.severity) || 0,
-      clock: Number(p.clock) || 0,
+      clock: p.clock,
     });
   }
   if (choices.length === 0) return choices;
   const hosts = await zabbix.events(choiceHostsParams(choices.map((c) => c.eventid)));
   if (hosts.ok) {
     const byId = new Map<string, string>();
-    for (const e of hosts.value) {
-      const id = idField(e.eventid);
-      if (id !== undefined) byId.set(id, hostNames(e.hosts));
-    }
+    for (const e of hosts.value) byId.set(e.eventid, hostNames(e.hosts));
     for (const c of choices) c.host = byId.get(c.eventid) ?? '';
   }
   return choices.sort((a, b) => Number(b.eventid) - Number(a.eventid));

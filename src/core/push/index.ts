@@ -4,5 +4,4 @@ export { newOutcome, type RegPushReturn } from './regPushReturn';
 export { registerPush } from './register';
 export { testPush } from './testPush';
 export { showMissedPushes } from './missed';
-export { loadPushedProblem } from './pushedProblem';
 export * from './notice';

@@ -12,7 +12,7 @@ function noList(method: string, f: CallFailure): string {
 
 /** The record, or the reason it could not be read. */
 export async function loadPushedProblem(t: PushTarget): Promise<ProblemRecord | string> {
-  const events = await zabbix.events({
+  const events = await zabbix.pushedEvents({
     eventids: t.eventid,
     output: 'extend',
     select_acknowledges: 'extend',
@@ -21,7 +21,7 @@ export async function loadPushedProblem(t: PushTarget): Promise<ProblemRecord | 
   const event = events.value[0];
   if (!event) return `Event ${t.eventid} is not on this server (any more)`;
   const triggerid = typeof event.objectid === 'string' ? event.objectid : t.triggerid;
-  const triggers = await zabbix.triggers({
+  const triggers = await zabbix.pushedTriggers({
     triggerids: triggerid,
     output: ['triggerid', 'description', 'value', 'priority', 'lastchange', 'manual_close'],
     expandDescription: 1,

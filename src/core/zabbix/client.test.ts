@@ -4,7 +4,17 @@ import { answer, startStub, type Handler, type Stub } from '../../../test/suppor
 import { currentServer } from '../state';
 import { call, callBatch } from './call';
 import { zabbix } from './client';
-import { hostGroups, openEvents, records, text } from './decoders';
+import {
+  applications,
+  events,
+  graphs,
+  hostGroups,
+  items,
+  openEvents,
+  records,
+  text,
+  triggers,
+} from './decoders';
 import type { Result } from './result';
 
 let stub: Stub | undefined;
@@ -32,9 +42,15 @@ const bytes =
 describe('an answer becomes a Result once, whatever the call', () => {
   it.each<{ name: string; handler: Handler; want: Result<unknown> }>([
     {
-      name: 'a list of objects',
+      name: 'a list of objects, decoded',
       handler: answer(200, ok([{ hostid: '1' }, 'stray', { hostid: '2', extra: [1] }])),
-      want: { ok: true, value: [{ hostid: '1' }, { hostid: '2', extra: [1] }] },
+      want: {
+        ok: true,
+        value: [
+          { hostid: '1', name: '', units: '' },
+          { hostid: '2', name: '', units: '' },
+        ],
+      },
     },
     { name: 'an empty list', handler: answer(200, ok([])), want: { ok: true, value: [] } },
     {
@@ -133,6 +149,105 @@ describe('decoders', () => {
       want: [
         { eventid: '9', clock: 100, acknowledged: true },
         { eventid: '8', clock: 0, acknowledged: false },
+      ],
+    },
+    {
+      name: 'items: the members read, texts as shown, the value type only as a text',
+      decode: items,
+      result: [
+        {
+          itemid: 7,
+          name: 'CPU',
+          units: null,
+          value_type: 0,
+          key_: 'cpu',
+          lastvalue: 3.5,
+          tags: [{ tag: 'a', value: 'b' }, 'x', { tag: 'c' }],
+          extra: 1,
+        },
+        { itemid: '', value_type: '3' },
+        'stray',
+      ],
+      want: [
+        {
+          itemid: '7',
+          name: 'CPU',
+          units: '',
+          key_: 'cpu',
+          lastvalue: '3.5',
+          tags: [
+            { tag: 'a', value: 'b' },
+            { tag: 'c', value: '' },
+          ],
+        },
+        { name: '', units: '', value_type: '3' },
+      ],
+    },
+    { name: 'items of no list', decode: items, result: 'x', want: undefined },
+    {
+      name: 'graphs: the type as a whole number (0 when it is none), the items decoded',
+      decode: graphs,
+      result: [
+        { graphid: '1', name: 'g', graphtype: ' 2 ', items: [{ itemid: '5' }, 3] },
+        { graphtype: '2.5', items: {} },
+      ],
+      want: [
+        { graphid: '1', name: 'g', graphtype: 2, items: [{ itemid: '5', name: '', units: '' }] },
+        { name: '', graphtype: 0, items: [] },
+      ],
+    },
+    {
+      name: 'applications: ID and name',
+      decode: applications,
+      result: [{ applicationid: '3', name: 'CPU', hostid: '1' }, { name: 5 }],
+      want: [{ applicationid: '3', name: 'CPU' }, { name: '5' }],
+    },
+    {
+      name: 'events: ID required, the shown members as texts, hosts when selected',
+      decode: events,
+      result: [
+        {
+          eventid: 5,
+          objectid: '9',
+          value: 1,
+          severity: '4',
+          clock: '100',
+          name: 'Down',
+          hosts: [{ name: 'h' }, 1],
+        },
+        { eventid: '6', value: {}, name: 3 },
+        { value: '1' },
+        [],
+      ],
+      want: [
+        {
+          eventid: '5',
+          objectid: '9',
+          value: '1',
+          severity: '4',
+          clock: '100',
+          name: 'Down',
+          hosts: [{ hostid: '', name: 'h' }],
+        },
+        { eventid: '6' },
+      ],
+    },
+    {
+      name: 'triggers: their IDs, entries without one dropped',
+      decode: triggers,
+      result: [{ triggerid: '7', description: 'x' }, { triggerid: 8 }, { triggerid: '' }, 'x'],
+      want: [{ triggerid: '7' }, { triggerid: '8' }],
+    },
+    {
+      name: 'open problems: a symptom names its cause',
+      decode: openEvents,
+      result: [
+        { eventid: '3', cause_eventid: '2' },
+        { eventid: '2', cause_eventid: '0' },
+      ],
+      want: [
+        { eventid: '3', clock: 0, acknowledged: false, cause_eventid: '2' },
+        { eventid: '2', clock: 0, acknowledged: false, cause_eventid: '0' },
       ],
     },
     {

@@ -4,16 +4,26 @@
 import { call, type Decoder } from './call';
 import {
   acknowledged,
+  applications,
+  events,
+  graphs,
   hostGroups,
+  items,
   list,
   openEvents,
   records,
+  triggers,
+  type ZabbixApplication,
+  type ZabbixEvent,
+  type ZabbixGraph,
   type ZabbixHostGroup,
+  type ZabbixItem,
   type ZabbixOpenEvent,
   type ZabbixRecord,
+  type ZabbixTrigger,
 } from './decoders';
 import { failedWith, succeeded, type CallFailure, type Result } from './result';
-import type { Call, Connection, Params, RpcOptions } from './rpc';
+import type { Call, Params, RpcOptions } from './rpc';
 
 /** Points of an item: `history.get` for recent windows, `trend.get` for long ones. */
 export type HistoryMethod = 'history.get' | 'trend.get';
@@ -27,21 +37,25 @@ export const zabbix = {
   /** Every host group with its hosts (names and IDs). */
   hostGroups: (): Promise<Result<ZabbixHostGroup[]>> =>
     call('hostgroup.get', { selectHosts: ['name', 'hostid'] }, hostGroups),
-  applications: get('application.get'),
-  items: get('item.get'),
+  applications: (params: Params): Promise<Result<ZabbixApplication[]>> =>
+    call('application.get', params, applications),
+  items: (params: Params): Promise<Result<ZabbixItem[]>> => call('item.get', params, items),
   /** Rows as they came: the chart and the cards judge each row, a stray one included. */
   history: (method: HistoryMethod, params: Params): Promise<Result<unknown[]>> => call(method, params, list),
-  graphs: get('graph.get'),
+  graphs: (params: Params): Promise<Result<ZabbixGraph[]>> => call('graph.get', params, graphs),
   webScenarios: get('httptest.get'),
   alerts: get('alert.get'),
-  events: get('event.get'),
-  triggers: get('trigger.get'),
-  /** Open problems (other than one trigger's events), each a whole record. */
-  problems: get('problem.get'),
+  events: (params: Params): Promise<Result<ZabbixEvent[]>> => call('event.get', params, events),
+  triggers: (params: Params): Promise<Result<ZabbixTrigger[]>> => call('trigger.get', params, triggers),
+  /**
+   * The event and the trigger of a tapped notification, whole: they become a problem record, which
+   * keeps the server's JSON as the problem list's records do.
+   */
+  pushedEvents: get('event.get'),
+  pushedTriggers: get('trigger.get'),
   openEvents: (params: Params): Promise<Result<ZabbixOpenEvent[]>> => call('problem.get', params, openEvents),
   /** The update of events: the answer's text, as the update page reports it. */
   acknowledge: (params: Params): Promise<Result<string>> => call('event.acknowledge', params, acknowledged),
-  logout: (conn: Connection): Promise<Result<unknown>> => call('user.logout', [], (r) => r, { conn }),
 };
 
 /** Graph items asked for at once: a stock php-fpm pool has five workers, and the app needs one more. */

@@ -7,9 +7,8 @@ import { connectionStore } from '../store/connection';
 import { CancelledError, TimeoutError } from '../../platform/types';
 import { errorText, getString, readOr, removeKey, setString, writeOrReport } from '../store/prefs';
 import { basicAuthorization, headersForLog, MASK, RedirectRefused, type SentRequest } from './exchange';
-import { resultOf } from './call';
-import { zabbix } from './client';
-import { text } from './decoders';
+import { call, resultOf } from './call';
+import { anything, text } from './decoders';
 import { isRecord, rpc, textOf, type Connection, type Params } from './rpc';
 import { featuresOf, forgetVersion, isKnown, parseVersion, rememberVersion, versionOf } from './version';
 import { log as logger } from '../log';
@@ -266,7 +265,7 @@ export async function forgetEndedSession(): Promise<void> {
 /** user.logout of a session the app leaves; unawaited by callers, and quiet about its outcome. */
 export async function logout(conn: SessionOwner, token: string | undefined): Promise<void> {
   if (!token || !conn.url) return;
-  const r = await zabbix.logout({ ...conn, token });
+  const r = await call('user.logout', [], anything, { conn: { ...conn, token } });
   if (r.ok) logger.info('user.logout: done');
   else logger.info('user.logout failed: ' + r.failure.text);
 }

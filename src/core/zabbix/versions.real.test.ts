@@ -5,7 +5,13 @@ import { freshCore, valueOrThrow, api, messageOf } from '../../../test/support/c
 import { Recorder } from '../../../test/support/recorder';
 import { applyLabItemTags } from '../../../test/real/itemTags';
 import { atLeastVersion, eachLab } from '../../../test/real/lab';
-import { isUntaggedRecord, loadApplications, loadItems } from '../../status/hosts/applications';
+import {
+  applicationName,
+  isUntaggedRecord,
+  loadApplications,
+  loadItems,
+  type ApplicationEntry,
+} from '../../status/hosts/applications';
 import { loadHostGroups } from '../../status/hosts/hostGroups';
 import { currentServer } from '../state';
 import { switchToAccount } from '../store/accounts';
@@ -80,7 +86,7 @@ eachLab('the real server', (real) => {
   });
 
   /** What the Applications tab lists for the lab's web host. */
-  async function webHostEntries(): Promise<Record<string, unknown>[]> {
+  async function webHostEntries(): Promise<ApplicationEntry[]> {
     const hosts = valueOrThrow(await loadHostGroups()).flatMap((g) => g.hosts);
     const web = hosts.find((h) => h.name === 'Web server 01')!;
     const r = await loadApplications(web);
@@ -94,7 +100,7 @@ eachLab('the real server', (real) => {
     async () => {
       const rec = await admin();
       const list = await webHostEntries();
-      expect(list.map((t) => t.name)).toEqual([
+      expect(list.map(applicationName)).toEqual([
         'CPU',
         'Filesystems',
         'Logs',
@@ -103,7 +109,7 @@ eachLab('the real server', (real) => {
         'Services',
         'Web server',
       ]);
-      const memory = await loadItems(list.find((t) => t.name === 'Memory')!);
+      const memory = await loadItems(list.find((t) => applicationName(t) === 'Memory')!);
       expect(
         valueOrThrow(memory)
           .map((i) => i.key_)
@@ -124,7 +130,7 @@ eachLab('the real server', (real) => {
       const untagged = list.filter(isUntaggedRecord);
       expect(untagged.length === 0 || isUntaggedRecord(list.at(-1)!)).toBe(true);
       expect(untagged.length).toBeLessThanOrEqual(1);
-      expect(list.filter((t) => !isUntaggedRecord(t)).map((t) => t.name)).toEqual([
+      expect(list.filter((t) => !isUntaggedRecord(t)).map(applicationName)).toEqual([
         'Application: CPU',
         'Application: Filesystems',
         'Application: Logs',
@@ -139,7 +145,7 @@ eachLab('the real server', (real) => {
         'component: storage',
         'component: system',
       ]);
-      const memory = await loadItems(list.find((t) => t.name === 'component: memory')!);
+      const memory = await loadItems(list.find((t) => applicationName(t) === 'component: memory')!);
       expect(valueOrThrow(memory).map((i) => i.key_)).toEqual(['mem.free.lab', 'mem.used.lab']);
       const methods = rec.sent.map((s) => s.method);
       expect(methods).not.toContain('application.get');

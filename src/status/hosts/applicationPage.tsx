@@ -6,14 +6,18 @@ import { LoadView } from '../../components/loadView';
 import { useNav } from '../../components/nav';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { isRecord } from '../../core/zabbix/rpc';
 import { Busy, ListRow, Rows } from '../../components/listParts';
-import { applicationName, isTagRecord, isUntaggedRecord, loadApplications } from './applications';
-import type { ZbxRecord } from './records';
+import {
+  applicationName,
+  isTagRecord,
+  isUntaggedRecord,
+  loadApplications,
+  type ApplicationEntry,
+} from './applications';
 import type { HostInGroup } from './hostGroups';
 import { ItemsPage } from './itemsPage';
 
-function ApplicationRows({ applications }: { applications: ZbxRecord[] }) {
+function ApplicationRows({ applications }: { applications: ApplicationEntry[] }) {
   const nav = useNav();
   return (
     <Rows>
@@ -35,7 +39,7 @@ export function ApplicationPage({ host }: { host: HostInGroup }) {
   return (
     <IonContent className="status-tab-page">
       <LoadView state={state} busy={<Busy />}>
-        {(entries) => <ApplicationRows applications={entries.filter(isRecord)} />}
+        {(entries) => <ApplicationRows applications={entries} />}
       </LoadView>
     </IonContent>
   );

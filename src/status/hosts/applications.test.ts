@@ -5,6 +5,7 @@ import { state, currentServer } from '../../core/state';
 import { forgetVersions, parseVersion, rememberVersion } from '../../core/zabbix/version';
 import { tr } from '../../core/lang';
 import { applicationName, isNumericItem, loadApplications, loadItems, tagsOf } from './applications';
+import { items as decodeItems } from '../../core/zabbix/decoders';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -23,7 +24,7 @@ describe('numeric or text item', () => {
     { value_type: 0, numeric: false },
     { value_type: undefined, numeric: false },
   ])('value_type $value_type: numeric $numeric', ({ value_type, numeric }) => {
-    expect(isNumericItem({ name: 'x', value_type })).toBe(numeric);
+    expect(isNumericItem({ value_type })).toBe(numeric);
   });
 });
 
@@ -62,13 +63,13 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
       { itemid: '4' },
       { itemid: '5', tags: [{ tag: 'Application', value: 'Apache' }, null, 'x'] },
     ];
-    expect(tagsOf(items, '10559').map((t) => t.name)).toEqual([
+    expect(tagsOf(decodeItems(items)!, '10559').map((t) => t.name)).toEqual([
       'Application: Apache',
       'Application: MySQL',
       'component: cpu',
       'scope',
     ]);
-    expect(tagsOf(items, '10559')[1]).toEqual({
+    expect(tagsOf(decodeItems(items)!, '10559')[1]).toEqual({
       name: 'Application: MySQL',
       tag: 'Application',
       value: 'MySQL',
@@ -98,11 +99,11 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
       currentServer.url = stub.url;
       rememberVersion(stub.url, parseVersion(version)!);
       const listed = await loadApplications({ hostid: '10559', name: 'Web server 01' });
-      const first = listed.ok ? listed.value[0] : {};
+      const first = listed.ok ? listed.value[0] : { name: '' };
       const items = await loadItems(first);
       const sent = stub.requests.map((r) => JSON.parse(r.text) as { method: string; params: object });
       if (tags) {
-        expect(first.name).toBe('Application: CPU');
+        expect(applicationName(first)).toBe('Application: CPU');
         expect(sent).toMatchObject([
           { method: 'item.get', params: { output: ['itemid'], hostids: '10559', selectTags: 'extend' } },
           {
@@ -131,7 +132,7 @@ describe('item tags in place of applications (Zabbix 5.4 and later)', () => {
 
 describe('items without tags (Zabbix 5.4 and later)', () => {
   const HOST = { hostid: '10600', name: 'Bare host' };
-  const untagged = { untagged: true, hostid: '10600' };
+  const untagged = { untagged: true as const, hostid: '10600' };
 
   async function on60(items: unknown[]): Promise<Stub> {
     freshCore();

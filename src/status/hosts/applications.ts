@@ -6,10 +6,9 @@ import { tr } from '../../core/lang';
 import { currentServer } from '../../core/state';
 import { zabbix } from '../../core/zabbix/client';
 import { failedWith, succeeded, type Result } from '../../core/zabbix/result';
-import { textOf } from '../../core/zabbix/rpc';
+import type { ZabbixApplication, ZabbixItem } from '../../core/zabbix/decoders';
 import { featuresOf, versionOf } from '../../core/zabbix/version';
 import type { HostInGroup } from './hostGroups';
-import { recordName, type ZbxRecord } from './records';
 
 /** `item.get` tag filter operator "equals". */
 const EQUALS = 1;
@@ -19,49 +18,42 @@ function serverHasApplications(): boolean {
 }
 
 /** A row of the Applications tab that stands for an item tag rather than an application. */
-export interface TagRecord extends ZbxRecord {
+export interface TagRecord {
   name: string;
   tag: string;
   value: string;
   hostid: string;
 }
 
-export function isTagRecord(r: ZbxRecord): r is TagRecord {
-  return typeof r.tag === 'string' && typeof r.value === 'string' && typeof r.hostid === 'string';
-}
-
 /** The entry of the Applications tab for the host's items that carry no tag at all. */
-export interface UntaggedRecord extends ZbxRecord {
+export interface UntaggedRecord {
   untagged: true;
   hostid: string;
 }
 
-export function isUntaggedRecord(r: ZbxRecord): r is UntaggedRecord {
-  return r.untagged === true && typeof r.hostid === 'string';
+/** A row of the Applications tab: an application, an item tag, or the items without tags. */
+export type ApplicationEntry = ZabbixApplication | TagRecord | UntaggedRecord;
+
+export function isTagRecord(r: ApplicationEntry): r is TagRecord {
+  return 'tag' in r;
 }
 
-const hasNoTags = (item: unknown): boolean => {
-  const tags = typeof item === 'object' && item !== null ? (item as ZbxRecord).tags : undefined;
-  return Array.isArray(tags) && tags.length === 0;
-};
+export function isUntaggedRecord(r: ApplicationEntry): r is UntaggedRecord {
+  return 'untagged' in r;
+}
+
+const hasNoTags = (item: ZabbixItem): boolean => item.tags?.length === 0;
 
 /** What a row of the Applications tab and the title of its items page say. */
-export function applicationName(r: ZbxRecord): string {
-  return isUntaggedRecord(r) ? tr('itemsWithoutTags') : recordName(r);
+export function applicationName(r: ApplicationEntry): string {
+  return isUntaggedRecord(r) ? tr('itemsWithoutTags') : r.name;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
-
 /** The distinct tags of the items, by tag name and then value, each shown as "name: value". */
-export function tagsOf(items: unknown[], hostid: string): TagRecord[] {
+export function tagsOf(items: readonly ZabbixItem[], hostid: string): TagRecord[] {
   const seen = new Map<string, TagRecord>();
   for (const item of items) {
-    const tags = typeof item === 'object' && item !== null ? (item as ZbxRecord).tags : undefined;
-    if (!Array.isArray(tags)) continue;
-    for (const t of tags) {
-      if (typeof t !== 'object' || t === null) continue;
-      const tag = text((t as ZbxRecord).tag);
-      const value = text((t as ZbxRecord).value);
+    for (const { tag, value } of item.tags ?? []) {
       const key = JSON.stringify([tag, value]);
       if (!seen.has(key))
         seen.set(key, { name: value === '' ? tag : `${tag}: ${value}`, tag, value, hostid });
@@ -77,17 +69,17 @@ export function tagsOf(items: unknown[], hostid: string): TagRecord[] {
   );
 }
 
-export async function loadApplications(host: HostInGroup): Promise<Result<ZbxRecord[]>> {
+export async function loadApplications(host: HostInGroup): Promise<Result<ApplicationEntry[]>> {
   if (serverHasApplications())
     return zabbix.applications({ output: 'extend', hostids: host.hostid, sortfield: 'name' });
   const r = await zabbix.items({ output: ['itemid'], hostids: host.hostid, selectTags: 'extend' });
   if (!r.ok) return r;
-  const entries: ZbxRecord[] = tagsOf(r.value, host.hostid);
+  const entries: ApplicationEntry[] = tagsOf(r.value, host.hostid);
   if (r.value.some(hasNoTags)) entries.push({ untagged: true, hostid: host.hostid });
   return succeeded(entries);
 }
 
-export async function loadItems(application: ZbxRecord): Promise<Result<ZbxRecord[]>> {
+export async function loadItems(application: ApplicationEntry): Promise<Result<ZabbixItem[]>> {
   if (isUntaggedRecord(application)) {
     // item.get has no "without any tag" filter: the host's items come with their tag names.
     const r = await zabbix.items({

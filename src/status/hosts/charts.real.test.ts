@@ -3,31 +3,28 @@ import { beforeAll, expect, it } from 'vitest';
 import { freshCore, api } from '../../../test/support/core';
 import { eachLab } from '../../../test/real/lab';
 import { currentServer } from '../../core/state';
+import { callApi } from '../../core/zabbix/client';
+import { graphs, items, type ZabbixGraph, type ZabbixItem } from '../../core/zabbix/decoders';
 import { login } from '../../core/zabbix/login';
 import { isRecord } from '../../core/zabbix/rpc';
 import { loadLine } from './graphLine';
 import { loadPie, pieWindow } from './graphPie';
-import {
-  loadNumeric,
-  loadText,
-  openingWindow,
-  periodWindow,
-  textCards,
-  type ItemRecord,
-} from './itemHistory';
+import { loadNumeric, loadText, openingWindow, periodWindow, textCards } from './itemHistory';
 
-async function itemByKey(key: string): Promise<ItemRecord> {
-  const r = await api('item.get', { output: 'extend', filter: { key_: key }, host: 'lab-web-01' });
-  const item = (r.ok && Array.isArray(r.value) ? r.value.find(isRecord) : undefined) as
-    Record<string, unknown> | undefined;
+async function itemByKey(key: string): Promise<ZabbixItem> {
+  const r = await callApi('item.get', { output: 'extend', filter: { key_: key }, host: 'lab-web-01' }, items);
+  const item = r.ok ? r.value[0] : undefined;
   if (!item) throw new Error('seeded item missing: ' + key);
   return item;
 }
 
-async function graph(name: string): Promise<Record<string, unknown>> {
-  const r = await api('graph.get', { filter: { name }, host: 'lab-web-01', selectItems: 'extend' });
-  const g = (r.ok && Array.isArray(r.value) ? r.value.find(isRecord) : undefined) as
-    Record<string, unknown> | undefined;
+async function graph(name: string): Promise<ZabbixGraph> {
+  const r = await callApi(
+    'graph.get',
+    { filter: { name }, host: 'lab-web-01', selectItems: 'extend' },
+    graphs,
+  );
+  const g = r.ok ? r.value[0] : undefined;
   if (!g) throw new Error('seeded graph missing: ' + name);
   return g;
 }
@@ -100,7 +97,7 @@ eachLab('item and graph pages against a real Zabbix', (real) => {
       const day = await loadLine(g, new Date(now - 86_400_000), new Date(now));
       expect(day.kind).toBe('chart');
       if (day.kind === 'chart') {
-        expect(day.series.length).toBe((g.items as unknown[]).length);
+        expect(day.series.length).toBe(g.items.length);
         expect(day.series.every((s) => s.points.length > 0)).toBe(true);
       }
       const week = await loadLine(g, new Date(now - 7 * 86_400_000), new Date(now));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { currentServer } from '../../core/state';
+import { graph as decodeGraph, item } from '../../core/zabbix/decoders';
 import { commonUnits, lineMethod, lineWindow, loadLine } from './graphLine';
 
 const H = 3_600_000;
@@ -13,7 +14,7 @@ const items = [
   { itemid: '2', value_type: '3', name: 'quiet', units: 'bps' },
   { itemid: '3', value_type: '0', name: 'out', units: 'bps' },
 ];
-const graph = { graphid: '2471', name: 'Web server load', graphtype: '0', items };
+const graph = decodeGraph({ graphid: '2471', name: 'Web server load', graphtype: '0', items });
 
 describe('line graph rules', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('line graph rules', () => {
     [['B', 'B'], 'B'],
     [[], ''],
   ])('units %j are shown as %j', (units, want) => {
-    expect(commonUnits(units.map((u) => ({ units: u })))).toBe(want);
+    expect(commonUnits(units.map((u) => item({ units: u })))).toBe(want);
   });
 });
 
@@ -117,7 +118,7 @@ describe('loading a line graph', () => {
   it('401 on one item fails the graph, and the items not yet asked are not asked', async () => {
     const many = { items: Array.from({ length: 14 }, (_, i) => ({ ...items[0], itemid: String(i + 1) })) };
     const s = await serve({ status: 401, body: {} }, 30);
-    const v = await loadLine(many, new Date(NOW - D), new Date(NOW));
+    const v = await loadLine(decodeGraph(many), new Date(NOW - D), new Date(NOW));
     expect(v).toEqual({
       kind: 'failed',
       failure: { kind: 'unauthorized', status: 401, text: '401 Authorization Required' },
@@ -129,7 +130,7 @@ describe('loading a line graph', () => {
     most = 0;
     const many = { items: Array.from({ length: 14 }, (_, i) => ({ ...items[0], itemid: String(i + 3) })) };
     const s = await serve({ status: 200, body: {} }, 40);
-    const v = await loadLine(many, new Date(NOW - D), new Date(NOW));
+    const v = await loadLine(decodeGraph(many), new Date(NOW - D), new Date(NOW));
     expect(s.requests.length).toBe(14);
     expect(most).toBe(4);
     if (v.kind !== 'chart') throw new Error('no chart');
@@ -143,7 +144,7 @@ describe('loading a line graph', () => {
       res.end(JSON.stringify({ jsonrpc: '2.0', result: [{ clock: '1797760000', value_avg: '2.5' }], id: 1 }));
     });
     currentServer.url = stub.url;
-    const v = await loadLine({ items: [items[0]] }, new Date(NOW - 7 * D), new Date(NOW));
+    const v = await loadLine(decodeGraph({ items: [items[0]] }), new Date(NOW - 7 * D), new Date(NOW));
     expect(v).toMatchObject({ kind: 'chart', method: 'trend.get', series: [{ points: [{ value: 2.5 }] }] });
   });
 

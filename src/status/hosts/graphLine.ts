@@ -2,18 +2,12 @@
 import { toPoints, valueOf, type HistoryMethod, type TimeSeries } from '../../components/chart';
 import { seriesColor } from '../../core/palette';
 import { historyPerItem } from '../../core/zabbix/client';
+import type { ZabbixGraph, ZabbixItem } from '../../core/zabbix/decoders';
 import type { CallFailure } from '../../core/zabbix/result';
-import { isRecord } from '../../core/zabbix/rpc';
-import type { GraphRecord } from './graphs';
-import { itemText, seconds, type ItemRecord } from './itemHistory';
+import { seconds } from './itemHistory';
 
 const HOUR_MS = 3_600_000;
 const WEEK_S = 604_800;
-
-/** The graph's items in their order; anything that is not an item record is left out. */
-export function graphItems(graph: GraphRecord): ItemRecord[] {
-  return Array.isArray(graph.items) ? graph.items.filter(isRecord) : [];
-}
 
 /** Raw history below seven days, hourly trends from seven days on. */
 export function lineMethod(dateFrom: Date, dateTill: Date): HistoryMethod {
@@ -26,7 +20,7 @@ export function lineWindow(opening: number): { from: number; till: number } {
 }
 
 export function lineCalls(
-  items: readonly ItemRecord[],
+  items: readonly ZabbixItem[],
   method: HistoryMethod,
   dateFrom: Date,
   dateTill: Date,
@@ -46,8 +40,8 @@ export function lineCalls(
 }
 
 /** The units of all items when they agree, else none. */
-export function commonUnits(items: readonly ItemRecord[]): string {
-  const units = items.map((i) => itemText(i, 'units'));
+export function commonUnits(items: readonly ZabbixItem[]): string {
+  const units = items.map((i) => i.units);
   return units.length > 0 && units.every((u) => u === units[0]) ? units[0] : '';
 }
 
@@ -56,7 +50,7 @@ export function commonUnits(items: readonly ItemRecord[]): string {
  * rows. A value that is not a number fails the whole graph.
  */
 export function lineSeries(
-  items: readonly ItemRecord[],
+  items: readonly ZabbixItem[],
   results: readonly unknown[][],
   method: HistoryMethod,
 ): { series: TimeSeries[] } | { error: string } {
@@ -65,7 +59,7 @@ export function lineSeries(
     const r = toPoints(results[j] ?? [], valueOf(method));
     if ('error' in r) return r;
     const { fill, line } = seriesColor(j);
-    series.push({ name: itemText(items[j], 'name'), points: r.points, fill, line });
+    series.push({ name: items[j].name, points: r.points, fill, line });
   }
   return { series };
 }
@@ -75,8 +69,8 @@ export type LineView =
   | { kind: 'chart'; method: HistoryMethod; series: TimeSeries[]; units: string };
 
 /** Loads every item of the graph in order; 401 or a lost connection fails the whole graph. */
-export async function loadLine(graph: GraphRecord, dateFrom: Date, dateTill: Date): Promise<LineView> {
-  const items = graphItems(graph);
+export async function loadLine(graph: ZabbixGraph, dateFrom: Date, dateTill: Date): Promise<LineView> {
+  const items = graph.items;
   const method = lineMethod(dateFrom, dateTill);
   const r = await historyPerItem(lineCalls(items, method, dateFrom, dateTill));
   if (!r.ok) return { kind: 'failed', failure: r.failure };

@@ -13,8 +13,7 @@ import { Busy, HomeButton } from '../../components/listParts';
 import { DateRangeDialog } from './datePicker';
 import { timeOf } from './datePickerSteps';
 import { lineWindow, loadLine, type LineView } from './graphLine';
-import type { GraphRecord } from './graphs';
-import { itemText } from './itemHistory';
+import type { ZabbixGraph } from '../../core/zabbix/decoders';
 
 interface Shown {
   view: LineView;
@@ -22,7 +21,7 @@ interface Shown {
   dateTill: Date;
 }
 
-export function GraphLinePage({ graph }: { graph: GraphRecord }) {
+export function GraphLinePage({ graph }: { graph: ZabbixGraph }) {
   usePageView('GraphLinePage');
   const theme = useTheme().primary;
   const [opening] = useState(() => Date.now());
@@ -35,7 +34,7 @@ export function GraphLinePage({ graph }: { graph: GraphRecord }) {
   const [picking, setPicking] = useState(false);
   // A new range shows the spinner until its answer comes.
   const { state } = useLoad(
-    async (_, g: GraphRecord, r: { dateFrom: Date; dateTill: Date }) => {
+    async (_, g: ZabbixGraph, r: { dateFrom: Date; dateTill: Date }) => {
       const v = viewResult(await loadLine(g, r.dateFrom, r.dateTill));
       return v.ok ? succeeded<Shown>({ view: v.value, ...r }) : v;
     },
@@ -80,7 +79,7 @@ export function GraphLinePage({ graph }: { graph: GraphRecord }) {
 
   return (
     <Page
-      title={itemText(graph, 'name')}
+      title={graph.name}
       actions={
         <>
           <HomeButton />

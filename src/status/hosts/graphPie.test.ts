@@ -3,6 +3,7 @@ import { freshCore } from '../../../test/support/core';
 import { startStub, type Stub } from '../../../test/support/stubServer';
 import { useTimeZone } from '../../../test/support/timeZone';
 import { currentServer } from '../../core/state';
+import { graph as decodeGraph, item } from '../../core/zabbix/decoders';
 import { itemCountMessage, loadPie, pieLines, pieValues, pieWindow } from './graphPie';
 
 const GB = 1024 ** 3;
@@ -44,7 +45,7 @@ describe('pie values', () => {
   ])('%s', (_, a, b, free, used, total) => {
     const v = pieValues([a, b]);
     if (!('free' in v)) throw new Error('no values');
-    expect(pieLines(v, bytes)).toMatchObject({ free, used, total });
+    expect(pieLines(v, bytes.map(item))).toMatchObject({ free, used, total });
   });
 
   it('records in no order: the latest clock is the last record', () => {
@@ -57,8 +58,8 @@ describe('pie values', () => {
   });
 
   it('the bar fraction is free / total, 0 without a total', () => {
-    expect(pieLines({ free: 25, used: 75, total: 100 }, bytes).fraction).toBe(0.25);
-    expect(pieLines({ free: 0, used: 0, total: 0 }, bytes).fraction).toBe(0);
+    expect(pieLines({ free: 25, used: 75, total: 100 }, bytes.map(item)).fraction).toBe(0.25);
+    expect(pieLines({ free: 0, used: 0, total: 0 }, bytes.map(item)).fraction).toBe(0);
   });
 
   it.each([
@@ -92,7 +93,7 @@ describe('loading a pie', () => {
       res.end();
     });
     currentServer.url = stub.url;
-    const graph = { items: Array.from({ length: n }, (_, i) => ({ itemid: String(i) })) };
+    const graph = decodeGraph({ items: Array.from({ length: n }, (_, i) => ({ itemid: String(i) })) });
     expect(await loadPie(graph, pieWindow(Date.now()))).toEqual({
       kind: 'count',
       message: itemCountMessage(n),
@@ -108,7 +109,7 @@ describe('loading a pie', () => {
       res.end(JSON.stringify({ jsonrpc: '2.0', result: rows(0), id: 1 }));
     });
     currentServer.url = stub.url;
-    expect(await loadPie({ items: bytes }, { from: 100, till: 10900 })).toEqual({
+    expect(await loadPie(decodeGraph({ items: bytes }), { from: 100, till: 10900 })).toEqual({
       kind: 'nothing',
       message: 'No data: the total of this graph is 0.',
     });
@@ -124,7 +125,7 @@ describe('loading a pie', () => {
     });
     currentServer.url = stub.url;
     const w = { from: 100, till: 10900 };
-    const value = await loadPie({ items: bytes }, w);
+    const value = await loadPie(decodeGraph({ items: bytes }), w);
     expect(value).toMatchObject({ kind: 'bar', lines: { fraction: 0.25 } });
     const sent = stub.requests.map((r) => JSON.parse(r.text) as { params: { itemids: string[] } });
     // The items are asked side by side: in either order.
@@ -150,6 +151,6 @@ describe('loading a pie', () => {
       res.end(JSON.stringify(body));
     });
     currentServer.url = stub.url;
-    expect(await loadPie({ items: bytes }, { from: 0, till: 1 })).toMatchObject(want);
+    expect(await loadPie(decodeGraph({ items: bytes }), { from: 0, till: 1 })).toMatchObject(want);
   });
 });

@@ -3,11 +3,10 @@ import { byClock, INVALID_DOUBLE, parseReal } from '../../components/chart';
 import { formatValue, twoDecimals } from '../../core/format/value';
 import { tr } from '../../core/lang';
 import { historyPerItem } from '../../core/zabbix/client';
+import type { ZabbixGraph, ZabbixItem } from '../../core/zabbix/decoders';
 import type { CallFailure } from '../../core/zabbix/result';
 import { isRecord } from '../../core/zabbix/rpc';
-import { graphItems } from './graphLine';
-import type { GraphRecord } from './graphs';
-import { itemText, seconds, type ItemRecord } from './itemHistory';
+import { seconds } from './itemHistory';
 
 const WINDOW_S = 3 * 3600;
 
@@ -27,7 +26,7 @@ export function pieWindow(moment: number): PieWindow {
   return { from: till - WINDOW_S, till };
 }
 
-export function pieCalls(items: readonly ItemRecord[], w: PieWindow) {
+export function pieCalls(items: readonly ZabbixItem[], w: PieWindow) {
   return items.map((item) => ({
     method: 'trend.get',
     params: {
@@ -83,9 +82,9 @@ function percent(part: number, total: number): string {
   return twoDecimals(total === 0 ? 0 : (part / total) * 100) + '%';
 }
 
-export function pieLines(v: PieValues, items: readonly ItemRecord[]): PieLines {
-  const u0 = items[0] ? itemText(items[0], 'units') : '';
-  const u1 = items[1] ? itemText(items[1], 'units') : '';
+export function pieLines(v: PieValues, items: readonly ZabbixItem[]): PieLines {
+  const u0 = items[0]?.units ?? '';
+  const u1 = items[1]?.units ?? '';
   const fraction = v.total === 0 ? 0 : Math.min(1, Math.max(0, v.free / v.total));
   return {
     fraction,
@@ -104,8 +103,8 @@ export type PieView =
   | { kind: 'bar'; lines: PieLines };
 
 /** Loads the window. Graphs of other than two items cannot be shown, and are not asked for. */
-export async function loadPie(graph: GraphRecord, w: PieWindow): Promise<PieView> {
-  const items = graphItems(graph);
+export async function loadPie(graph: ZabbixGraph, w: PieWindow): Promise<PieView> {
+  const items = graph.items;
   if (items.length !== 2) return { kind: 'count', message: itemCountMessage(items.length) };
   const r = await historyPerItem(pieCalls(items, w));
   if (!r.ok) return { kind: 'failed', failure: r.failure };

@@ -11,8 +11,7 @@ import { cssColor } from '../../core/palette';
 import { HomeButton } from '../../components/listParts';
 import { MomentDialog } from './datePickerPie';
 import { loadPie, pieWindow, type PieLines, type PieWindow } from './graphPie';
-import type { GraphRecord } from './graphs';
-import { itemText } from './itemHistory';
+import type { ZabbixGraph } from '../../core/zabbix/decoders';
 
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
@@ -75,13 +74,13 @@ function Loading() {
   );
 }
 
-export function GraphPiePage({ graph }: { graph: GraphRecord }) {
+export function GraphPiePage({ graph }: { graph: ZabbixGraph }) {
   usePageView('GraphPiePage');
   const [asked, setAsked] = useState<PieWindow>(() => pieWindow(Date.now()));
   const [picking, setPicking] = useState(false);
   // The shown bar stays until the answer for a new moment comes.
   const { state, reload } = useLoad(
-    async (_, g: GraphRecord, w: PieWindow) => viewResult(await loadPie(g, w)),
+    async (_, g: ZabbixGraph, w: PieWindow) => viewResult(await loadPie(g, w)),
     [graph, asked],
     {
       keepWhileLoading: true,
@@ -113,7 +112,7 @@ export function GraphPiePage({ graph }: { graph: GraphRecord }) {
 
   return (
     <Page
-      title={itemText(graph, 'name')}
+      title={graph.name}
       actions={
         <>
           <HomeButton />

@@ -3,7 +3,8 @@ import { answer, startStub, type Handler, type Stub } from '../../../test/suppor
 import { freshCore } from '../../../test/support/core';
 import { currentServer } from '../../core/state';
 import { statusOf } from '../../core/zabbix/call';
-import { graphIconKind, graphType, isPieGraph, loadGraphs } from './graphs';
+import { graph as decodeGraph } from '../../core/zabbix/decoders';
+import { graphIconKind, isPieGraph, loadGraphs } from './graphs';
 
 let stub: Stub | undefined;
 afterEach(async () => {
@@ -33,18 +34,18 @@ describe('a graph row', () => {
     { graphtype: '2.5', icon: 'timeline', pie: false },
     { graphtype: undefined, icon: 'timeline', pie: false },
   ])('graphtype $graphtype: $icon icon, pie page $pie', ({ graphtype, icon, pie }) => {
-    const graph = { name: 'g', graphtype };
+    const graph = decodeGraph({ name: 'g', graphtype });
     expect(graphIconKind(graph)).toBe(icon);
     expect(isPieGraph(graph)).toBe(pie);
   });
 
   it('reads the type as an integer', () => {
-    expect(graphType({ graphtype: '3' })).toBe(3);
+    expect(decodeGraph({ graphtype: '3' }).graphtype).toBe(3);
   });
 });
 
 describe('the graph request of a host', () => {
-  it('sends one hostid text, sorted by name, with whole items; keeps the records themselves', async () => {
+  it('sends one hostid text, sorted by name, with whole items; the graphs decoded, in order', async () => {
     const graphs = [
       { graphid: '2473', name: 'Memory usage (pie)', graphtype: '2', items: [{ itemid: '1' }] },
       { graphid: '2472', name: 'Web server load', graphtype: '0', items: [] },
@@ -56,7 +57,18 @@ describe('the graph request of a host', () => {
       params: { hostids: '10559', sortfield: 'name', selectItems: 'extend' },
       id: 1,
     });
-    expect(r).toEqual({ ok: true, value: graphs });
+    expect(r).toEqual({
+      ok: true,
+      value: [
+        {
+          graphid: '2473',
+          name: 'Memory usage (pie)',
+          graphtype: 2,
+          items: [{ itemid: '1', name: '', units: '' }],
+        },
+        { graphid: '2472', name: 'Web server load', graphtype: 0, items: [] },
+      ],
+    });
   });
 
   it.each([

@@ -10,13 +10,13 @@ import { tr } from '../../core/lang';
 import { Busy, HomeButton, ListRow, Rows } from '../../components/listParts';
 import { TabStrip, TabView, useTabs } from '../../components/swipeTabs';
 import { ApplicationPage } from './applicationPage';
-import { graphIconKind, isPieGraph, loadGraphs, type GraphRecord } from './graphs';
+import { graphIconKind, isPieGraph, loadGraphs } from './graphs';
 import { GraphLinePage } from './graphLinePage';
 import { GraphPiePage } from './graphPiePage';
 import type { HostInGroup } from './hostGroups';
-import { recordName } from './records';
+import type { ZabbixGraph } from '../../core/zabbix/decoders';
 
-function GraphRows({ graphs }: { graphs: GraphRecord[] }) {
+function GraphRows({ graphs }: { graphs: ZabbixGraph[] }) {
   const nav = useNav();
   return (
     <Rows>
@@ -24,7 +24,7 @@ function GraphRows({ graphs }: { graphs: GraphRecord[] }) {
         <ListRow
           key={i}
           icon={graphIconKind(g) === 'timeline' ? analytics : reorderTwo}
-          name={recordName(g)}
+          name={g.name}
           onOpen={() =>
             void (isPieGraph(g)
               ? nav.push(GraphPiePage, { graph: g })

@@ -4,11 +4,9 @@ import type { TextKey } from '../../core/lang';
 import { DATE_MINUTE, DATE_TIME, formatDate, formatUnix } from '../../core/format/date';
 import { formatValue } from '../../core/format/value';
 import { zabbix } from '../../core/zabbix/client';
+import type { ZabbixItem } from '../../core/zabbix/decoders';
 import type { CallFailure, Result } from '../../core/zabbix/result';
 import { isRecord, textOf } from '../../core/zabbix/rpc';
-
-/** One `item.get` object, kept whole. */
-export type ItemRecord = Record<string, unknown>;
 
 const HOUR_MS = 3_600_000;
 
@@ -57,7 +55,7 @@ export function seconds(ms: number): number {
 
 /** The history or trend request of one item; the same parameters serve both methods. */
 export function historyParams(
-  item: ItemRecord,
+  item: ZabbixItem,
   w: Pick<ItemWindow, 'timeFrom' | 'timeTill'>,
   sortorder: 'ASC' | 'DESC',
 ): Record<string, unknown> {
@@ -139,12 +137,6 @@ export function textCards(rows: readonly unknown[]): TextCard[] {
   });
 }
 
-/** The item's text members, as the pages show them. */
-export function itemText(item: ItemRecord, key: 'name' | 'units'): string {
-  const v = item[key];
-  return v === undefined || v === null ? '' : textOf(v);
-}
-
 /** What the numeric page shows for one answer. */
 export type NumericView =
   | { kind: 'failed'; failure: CallFailure }
@@ -152,7 +144,7 @@ export type NumericView =
   | { kind: 'chart'; method: HistoryMethod; points: Data[]; summary: Summary };
 
 /** Reads the numeric rows of the window with the method its length calls for. */
-export async function loadNumeric(item: ItemRecord, w: ItemWindow): Promise<NumericView> {
+export async function loadNumeric(item: ZabbixItem, w: ItemWindow): Promise<NumericView> {
   const method = numericMethod(w);
   const result = await zabbix.history(method, historyParams(item, w, 'ASC'));
   if (!result.ok) return { kind: 'failed', failure: result.failure };
@@ -165,7 +157,7 @@ export async function loadNumeric(item: ItemRecord, w: ItemWindow): Promise<Nume
 
 /** The text rows of the window, newest first. */
 export function loadText(
-  item: ItemRecord,
+  item: ZabbixItem,
   w: Pick<ItemWindow, 'timeFrom' | 'timeTill'>,
 ): Promise<Result<unknown[]>> {
   return zabbix.history('history.get', historyParams(item, w, 'DESC'));

@@ -10,17 +10,16 @@ import { useLoad, viewResult } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { cssColor } from '../../core/palette';
+import type { ZabbixItem } from '../../core/zabbix/decoders';
 import { succeeded } from '../../core/zabbix/result';
 import { Busy, HomeButton } from '../../components/listParts';
 import {
   axisPattern,
-  itemText,
   loadNumeric,
   openingWindow,
   periodWindow,
   PERIODS,
   summaryLines,
-  type ItemRecord,
   type ItemWindow,
   type NumericView,
   type Summary,
@@ -110,13 +109,13 @@ interface Shown {
   window: ItemWindow;
 }
 
-export function ItemPage({ item }: { item: ItemRecord }) {
+export function ItemPage({ item }: { item: ZabbixItem }) {
   usePageView('ItemPage');
   const theme = useTheme().primary;
   const [asked, setAsked] = useState<ItemWindow>(() => openingWindow(Date.now()));
   // A period chosen keeps the chart shown until its own answer comes.
   const { state } = useLoad(
-    async (_, it: ItemRecord, w: ItemWindow) => {
+    async (_, it: ZabbixItem, w: ItemWindow) => {
       const r = viewResult(await loadNumeric(it, w));
       return r.ok ? succeeded<Shown>({ view: r.value, window: w }) : r;
     },
@@ -127,14 +126,14 @@ export function ItemPage({ item }: { item: ItemRecord }) {
 
   const choose = (days: number) => setAsked((w) => periodWindow(w, days, Date.now()));
 
-  const units = itemText(item, 'units');
+  const units = item.units;
   const spec = useMemo<TimeChartSpec | undefined>(() => {
     if (!shown || shown.view.kind !== 'chart') return undefined;
     const w = shown.window;
     return {
       series: [
         {
-          name: itemText(item, 'name'),
+          name: item.name,
           points: shown.view.points,
           line: theme,
           fill: withAlpha(theme, 0x32),
@@ -176,7 +175,7 @@ export function ItemPage({ item }: { item: ItemRecord }) {
 
   return (
     <Page
-      title={<ScrollingTitle text={itemText(item, 'name')} />}
+      title={<ScrollingTitle text={item.name} />}
       actions={
         <>
           <HomeButton />

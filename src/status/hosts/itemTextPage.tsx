@@ -8,7 +8,8 @@ import { usePageView } from '../../components/usePageView';
 import { tr } from '../../core/lang';
 import { Busy, HomeButton } from '../../components/listParts';
 import { DAY_MS } from '../../components/chart';
-import { loadText, textCards, type ItemRecord } from './itemHistory';
+import { item as itemOf, type ZabbixItem } from '../../core/zabbix/decoders';
+import { loadText, textCards } from './itemHistory';
 import { PeriodMenu } from './itemPage';
 
 /** A year of a text item can be many thousand values: cards are built a page at a time. */
@@ -53,13 +54,13 @@ function Cards({ rows }: { rows: unknown[] }) {
   );
 }
 
-export function ItemTextPage({ item }: { item: ItemRecord }) {
+export function ItemTextPage({ item }: { item: ZabbixItem }) {
   usePageView('ItemTextPage');
   const [opening] = useState(() => Date.now());
   const [timeFrom, setTimeFrom] = useState(() => opening - DAY_MS);
   // A period chosen keeps the cards shown until its own answer comes.
   const { state } = useLoad(
-    (_, it: ItemRecord, from: number) => loadText(it, { timeFrom: from, timeTill: opening }),
+    (_, it: ZabbixItem, from: number) => loadText(it, { timeFrom: from, timeTill: opening }),
     [item, timeFrom],
     { keepWhileLoading: true },
   );
@@ -79,4 +80,10 @@ export function ItemTextPage({ item }: { item: ItemRecord }) {
       </LoadView>
     </Page>
   );
+}
+
+/** The page for an item of a problem record, which the problem list keeps as the server sent it. */
+export function RecordItemTextPage({ item }: { item: Record<string, unknown> }) {
+  const [typed] = useState(() => itemOf(item));
+  return <ItemTextPage item={typed} />;
 }

@@ -6,35 +6,34 @@ import { useNav } from '../../components/nav';
 import { Page } from '../../components/page';
 import { useLoad } from '../../components/useLoad';
 import { usePageView } from '../../components/usePageView';
-import { isRecord } from '../../core/zabbix/rpc';
+import type { ZabbixItem } from '../../core/zabbix/decoders';
 import { Busy, HomeButton, ListRow, Rows } from '../../components/listParts';
-import { applicationName, isNumericItem, loadItems } from './applications';
-import { recordName, type ZbxRecord } from './records';
+import { applicationName, isNumericItem, loadItems, type ApplicationEntry } from './applications';
 import { ItemPage } from './itemPage';
 import { ItemTextPage } from './itemTextPage';
 
-function ItemRow({ item }: { item: ZbxRecord }) {
+function ItemRow({ item }: { item: ZabbixItem }) {
   const nav = useNav();
   const [numeric] = useState(() => isNumericItem(item));
   return (
     <ListRow
       icon={numeric ? trendingUp : text}
       // As the server sends it: positional macros ($1) stay as they are.
-      name={recordName(item)}
+      name={item.name}
       onOpen={() => void (numeric ? nav.push(ItemPage, { item }) : nav.push(ItemTextPage, { item }))}
     />
   );
 }
 
-export function ItemsPage({ application }: { application: ZbxRecord }) {
+export function ItemsPage({ application }: { application: ApplicationEntry }) {
   usePageView('ItemsPage');
-  const { state } = useLoad((_, a: ZbxRecord) => loadItems(a), [application]);
+  const { state } = useLoad((_, a: ApplicationEntry) => loadItems(a), [application]);
   return (
     <Page title={applicationName(application)} actions={<HomeButton />}>
       <LoadView state={state} busy={<Busy />}>
         {(entries) => (
           <Rows>
-            {entries.filter(isRecord).map((item, i) => (
+            {entries.map((item, i) => (
               <ItemRow key={i} item={item} />
             ))}
           </Rows>

@@ -1,6 +1,6 @@
 // Web scenarios with the response codes of their steps, and the load that fetches them.
 import { zabbix } from '../../core/zabbix/client';
-import type { ZabbixRecord } from '../../core/zabbix/decoders';
+import type { ZabbixItem, ZabbixRecord } from '../../core/zabbix/decoders';
 import { failedWith, succeeded, type Result } from '../../core/zabbix/result';
 import { isRecord, textOf } from '../../core/zabbix/rpc';
 
@@ -86,7 +86,7 @@ export function rspcodeKey(scenario: string, step: string): string {
   return 'web.test.rspcode[' + scenario + ',' + step + ']';
 }
 
-export function loadStepCodes(scenario: string, step: string): Promise<Result<ZabbixRecord[]>> {
+export function loadStepCodes(scenario: string, step: string): Promise<Result<ZabbixItem[]>> {
   return zabbix.items({
     output: ['key_', 'itemid', 'hostid', 'lastvalue', 'prevvalue', 'lastclock'],
     search: { key_: rspcodeKey(scenario, step) },
@@ -95,12 +95,16 @@ export function loadStepCodes(scenario: string, step: string): Promise<Result<Za
 }
 
 /** Takes the codes of the step's item on the scenario's own host; the last match wins. */
-export function applyCodes(step: WebCheckStep, hostid: string, items: readonly ZabbixRecord[]): void {
+export function applyCodes(
+  step: WebCheckStep,
+  hostid: string,
+  items: readonly Pick<ZabbixItem, 'hostid' | 'lastvalue' | 'prevvalue' | 'lastclock'>[],
+): void {
   for (const item of items) {
-    if (text(item.hostid) !== hostid) continue;
-    step.lastvalue = text(item.lastvalue);
-    step.prevvalue = text(item.prevvalue);
-    step.lastclock = text(item.lastclock);
+    if ((item.hostid ?? '') !== hostid) continue;
+    step.lastvalue = item.lastvalue ?? '';
+    step.prevvalue = item.prevvalue ?? '';
+    step.lastclock = item.lastclock ?? '';
   }
 }
 

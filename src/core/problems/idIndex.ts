@@ -41,47 +41,39 @@ const NUMBER = 1;
  */
 export class RecordIndex {
   /**
+   * One index that is never collected. Indexes live for one merge; once a full collection finds
+   * none alive, V8 drops their hidden class and with it the optimized code of every function
+   * that reads one, so the next merge ran unoptimized (twice as slow at 1,000 records).
+   */
+  static readonly shapeKeeper: RecordIndex = new RecordIndex(false, 0);
+
+  /**
    * Open addressing with linear probes, two numbers a slot: the ID's value, and the record's
    * position times two plus its kind, plus one (0: an empty slot). A lookup reads one place of
    * memory, and records that share an ID lie in the order they were added.
    */
   private slots: Float64Array;
   private mask: number;
-  /** Each record's value and kind by position, to build a larger table in the order added. */
-  private values: Float64Array;
-  private kinds: Uint8Array;
   private records: ProblemRecord[] = [];
   /** IDs in any other form, by the key a Map of the old kind would use. */
-  private others: Map<Id, ProblemRecord[]> | undefined;
+  private others: Map<Id, ProblemRecord[]> | undefined = undefined;
 
   constructor(
     private readonly sameType: boolean,
     expected = 16,
   ) {
-    const room = Math.max(expected, 8);
-    this.values = new Float64Array(room);
-    this.kinds = new Uint8Array(room);
-    this.mask = bucketsFor(room) - 1;
+    this.mask = bucketsFor(Math.max(expected, 8)) - 1;
     this.slots = new Float64Array((this.mask + 1) * 2);
   }
 
   add(id: Id, r: ProblemRecord): void {
     const v = numericId(id);
-    if (v < 0) {
-      const key = this.otherKey(id);
-      const others = (this.others ??= new Map());
-      const same = others.get(key);
-      if (same) same.push(r);
-      else others.set(key, [r]);
-      return;
-    }
+    if (v < 0) return this.addOther(id, r);
     const at = this.records.length;
-    if (at === this.values.length) this.grow();
-    const kind = typeof id === 'number' ? NUMBER : TEXT;
+    // At most half of the slots taken, so that probes stay short.
+    if (at * 2 >= this.mask + 1) this.grow();
     this.records.push(r);
-    this.values[at] = v;
-    this.kinds[at] = kind;
-    this.place(v, at * 2 + kind + 1);
+    this.place(v, at * 2 + (typeof id === 'number' ? NUMBER : TEXT) + 1);
   }
 
   /**
@@ -91,11 +83,7 @@ export class RecordIndex {
    */
   each<A>(id: Id, fn: (r: ProblemRecord, arg: A) => void, arg: A): void {
     const v = numericId(id);
-    if (v < 0) {
-      const same = this.others?.get(this.otherKey(id));
-      if (same) for (const r of same) fn(r, arg);
-      return;
-    }
+    if (v < 0) return this.eachOther(id, fn, arg);
     const kind = typeof id === 'number' ? NUMBER : TEXT;
     const slots = this.slots;
     const mask = this.mask;
@@ -107,6 +95,20 @@ export class RecordIndex {
       if (this.sameType && entry % 2 !== kind) continue;
       fn(this.records[Math.floor(entry / 2)], arg);
     }
+  }
+
+  // Apart from `add` and `each`, so that those stay small enough to be inlined where they are called.
+  private addOther(id: Id, r: ProblemRecord): void {
+    const key = this.otherKey(id);
+    const others = (this.others ??= new Map());
+    const same = others.get(key);
+    if (same) same.push(r);
+    else others.set(key, [r]);
+  }
+
+  private eachOther<A>(id: Id, fn: (r: ProblemRecord, arg: A) => void, arg: A): void {
+    const same = this.others?.get(this.otherKey(id));
+    if (same) for (const r of same) fn(r, arg);
   }
 
   private place(v: number, tag: number): void {
@@ -123,17 +125,20 @@ export class RecordIndex {
   }
 
   private grow(): void {
-    const room = this.values.length * 2;
-    const values = new Float64Array(room);
-    values.set(this.values);
-    this.values = values;
-    const kinds = new Uint8Array(room);
-    kinds.set(this.kinds);
-    this.kinds = kinds;
-    // A larger table, filled again in the order the records came.
-    this.mask = bucketsFor(room) - 1;
+    const old = this.slots;
+    // The taken slots by record position, to fill the larger table in the order the records came.
+    const byPosition = new Float64Array(this.records.length * 2);
+    for (let b = 0; b < old.length; b += 2) {
+      const tag = old[b + 1];
+      if (tag !== 0) {
+        const at = Math.floor((tag - 1) / 2);
+        byPosition[at * 2] = old[b];
+        byPosition[at * 2 + 1] = tag;
+      }
+    }
+    this.mask = (this.mask + 1) * 2 - 1;
     this.slots = new Float64Array((this.mask + 1) * 2);
-    for (let at = 0; at < this.records.length; at++) this.place(values[at], at * 2 + kinds[at] + 1);
+    for (let at = 0; at < this.records.length; at++) this.place(byPosition[at * 2], byPosition[at * 2 + 1]);
   }
 }
 

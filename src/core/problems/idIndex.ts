@@ -52,8 +52,8 @@ export class RecordIndex {
    * position times two plus its kind, plus one (0: an empty slot). A lookup reads one place of
    * memory, and records that share an ID lie in the order they were added.
    */
-  private slots: Float64Array;
-  private mask: number;
+  private readonly slots: Float64Array;
+  private readonly mask: number;
   private records: ProblemRecord[] = [];
   /** IDs in any other form, by the key a Map of the old kind would use. */
   private others: Map<Id, ProblemRecord[]> | undefined = undefined;
@@ -68,10 +68,16 @@ export class RecordIndex {
 
   add(id: Id, r: ProblemRecord): void {
     const v = numericId(id);
-    if (v < 0) return this.addOther(id, r);
     const at = this.records.length;
-    // At most half of the slots taken, so that probes stay short.
-    if (at * 2 >= this.mask + 1) this.grow();
+    // Past half of the slots (an index sized too small) the rest go to the Map: probes stay short.
+    if (v < 0 || at * 2 >= this.mask + 1) {
+      const key = this.otherKey(id);
+      const others = (this.others ??= new Map());
+      const same = others.get(key);
+      if (same) same.push(r);
+      else others.set(key, [r]);
+      return;
+    }
     this.records.push(r);
     this.place(v, at * 2 + (typeof id === 'number' ? NUMBER : TEXT) + 1);
   }
@@ -83,30 +89,20 @@ export class RecordIndex {
    */
   each<A>(id: Id, fn: (r: ProblemRecord, arg: A) => void, arg: A): void {
     const v = numericId(id);
-    if (v < 0) return this.eachOther(id, fn, arg);
-    const kind = typeof id === 'number' ? NUMBER : TEXT;
-    const slots = this.slots;
-    const mask = this.mask;
-    for (let b = bucketOf(v, mask); ; b = (b + 1) & mask) {
-      const tag = slots[b * 2 + 1];
-      if (tag === 0) return;
-      if (slots[b * 2] !== v) continue;
-      const entry = tag - 1;
-      if (this.sameType && entry % 2 !== kind) continue;
-      fn(this.records[Math.floor(entry / 2)], arg);
+    if (v >= 0) {
+      const kind = typeof id === 'number' ? NUMBER : TEXT;
+      const slots = this.slots;
+      const mask = this.mask;
+      for (let b = bucketOf(v, mask); ; b = (b + 1) & mask) {
+        const tag = slots[b * 2 + 1];
+        if (tag === 0) break;
+        if (slots[b * 2] !== v) continue;
+        const entry = tag - 1;
+        if (this.sameType && entry % 2 !== kind) continue;
+        fn(this.records[Math.floor(entry / 2)], arg);
+      }
     }
-  }
-
-  // Apart from `add` and `each`, so that those stay small enough to be inlined where they are called.
-  private addOther(id: Id, r: ProblemRecord): void {
-    const key = this.otherKey(id);
-    const others = (this.others ??= new Map());
-    const same = others.get(key);
-    if (same) same.push(r);
-    else others.set(key, [r]);
-  }
-
-  private eachOther<A>(id: Id, fn: (r: ProblemRecord, arg: A) => void, arg: A): void {
+    // Added after the slots were half taken, or in another form.
     const same = this.others?.get(this.otherKey(id));
     if (same) for (const r of same) fn(r, arg);
   }
@@ -122,23 +118,6 @@ export class RecordIndex {
 
   private otherKey(id: Id): Id {
     return this.sameType ? id : String(id);
-  }
-
-  private grow(): void {
-    const old = this.slots;
-    // The taken slots by record position, to fill the larger table in the order the records came.
-    const byPosition = new Float64Array(this.records.length * 2);
-    for (let b = 0; b < old.length; b += 2) {
-      const tag = old[b + 1];
-      if (tag !== 0) {
-        const at = Math.floor((tag - 1) / 2);
-        byPosition[at * 2] = old[b];
-        byPosition[at * 2 + 1] = tag;
-      }
-    }
-    this.mask = (this.mask + 1) * 2 - 1;
-    this.slots = new Float64Array((this.mask + 1) * 2);
-    for (let at = 0; at < this.records.length; at++) this.place(byPosition[at * 2], byPosition[at * 2 + 1]);
   }
 }
 

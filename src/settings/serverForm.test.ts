@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerChange } from '../core/store/connection';
 import { captureConsole, freshCore } from '../../test/support/core';
-import { startStub, type Stub } from '../../test/support/stubServer';
+import { perCall, startStub, type Stub } from '../../test/support/stubServer';
 import { buildSettings } from '../core/buildSettings';
 import { listenServerChangeEvent, state, currentServer } from '../core/state';
 import type { Account } from '../core/store/account';
@@ -26,21 +26,22 @@ afterEach(async () => {
 /** A Zabbix that accepts only GOOD as password and hands out numbered tokens. */
 async function zabbix(): Promise<Stub> {
   let n = 0;
-  return startStub((req, res) => {
-    const m = JSON.parse(req.text) as { method: string; params: { password?: string } };
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    if (m.method === 'apiinfo.version') res.end('{"jsonrpc":"2.0","result":"6.0.30","id":1}');
-    else if (m.params.password === GOOD)
-      res.end(JSON.stringify({ jsonrpc: '2.0', result: `token${++n}`, id: 1 }));
-    else
-      res.end(
-        JSON.stringify({
-          jsonrpc: '2.0',
-          error: { code: -32500, message: 'Application error.', data: 'Incorrect user name or password.' },
-          id: 1,
-        }),
-      );
-  });
+  return startStub(
+    perCall((m) =>
+      m.method === 'apiinfo.version'
+        ? { jsonrpc: '2.0', result: '6.0.30' }
+        : m.params.password === GOOD
+          ? { jsonrpc: '2.0', result: `token${++n}` }
+          : {
+              jsonrpc: '2.0',
+              error: {
+                code: -32500,
+                message: 'Application error.',
+                data: 'Incorrect user name or password.',
+              },
+            },
+    ),
+  );
 }
 
 const entry = (i: number): Account => ({
@@ -188,20 +189,27 @@ describe('saving the form', () => {
     const TOKEN = 'a'.repeat(64);
     /** A 6.0 that takes TOKEN, calls any other token expired, and refuses every password. */
     async function tokenZabbix(): Promise<Stub> {
-      return startStub((req, res) => {
-        const m = JSON.parse(req.text) as { method: string; auth?: string };
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        if (m.method === 'apiinfo.version') res.end('{"jsonrpc":"2.0","result":"6.0.30","id":1}');
-        else if (m.method === 'user.login')
-          res.end(
-            '{"jsonrpc":"2.0","error":{"code":-32500,"message":"Application error.","data":"Incorrect user name or password or account is temporarily blocked."},"id":1}',
-          );
-        else if (m.auth === TOKEN) res.end('{"jsonrpc":"2.0","result":[],"id":1}');
-        else
-          res.end(
-            '{"jsonrpc":"2.0","error":{"code":-32500,"message":"Application error.","data":"API token expired."},"id":1}',
-          );
-      });
+      return startStub(
+        perCall((m) =>
+          m.method === 'apiinfo.version'
+            ? { jsonrpc: '2.0', result: '6.0.30' }
+            : m.method === 'user.login'
+              ? {
+                  jsonrpc: '2.0',
+                  error: {
+                    code: -32500,
+                    message: 'Application error.',
+                    data: 'Incorrect user name or password or account is temporarily blocked.',
+                  },
+                }
+              : m.auth === TOKEN
+                ? { jsonrpc: '2.0', result: [] }
+                : {
+                    jsonrpc: '2.0',
+                    error: { code: -32500, message: 'Application error.', data: 'API token expired.' },
+                  },
+        ),
+      );
     }
 
     it('first server by token: stored with the token alone, current, the token sent as the session', async () => {

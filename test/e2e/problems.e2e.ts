@@ -663,7 +663,10 @@ describe('against the demo server', () => {
       /^http:\/\/127\.0\.0\.1:\d+$/,
     );
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.confUSER'))).toBe('read');
-    expect(count(calls, 'user.login')).toBe(1);
+    // One login: the one that goes with the version probe in the shape of 5.4 and later, which
+    // the demo (5.0) turns down, then one with its own key.
+    const logins = calls.filter((c) => c.includes('"method":"user.login"'));
+    expect(logins.map((c) => c.startsWith('['))).toEqual([true, false]);
     expect(shown.rows.length).toBeGreaterThan(5);
     expect(shown.rows.every((r) => !r.card)).toBe(true);
     const colours = new Set<string>([...Object.values(SEVERITY), RESOLVED]);

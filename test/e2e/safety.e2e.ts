@@ -65,7 +65,12 @@ async function passToDemo(req: RecordedRequest, res: ServerResponse): Promise<vo
 
 /** Only API calls: the preflights and posts that went to a stub. */
 const posts = (s: Stub): RecordedRequest[] => s.requests.filter((r) => r.method === 'POST');
-const methods = (s: Stub): string[] => posts(s).map((r) => (JSON.parse(r.text) as { method: string }).method);
+/** The methods of each request; a batch's joined by "+". */
+const methods = (s: Stub): string[] =>
+  posts(s).map((r) => {
+    const body = JSON.parse(r.text) as { method: string } | { method: string }[];
+    return (Array.isArray(body) ? body : [body]).map((m) => m.method).join('+');
+  });
 
 async function open(init: Record<string, string> = {}, script?: () => void): Promise<Page> {
   const p = await phone(browser);
@@ -203,8 +208,8 @@ describe('a redirect to another origin', () => {
           expect(notice).toContain('Pelmo follows no redirect');
           if (status === 307 && from === 'http') await screenshot(page, 'safety-redirect-login');
           expect(target().requests).toEqual([]);
-          // The version probe already stopped the login: the password went nowhere, not even here.
-          expect(methods(server)).toEqual(['apiinfo.version']);
+          // The first exchange (the version probe with the login) stopped the login: nothing followed.
+          expect(methods(server)).toEqual(['apiinfo.version+user.login']);
           expect(await storedTitles(page)).toEqual([]);
         } finally {
           await server.close();
@@ -221,7 +226,9 @@ describe('a redirect to another origin', () => {
           'CapacitorStorage.confURL': server.url,
           'CapacitorStorage.confUSER': 'read',
         });
-        await expect.poll(() => methods(server), { timeout: 15_000 }).toContain('user.login');
+        await expect
+          .poll(() => methods(server).some((m) => m.includes('user.login')), { timeout: 15_000 })
+          .toBe(true);
         mode.redirect = true;
         await page.locator('ion-tab-button[tab="status"]').click();
         const message = visible(page, '.zbx-panel-message').first();
@@ -503,8 +510,8 @@ describe('a server that accepts and never answers', () => {
     await page.locator('.login-notice').waitFor({ timeout: (SECONDS + 10) * 1000 });
     const notice = await failureNotice(page);
     expect(notice).toBe(`No complete answer within ${SECONDS} s (the HTTP timeout setting).`);
-    // Only the version probe went out: the login stopped with it.
-    expect(methods(silent)).toEqual(['apiinfo.version']);
+    // Only the first exchange went out (the version probe with the login): the login stopped with it.
+    expect(methods(silent)).toEqual(['apiinfo.version+user.login']);
   });
 
   it("the Status tab's wait can be cancelled and says so", async () => {

@@ -54,7 +54,9 @@ async function open(opts: { locale?: string; init?: Record<string, string> } = {
   context.on('request', (r) => {
     if (!r.url().includes('api_jsonrpc.php')) return;
     try {
-      calls.push((JSON.parse(r.postData() ?? '{}') as { method?: string }).method ?? '');
+      const body = JSON.parse(r.postData() ?? '{}') as { method?: string } | { method?: string }[];
+      // A batch's calls one by one.
+      for (const m of Array.isArray(body) ? body : [body]) calls.push(m.method ?? '');
     } catch {
       calls.push('?');
     }

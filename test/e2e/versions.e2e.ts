@@ -30,6 +30,8 @@ afterEach(async () => {
 
 interface Wire {
   method: string;
+  /** Sent in a batch with other calls. */
+  batched: boolean;
   body: Record<string, unknown>;
   authorization?: string;
   url: string;
@@ -50,6 +52,7 @@ async function open(): Promise<{ page: Page; wire: Wire[] }> {
     for (const body of (Array.isArray(parsed) ? parsed : [parsed]) as Record<string, unknown>[])
       wire.push({
         method: String(body.method),
+        batched: Array.isArray(parsed),
         body,
         authorization: r.headers().authorization,
         url: r.url(),
@@ -178,7 +181,10 @@ describe.each(VERSIONS)('Zabbix %s', (version) => {
     const logins = mine.filter((w) => w.method === 'user.login');
     expect(logins.length).toBeGreaterThanOrEqual(2);
     const key = version === '5.0' ? 'user' : 'username';
-    for (const l of logins) expect(Object.keys(l.body.params as object)).toEqual([key, 'password']);
+    // A login that goes with the version probe is in the shape of 5.4 and later; 5.0 turns it
+    // down and is asked again in its own.
+    for (const l of logins)
+      expect(Object.keys(l.body.params as object)).toEqual([l.batched ? 'username' : key, 'password']);
     const bearer = version !== '5.0';
     for (const w of mine.filter((c) => !['user.login', 'apiinfo.version'].includes(c.method))) {
       expect(w.authorization !== undefined && /^Bearer /.test(w.authorization), w.method).toBe(bearer);

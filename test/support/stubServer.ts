@@ -64,21 +64,35 @@ export function answer(status: number, body: string | object, type = 'applicatio
   };
 }
 
+/** One JSON-RPC call as a stub reads it. */
+export interface StubCall {
+  method: string;
+  params: Record<string, unknown>;
+  auth?: string;
+  id?: unknown;
+}
+
+/**
+ * Answers each JSON-RPC call with `answerFor`'s envelope (its `id` set to the call's), a batch
+ * with the list of them, as Zabbix does.
+ */
+export function perCall(answerFor: (call: StubCall, req: RecordedRequest) => object): Handler {
+  return (req, res) => {
+    const body = JSON.parse(req.text) as StubCall | StubCall[];
+    const one = (c: StubCall) => ({ ...answerFor(c, req), id: c.id ?? 1 });
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(Array.isArray(body) ? body.map(one) : one(body)));
+  };
+}
+
 /** Answers JSON-RPC calls by method. */
 export function rpcHandler(byMethod: Record<string, (params: unknown) => unknown>): Handler {
-  return (req, res) => {
-    const msg = JSON.parse(req.text) as { method: string; params: unknown };
+  return perCall((msg) => {
     const fn = byMethod[msg.method];
-    const out = fn
-      ? { jsonrpc: '2.0', result: fn(msg.params), id: 1 }
-      : {
-          jsonrpc: '2.0',
-          error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' },
-          id: 1,
-        };
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(out));
-  };
+    return fn
+      ? { jsonrpc: '2.0', result: fn(msg.params) }
+      : { jsonrpc: '2.0', error: { code: -32601, message: 'Method not found.', data: 'Incorrect API.' } };
+  });
 }
 
 /** Lets a page of another origin call: preflights answered, every answer marked for any origin. */

@@ -61,6 +61,8 @@ const settle = () => new Promise((r) => setTimeout(r, 300));
 /** The two trigger lists and the maintenance query in one exchange. */
 const BATCH = 'trigger.get+trigger.get+trigger.get';
 const methodsOf = (sent: Sent[]) => sent.map((s) => s.methods.join('+'));
+/** A login with the server's version not known yet: the version probe and the login in one exchange. */
+const LOGIN = 'apiinfo.version+user.login';
 
 describe('the first list asked before the screen', () => {
   it('gives the same list with no request sent twice, whether the screen comes late or early', async () => {
@@ -80,7 +82,7 @@ describe('the first list asked before the screen', () => {
       expect(state.sessionValid).toBe(true);
       problems?.dispose();
     }
-    expect(plainMethods.filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(plainMethods.filter((m) => m === LOGIN)).toHaveLength(1);
   });
 
   it('is asked again of the server that is current when the screen comes', async () => {
@@ -93,7 +95,7 @@ describe('the first list asked before the screen', () => {
     const outcomes = await firstDisplay();
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
     const toOther = sent.filter((s) => s.url.startsWith(other.url));
-    expect(methodsOf(toOther)).toContain('user.login');
+    expect(methodsOf(toOther)).toContain(LOGIN);
     expect(methodsOf(toOther).filter((m) => m === BATCH)).toHaveLength(1);
     expect(methodsOf(toOther)).toContain('event.get');
   });
@@ -107,7 +109,7 @@ describe('the first list asked before the screen', () => {
     const outcomes = await firstDisplay();
     expect(outcomes.map((o) => o.kind)).toEqual(['list']);
     const methods = methodsOf(sent);
-    expect(methods.filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(methods.filter((m) => m === LOGIN)).toHaveLength(1);
     expect(methods.filter((m) => m === BATCH)).toHaveLength(2);
   });
 
@@ -117,7 +119,7 @@ describe('the first list asked before the screen', () => {
     const outcomes = await firstDisplay();
     expect(outcomes).toEqual([]);
     expect(problems?.loginFailure).toContain('Incorrect user name or password');
-    expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(methodsOf(sent).filter((m) => m === LOGIN)).toHaveLength(1);
     expect(methodsOf(sent).some((m) => m === BATCH)).toBe(false);
     expect(state.sessionValid).toBe(false);
   });
@@ -142,14 +144,14 @@ describe('the first list asked before the screen', () => {
     startFirstList();
     startFirstList();
     await settle();
-    expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(methodsOf(sent).filter((m) => m === LOGIN)).toHaveLength(1);
     await firstDisplay();
     // A later list of the same run (the tab built again) logs in no more.
     _resetFirstList();
     expect(state.problemListStarts).toBe(2);
     startFirstList();
     await settle();
-    expect(methodsOf(sent).filter((m) => m === 'user.login')).toHaveLength(1);
+    expect(methodsOf(sent).filter((m) => m === LOGIN)).toHaveLength(1);
   });
 });
 
@@ -178,7 +180,7 @@ describe("the first paint's fresh list", () => {
     const outcomes = await firstDisplay();
     expect(outcomes).toEqual([{ kind: 'list', records }]);
     expect(methodsOf(sent).filter((m) => m === BATCH)).toHaveLength(1);
-    expect(methodsOf(sent)).not.toContain('user.login');
+    expect(methodsOf(sent).some((m) => m.includes('user.login'))).toBe(false);
   });
 
   it.each<[string, (d: DemoServer) => Promise<void>, 'before' | 'meanwhile']>([

@@ -41,33 +41,36 @@ const NUMBER = 1;
  */
 export class RecordIndex {
   /**
+   * One index that is never collected. Indexes live for one merge; once a full collection finds
+   * none alive, V8 drops their hidden class and with it the optimized code of every function
+   * that reads one, so the next merge ran unoptimized (twice as slow at 1,000 records).
+   */
+  static readonly shapeKeeper: RecordIndex = new RecordIndex(false, 0);
+
+  /**
    * Open addressing with linear probes, two numbers a slot: the ID's value, and the record's
    * position times two plus its kind, plus one (0: an empty slot). A lookup reads one place of
    * memory, and records that share an ID lie in the order they were added.
    */
-  private slots: Float64Array;
-  private mask: number;
-  /** Each record's value and kind by position, to build a larger table in the order added. */
-  private values: Float64Array;
-  private kinds: Uint8Array;
+  private readonly slots: Float64Array;
+  private readonly mask: number;
   private records: ProblemRecord[] = [];
   /** IDs in any other form, by the key a Map of the old kind would use. */
-  private others: Map<Id, ProblemRecord[]> | undefined;
+  private others: Map<Id, ProblemRecord[]> | undefined = undefined;
 
   constructor(
     private readonly sameType: boolean,
     expected = 16,
   ) {
-    const room = Math.max(expected, 8);
-    this.values = new Float64Array(room);
-    this.kinds = new Uint8Array(room);
-    this.mask = bucketsFor(room) - 1;
+    this.mask = bucketsFor(Math.max(expected, 8)) - 1;
     this.slots = new Float64Array((this.mask + 1) * 2);
   }
 
   add(id: Id, r: ProblemRecord): void {
     const v = numericId(id);
-    if (v < 0) {
+    const at = this.records.length;
+    // Past half of the slots (an index sized too small) the rest go to the Map: probes stay short.
+    if (v < 0 || at * 2 >= this.mask + 1) {
       const key = this.otherKey(id);
       const others = (this.others ??= new Map());
       const same = others.get(key);
@@ -75,13 +78,8 @@ export class RecordIndex {
       else others.set(key, [r]);
       return;
     }
-    const at = this.records.length;
-    if (at === this.values.length) this.grow();
-    const kind = typeof id === 'number' ? NUMBER : TEXT;
     this.records.push(r);
-    this.values[at] = v;
-    this.kinds[at] = kind;
-    this.place(v, at * 2 + kind + 1);
+    this.place(v, at * 2 + (typeof id === 'number' ? NUMBER : TEXT) + 1);
   }
 
   /**
@@ -91,22 +89,22 @@ export class RecordIndex {
    */
   each<A>(id: Id, fn: (r: ProblemRecord, arg: A) => void, arg: A): void {
     const v = numericId(id);
-    if (v < 0) {
-      const same = this.others?.get(this.otherKey(id));
-      if (same) for (const r of same) fn(r, arg);
-      return;
+    if (v >= 0) {
+      const kind = typeof id === 'number' ? NUMBER : TEXT;
+      const slots = this.slots;
+      const mask = this.mask;
+      for (let b = bucketOf(v, mask); ; b = (b + 1) & mask) {
+        const tag = slots[b * 2 + 1];
+        if (tag === 0) break;
+        if (slots[b * 2] !== v) continue;
+        const entry = tag - 1;
+        if (this.sameType && entry % 2 !== kind) continue;
+        fn(this.records[Math.floor(entry / 2)], arg);
+      }
     }
-    const kind = typeof id === 'number' ? NUMBER : TEXT;
-    const slots = this.slots;
-    const mask = this.mask;
-    for (let b = bucketOf(v, mask); ; b = (b + 1) & mask) {
-      const tag = slots[b * 2 + 1];
-      if (tag === 0) return;
-      if (slots[b * 2] !== v) continue;
-      const entry = tag - 1;
-      if (this.sameType && entry % 2 !== kind) continue;
-      fn(this.records[Math.floor(entry / 2)], arg);
-    }
+    // Added after the slots were half taken, or in another form.
+    const same = this.others?.get(this.otherKey(id));
+    if (same) for (const r of same) fn(r, arg);
   }
 
   private place(v: number, tag: number): void {
@@ -120,20 +118,6 @@ export class RecordIndex {
 
   private otherKey(id: Id): Id {
     return this.sameType ? id : String(id);
-  }
-
-  private grow(): void {
-    const room = this.values.length * 2;
-    const values = new Float64Array(room);
-    values.set(this.values);
-    this.values = values;
-    const kinds = new Uint8Array(room);
-    kinds.set(this.kinds);
-    this.kinds = kinds;
-    // A larger table, filled again in the order the records came.
-    this.mask = bucketsFor(room) - 1;
-    this.slots = new Float64Array((this.mask + 1) * 2);
-    for (let at = 0; at < this.records.length; at++) this.place(values[at], at * 2 + kinds[at] + 1);
   }
 }
 

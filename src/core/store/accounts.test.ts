@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerChange } from './connection';
 import { captureConsole, freshCore } from '../../../test/support/core';
-import { startStub, type Stub } from '../../../test/support/stubServer';
+import { perCall, startStub, type Stub } from '../../../test/support/stubServer';
 import { listenServerChangeEvent, state, currentServer } from '../state';
 import { toMap, type Account } from './account';
 import { savedServersStore } from './savedServers';
@@ -77,13 +77,12 @@ describe('saved servers', () => {
 
 describe('switching the current server', () => {
   async function loginStub(goodPassword: string): Promise<Stub> {
-    return startStub((req, res) => {
-      const m = JSON.parse(req.text) as { params: { password?: string } };
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(
-        JSON.stringify(
-          m.params.password === goodPassword
-            ? { jsonrpc: '2.0', result: 'tok-' + req.path.length, id: 1 }
+    return startStub(
+      perCall((m, req) =>
+        m.method === 'apiinfo.version'
+          ? { jsonrpc: '2.0', result: '6.0.14' }
+          : m.params.password === goodPassword
+            ? { jsonrpc: '2.0', result: 'tok-' + req.path.length }
             : {
                 jsonrpc: '2.0',
                 error: {
@@ -91,11 +90,9 @@ describe('switching the current server', () => {
                   message: 'Application error.',
                   data: 'Incorrect user name or password or account is temporarily blocked.',
                 },
-                id: 1,
               },
-        ),
-      );
-    });
+      ),
+    );
   }
 
   it('a wrong password leaves the connection and the stored keys as they were', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answer, startStub, type Stub } from '../../../test/support/stubServer';
+import { answer, perCall, startStub, type Stub } from '../../../test/support/stubServer';
 import { captureConsole, freshCore } from '../../../test/support/core';
 import { state, currentServer } from '../state';
 import { callApi } from './client';
@@ -121,11 +121,12 @@ describe('login debug log', () => {
 describe('login and testLogin on success', () => {
   it('testLogin leaves the connection, login replaces the token used next', async () => {
     freshCore();
-    stub = await startStub((req, res) => {
-      const m = JSON.parse(req.text) as { method: string };
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ jsonrpc: '2.0', result: m.method === 'user.login' ? 'tok-new' : [], id: 1 }));
-    });
+    stub = await startStub(
+      perCall((m) => ({
+        jsonrpc: '2.0',
+        result: m.method === 'user.login' ? 'tok-new' : m.method === 'apiinfo.version' ? '6.0.14' : [],
+      })),
+    );
     currentServer.url = stub.url;
     currentServer.token = 'tok-old';
     const values = { url: stub.url, user: 'Admin', password: 'pässwörd' };
@@ -134,9 +135,12 @@ describe('login and testLogin on success', () => {
     expect(state.sessionValid).toBe(true);
     const sent = stub.requests.find((r) => r.text.includes('user.login'))!;
     expect(Number(sent.headers['content-length'])).toBe(sent.body.byteLength);
+    // The version probe and the login in one exchange: the login's shape is the same from 5.4 on.
     expect(sent.text).toBe(
-      '{"jsonrpc":"2.0","method":"user.login","params":{"user":"Admin","password":"pässwörd"},"id":1}',
+      '[{"jsonrpc":"2.0","method":"apiinfo.version","params":{},"id":1},' +
+        '{"jsonrpc":"2.0","method":"user.login","params":{"username":"Admin","password":"pässwörd"},"id":2}]',
     );
+    expect(stub.requests).toHaveLength(1);
 
     expect(await login(values)).toBe('success');
     expect(currentServer.token).toBe('tok-new');

@@ -1,6 +1,7 @@
 // user.login for the current connection (`login`) and for a connection under test (`testLogin`).
 // Both yield "success" or a step-by-step debug log with every secret masked.
-// Each first learns the server's version, which shapes this and every later request.
+// Each first learns the server's version, which shapes this and every later request; where the
+// login's shape does not hang on it, the probe and the login go in one exchange.
 import { tr } from '../lang';
 import { currentServer } from '../state';
 import { connectionStore } from '../store/connection';
@@ -9,8 +10,16 @@ import { errorText, getString, readOr, removeKey, setString, writeOrReport } fro
 import { basicAuthorization, headersForLog, MASK, RedirectRefused, type SentRequest } from './exchange';
 import { call, resultOf } from './call';
 import { anything, text } from './decoders';
-import { isRecord, rpc, textOf, type Connection, type Params } from './rpc';
-import { featuresOf, forgetVersion, isKnown, parseVersion, rememberVersion, versionOf } from './version';
+import { isRecord, rpc, rpcBatch, textOf, type Connection, type Params, type RpcOutcome } from './rpc';
+import {
+  featuresOf,
+  forgetVersion,
+  isKnown,
+  parseVersion,
+  rememberVersion,
+  versionOf,
+  type ApiVersion,
+} from './version';
 import { log as logger } from '../log';
 
 export interface LoginValues {
@@ -124,21 +133,19 @@ export function loginFailureText(log: string): string {
 function loginCall(
   v: LoginValues,
   token: string | undefined,
+  userKey = featuresOf(versionOf(v.url)).loginUserKey,
 ): { method: string; params: Params; conn: Connection } {
   const conn: Connection = { url: v.url, basicUser: v.basicUser, basicPassword: v.basicPassword };
   if (token)
     return { method: 'hostgroup.get', params: { output: ['groupid'], limit: 1 }, conn: { ...conn, token } };
-  const userKey = featuresOf(versionOf(v.url)).loginUserKey;
   return { method: 'user.login', params: { [userKey]: v.user ?? null, password: v.password ?? null }, conn };
 }
 
+/** A call's or a batch's body with every password and session masked. */
 function maskedBody(bodyText: string): string {
-  const parsed = JSON.parse(bodyText) as { params?: Record<string, unknown>; auth?: unknown };
-  if (parsed.params && parsed.params.password !== null && parsed.params.password !== undefined) {
-    parsed.params.password = MASK;
-  }
-  if (typeof parsed.auth === 'string') parsed.auth = MASK;
-  return JSON.stringify(parsed);
+  return JSON.stringify(JSON.parse(bodyText), (k, value: unknown) =>
+    (k === 'password' && value !== null) || (k === 'auth' && typeof value === 'string') ? MASK : value,
+  );
 }
 
 /**
@@ -152,38 +159,74 @@ async function probeVersion(v: LoginValues, signal?: AbortSignal): Promise<unkno
   // A redirect, the time-out or a cancel stops the login; any other failure the login request
   // that follows reports in full.
   if (o.kind === 'transport') return isStop(o.cause) ? o.cause : undefined;
+  await learnVersion(v, o);
+  return undefined;
+}
+
+/** Remembers (and for the current server keeps) the version an `apiinfo.version` answer gives. */
+async function learnVersion(v: LoginValues, o: RpcOutcome): Promise<ApiVersion | undefined> {
   const version = resultOf(o, text);
   const parsed = version.ok ? parseVersion(version.value) : undefined;
   if (version.ok && parsed) {
     rememberVersion(v.url, parsed);
     if (v.url === currentServer.url) await keepVersion(v.url, version.value);
   }
-  return undefined;
+  return parsed;
+}
+
+/**
+ * `apiinfo.version` and `user.login` in one batch, the login in the shape of 5.4 and later (6.0
+ * takes both shapes, 7.0 only that one). Remembers the version as `probeVersion` does. Undefined
+ * when the server takes no batch, or is older than 5.4 and so turned that shape down: then the
+ * two go one by one, the login in the server's own shape.
+ */
+async function probeAndLogin(
+  v: LoginValues,
+  signal: AbortSignal | undefined,
+  onSent: (sent: SentRequest) => void,
+): Promise<RpcOutcome | undefined> {
+  const { method, params, conn } = loginCall(v, undefined, 'username');
+  const outcomes = await rpcBatch(
+    [
+      { method: 'apiinfo.version', params: {} },
+      { method, params },
+    ],
+    { conn, signal, onSent },
+  );
+  if (outcomes === undefined) return undefined;
+  const parsed = await learnVersion(v, outcomes[0]);
+  return parsed && featuresOf(parsed).loginUserKey !== 'username' ? undefined : outcomes[1];
 }
 
 async function sendLogin(v: LoginValues, signal?: AbortSignal): Promise<{ result: string; token?: string }> {
   let log = LOG_START;
   const hasBasic = basicAuthorization(v.basicUser, v.basicPassword) !== undefined;
-  const stop = await probeVersion(v, signal);
-  if (stop !== undefined) return { result: log + NL + STOPPED + errorText(stop) };
-  const f = featuresOf(versionOf(v.url));
-  if (f.bodyAuthRefused && hasBasic) {
-    return { result: log + NL + 'Zabbix ' + versionOf(v.url).text + NL + BASIC_CONFLICT };
-  }
   const token = v.apiToken !== undefined && v.apiToken !== '' ? v.apiToken : undefined;
-  // No user name can log in (a first run beside a frontend starts without one): ask for it
-  // instead of sending a login the server refuses with a message about the password.
-  if (!token && (v.user ?? '').trim() === '')
-    return { result: log + NL + '----------' + NL + tr('loginNoUser') };
-  if (token && !f.apiTokens) {
-    return { result: log + NL + TOKEN_NEEDS_54 + versionOf(v.url).text + '.' };
-  }
+  const noUser = !token && (v.user ?? '').trim() === '';
   const onSent = (sent: SentRequest) => {
     log += NL + 'Request headers:' + NL + headersForLog(sent.headers);
     log += NL + 'Request body:' + NL + maskedBody(sent.bodyText) + NL + '----------';
   };
-  const { method, params, conn } = loginCall(v, token);
-  const o = await rpc(method, params, { conn, signal, onSent });
+  // One exchange where nothing but the user name key waits for the version: an API token's call
+  // and a Basic layer (7.2 refuses its Authorization header beside a session) need it first.
+  let o =
+    !isKnown(v.url) && !token && !hasBasic && !noUser ? await probeAndLogin(v, signal, onSent) : undefined;
+  if (!o) {
+    const stop = await probeVersion(v, signal);
+    if (stop !== undefined) return { result: log + NL + STOPPED + errorText(stop) };
+    const f = featuresOf(versionOf(v.url));
+    if (f.bodyAuthRefused && hasBasic) {
+      return { result: log + NL + 'Zabbix ' + versionOf(v.url).text + NL + BASIC_CONFLICT };
+    }
+    // No user name can log in (a first run beside a frontend starts without one): ask for it
+    // instead of sending a login the server refuses with a message about the password.
+    if (noUser) return { result: log + NL + '----------' + NL + tr('loginNoUser') };
+    if (token && !f.apiTokens) {
+      return { result: log + NL + TOKEN_NEEDS_54 + versionOf(v.url).text + '.' };
+    }
+    const { method, params, conn } = loginCall(v, token);
+    o = await rpc(method, params, { conn, signal, onSent });
+  }
   switch (o.kind) {
     case 'transport':
       if (isStop(o.cause)) return { result: log + NL + STOPPED + o.error };

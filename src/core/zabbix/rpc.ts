@@ -141,19 +141,23 @@ runCache(_forgetBatchRefusals);
  * 401). Yields undefined when the server takes no batches — an answer that is not JSON, or not
  * one answer per call — or the calls cannot share one set of headers, and the caller sends them
  * one by one; a server that answered with JSON of another shape is not sent a batch again in this
- * run. Never rejects.
+ * run. `opts` as for `rpc`. Never rejects.
  */
-export async function rpcBatch(calls: readonly Call[]): Promise<RpcOutcome[] | undefined> {
-  const url = currentServer.url;
+export async function rpcBatch(
+  calls: readonly Call[],
+  opts: RpcOptions = {},
+): Promise<RpcOutcome[] | undefined> {
+  const conn: Connection = { ...(opts.conn ?? currentServer) };
+  const url = conn.url;
   const key = serverKey(url);
   if (calls.length === 0 || noBatches.has(key)) return undefined;
-  const basic = { user: currentServer.basicUser, password: currentServer.basicPassword };
+  const basic = { user: conn.basicUser, password: conn.basicPassword };
   let status: number | undefined;
   try {
     const members: string[] = [];
     let headers: Record<string, string> | undefined;
     for (const [i, c] of calls.entries()) {
-      const shaped = shapeRequest(c.method, c.params, currentServer);
+      const shaped = shapeRequest(c.method, c.params, conn);
       // The session may travel in a header; a batch has one set of headers for all its calls.
       if (headers !== undefined && JSON.stringify(headers) !== JSON.stringify(shaped.headers))
         return undefined;
@@ -162,7 +166,7 @@ export async function rpcBatch(calls: readonly Call[]): Promise<RpcOutcome[] | u
       member.id = i + 1;
       members.push(JSON.stringify(member));
     }
-    const res = await post(url, '[' + members.join(',') + ']', basic, headers);
+    const res = await post(url, '[' + members.join(',') + ']', basic, headers, opts.onSent, opts.signal);
     status = res.status;
     if (status === 401) {
       const text = new TextDecoder().decode(res.bytes);
@@ -184,7 +188,7 @@ export async function rpcBatch(calls: readonly Call[]): Promise<RpcOutcome[] | u
   } catch (e) {
     logTransportFailure(e);
     const error = errorText(e);
-    return calls.map(() => ({ kind: 'transport', status, error }));
+    return calls.map(() => ({ kind: 'transport', status, error, cause: e }));
   }
 }
 

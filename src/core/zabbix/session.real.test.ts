@@ -35,6 +35,39 @@ const values = (real: RealLab) => ({ url: real.url, user: real.user, password: r
 const settle = () => new Promise((r) => setTimeout(r, 1000));
 
 eachLab('sessions on the real server', (real) => {
+  it('a cold login: the version probe and the login in one exchange from 5.4 on, two on 5.0', async () => {
+    const p = freshCore();
+    Object.assign(currentServer, { url: real.url, user: real.user, password: real.password });
+    const exchanges: string[] = [];
+    const http = p.http;
+    p.http = {
+      post: (req) => {
+        const body = JSON.parse(new TextDecoder().decode(req.body)) as
+          { method: string } | { method: string }[];
+        exchanges.push(
+          [body]
+            .flat()
+            .map((m) => m.method)
+            .join('+'),
+        );
+        return http.post(req);
+      },
+    };
+    try {
+      expect(await login(values(real))).toBe('success');
+    } finally {
+      p.http = http;
+    }
+    expect(exchanges).toEqual(
+      real.series === '5.0' ? ['apiinfo.version+user.login', 'user.login'] : ['apiinfo.version+user.login'],
+    );
+    expect(await alive(real, currentServer.token)).toBe(true);
+    // Leave nothing open on the shared lab.
+    const last = currentServer.token;
+    await leaveSession();
+    expect(await alive(real, last)).toBe(false);
+  });
+
   it('a kept session lists at the next start with no login, and every session left is logged out', async () => {
     const p = freshCore();
     Object.assign(currentServer, { url: real.url, user: real.user, password: real.password });

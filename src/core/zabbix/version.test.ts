@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshCore } from '../../../test/support/core';
-import { startStub, type Stub } from '../../../test/support/stubServer';
+import { perCall, startStub, type Stub } from '../../../test/support/stubServer';
 import { currentServer } from '../state';
 import { callApi } from './client';
 import { anything } from './decoders';
@@ -12,14 +12,28 @@ afterEach(async () => {
   stub = undefined;
 });
 
-/** A server of the given version that hands out a session and answers every other call. */
+/**
+ * A server of the given version that hands out a session and answers every other call; before 5.4
+ * it turns down a login with `username`, as 5.0 does.
+ */
 async function server(version: string): Promise<Stub> {
-  return startStub((req, res) => {
-    const m = JSON.parse(req.text) as { method: string };
-    const result = m.method === 'apiinfo.version' ? version : m.method === 'user.login' ? 'sess-1' : [];
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ jsonrpc: '2.0', result, id: 1 }));
-  });
+  return startStub(
+    perCall((m) =>
+      m.method === 'user.login' && version.startsWith('5.0') && 'username' in m.params
+        ? {
+            jsonrpc: '2.0',
+            error: {
+              code: -32602,
+              message: 'Invalid params.',
+              data: 'Invalid parameter "/": unexpected parameter "username".',
+            },
+          }
+        : {
+            jsonrpc: '2.0',
+            result: m.method === 'apiinfo.version' ? version : m.method === 'user.login' ? 'sess-1' : [],
+          },
+    ),
+  );
 }
 
 describe('requests shaped by the server version', () => {
@@ -27,6 +41,8 @@ describe('requests shaped by the server version', () => {
     {
       version: '5.0.30',
       loginKeys: ['user', 'password'],
+      // The batch's login in the shape of 5.4 is turned down, then one in the server's own.
+      loginExchanges: 2,
       bodyAuth: 'sess-1',
       bearer: undefined,
       acks: 'select_acknowledges',
@@ -34,6 +50,7 @@ describe('requests shaped by the server version', () => {
     {
       version: '6.0.14',
       loginKeys: ['username', 'password'],
+      loginExchanges: 1,
       bodyAuth: 'sess-1',
       bearer: undefined,
       acks: 'select_acknowledges',
@@ -41,6 +58,7 @@ describe('requests shaped by the server version', () => {
     {
       version: '6.4.8',
       loginKeys: ['username', 'password'],
+      loginExchanges: 1,
       bodyAuth: undefined,
       bearer: 'Bearer sess-1',
       acks: 'select_acknowledges',
@@ -48,6 +66,7 @@ describe('requests shaped by the server version', () => {
     {
       version: '7.0.5',
       loginKeys: ['username', 'password'],
+      loginExchanges: 1,
       bodyAuth: undefined,
       bearer: 'Bearer sess-1',
       acks: 'select_acknowledges',
@@ -56,11 +75,12 @@ describe('requests shaped by the server version', () => {
     ...['7.2.1', '7.4.5', '8.0.0', '8.2.0'].map((version) => ({
       version,
       loginKeys: ['username', 'password'],
+      loginExchanges: 1,
       bodyAuth: undefined,
       bearer: 'Bearer sess-1',
       acks: 'selectAcknowledges',
     })),
-  ])('$version', async ({ version, loginKeys, bodyAuth, bearer, acks }) => {
+  ])('$version', async ({ version, loginKeys, loginExchanges, bodyAuth, bearer, acks }) => {
     freshCore();
     stub = await server(version);
     currentServer.url = stub.url;
@@ -70,12 +90,17 @@ describe('requests shaped by the server version', () => {
       { eventids: ['1'], select_acknowledges: 'extend', output: 'extend' },
       anything,
     );
-    const [probe, loginReq, call] = stub.requests.map((r) => ({
-      ...r,
-      json: JSON.parse(r.text) as Record<string, unknown>,
-    }));
+    const calls = stub.requests.flatMap((r) => {
+      const body = JSON.parse(r.text) as Record<string, unknown> | Record<string, unknown>[];
+      return (Array.isArray(body) ? body : [body]).map((json) => ({ ...r, json }));
+    });
+    const probe = calls[0];
+    const loginReq = calls.filter((c) => c.json.method === 'user.login').at(-1)!;
+    const call = calls[calls.length - 1];
     expect(probe.json).toEqual({ jsonrpc: '2.0', method: 'apiinfo.version', params: {}, id: 1 });
     expect(Object.keys(loginReq.json.params as object)).toEqual(loginKeys);
+    // The probe goes with the first login, and the call after them.
+    expect(stub.requests).toHaveLength(loginExchanges + 1);
     expect(call.json.auth).toBe(bodyAuth);
     expect(call.headers.authorization).toBe(bearer);
     expect(Object.keys(call.json.params as object)).toContain(acks);

@@ -141,7 +141,10 @@ describe.each(TABLE)('Zabbix $zabbix on the demo server', (row) => {
     // What went over the wire.
     const logins = rec.sent.filter((s) => s.method === 'user.login');
     expect(logins.length).toBeGreaterThan(0);
-    for (const l of logins) {
+    // The first goes with the version probe in the shape of 5.4 and later; 5.0 turns it down and
+    // is asked again in its own.
+    expect(Object.keys(logins[0].body.params as object)).toEqual(['username', 'password']);
+    for (const l of row.zabbix === '5.0' ? logins.slice(1) : logins) {
       expect(Object.keys(l.body.params as object)).toEqual(row.loginKeys);
       expect(l.body.auth ?? null).toBeNull();
       expect(l.authorization).toBeUndefined();

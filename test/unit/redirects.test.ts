@@ -34,8 +34,15 @@ describe.each([301, 302, 303, 307, 308])('a server answering %i to another origi
     expect(notice).toContain(`redirect (${status}) to ${elsewhere.url}/api_jsonrpc.php`);
     expect(notice).toContain('follows no redirect');
     expect(log).not.toContain('secret-4711');
-    // The probe already stopped the login: the password was never sent, not even to the server.
-    expect(server.requests.map((r) => JSON.parse(r.text).method)).toEqual(['apiinfo.version']);
+    // One exchange, the version probe with the login, went to the address the user gave; the
+    // redirect stopped the login there, and nothing followed it.
+    const methods = server.requests.map((r) =>
+      [JSON.parse(r.text) as { method: string } | { method: string }[]]
+        .flat()
+        .map((m) => m.method)
+        .join('+'),
+    );
+    expect(methods).toEqual(['apiinfo.version+user.login']);
     expect(elsewhere.requests).toEqual([]);
   });
 

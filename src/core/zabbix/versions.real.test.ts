@@ -69,11 +69,14 @@ eachLab('the real server', (real) => {
   it(`the version is asked without a session; user.login takes ${userKey}; the session goes ${bearer ? 'as a Bearer header' : 'in the body'}`, async () => {
     const rec = await admin();
     expect(versionOf(real.url).text).toBe(real.version);
-    const [probe, loginCall] = rec.sent;
+    const [probe] = rec.sent;
     expect(probe).toMatchObject({ method: 'apiinfo.version', authorization: undefined });
     expect('auth' in probe.body).toBe(false);
-    expect(loginCall.method).toBe('user.login');
-    expect(Object.keys(loginCall.body.params as object)).toEqual([userKey, 'password']);
+    // The first login goes with the probe in the shape of 5.4 on; an older server turns it down
+    // and takes the second, in its own shape.
+    const logins = rec.sent.filter((c) => c.method === 'user.login');
+    expect(logins).toHaveLength(userKey === 'user' ? 2 : 1);
+    expect(Object.keys(logins.at(-1)!.body.params as object)).toEqual([userKey, 'password']);
     expect((await loadHostGroups()).ok).toBe(true);
     const last = rec.sent.at(-1)!;
     if (bearer) {

@@ -42,9 +42,13 @@ async function tapRow(page: Page, name: string): Promise<void> {
 }
 
 async function drawn(page: Page, times: number): Promise<void> {
+  // A function, not a string: the page's Content-Security-Policy refuses eval.
   await page.waitForFunction(
-    `[...document.querySelectorAll('.time-chart')].some((c) => c.offsetParent !== null && c.dataset.drawn === '${times}')`,
-    null,
+    (n) =>
+      [...document.querySelectorAll<HTMLElement>('.time-chart')].some(
+        (c) => c.offsetParent !== null && c.dataset.drawn === String(n),
+      ),
+    times,
     { timeout: 60_000, polling: 50 },
   );
 }

@@ -87,7 +87,10 @@ async function drawTimes(throttle: number): Promise<number[]> {
     const times: number[] = [];
     for (let k = 0; k < DRAWS; k++) {
       await visible(page, '.period-more').last().click();
-      await page.locator('ion-popover .period-choice').filter({ hasText: '365 天' }).click();
+      await page
+        .locator('ion-popover .period-choice')
+        .filter({ hasText: /^\s*365 (天|days)\s*$/ })
+        .click();
       await drawn(page, 2 + k);
       const line = lines.filter((l) => l.startsWith(`chart: ${POINTS} points drawn in`)).at(-1);
       if (!line) throw new Error(`no draw of ${POINTS} points was logged`);

@@ -13,8 +13,8 @@ describe('reading imports', () => {
     ["const p = () => import('../status/page');", '../status/page', false],
     ["vi.mock('../core/log', () => ({}));", '../core/log', false],
     ["import {\n  a,\n  b,\n} from './many';", './many', false],
-  ])('%s', (text, spec, typeOnly) => {
-    expect(specifiers(text)).toEqual([{ spec, typeOnly }]);
+  ])('%s', (text, source, typeOnly) => {
+    expect(specifiers(text)).toEqual([{ source, typeOnly }]);
   });
 
   it('leaves packages and words that only look like imports alone', () => {

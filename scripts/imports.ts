@@ -31,17 +31,17 @@ const SPECIFIER =
   /(?:^|[^\w$.])(?:(import|export)\s+(type\s+)?(?:[\w$*{},\s]*?\s+from\s+)?|import\s*\(\s*|vi\.mock\(\s*|vi\.importActual(?:<[^>]*>)?\(\s*)['"](\.{1,2}\/[^'"]*)['"]/g;
 
 /** The relative specifiers a module names, with whether the import is for types only. */
-export function specifiers(text: string): { spec: string; typeOnly: boolean }[] {
-  const out: { spec: string; typeOnly: boolean }[] = [];
-  for (const m of text.matchAll(SPECIFIER)) out.push({ spec: m[3], typeOnly: m[2] !== undefined });
+export function specifiers(text: string): { source: string; typeOnly: boolean }[] {
+  const out: { source: string; typeOnly: boolean }[] = [];
+  for (const m of text.matchAll(SPECIFIER)) out.push({ source: m[3], typeOnly: m[2] !== undefined });
   return out;
 }
 
 const EXTENSIONS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 
 /** The file a relative specifier names, or undefined when there is none. */
-export function resolveSpecifier(fromFile: string, spec: string): string | undefined {
-  const base = resolve(dirname(fromFile), spec);
+export function resolveSpecifier(fromFile: string, source: string): string | undefined {
+  const base = resolve(dirname(fromFile), source);
   for (const ext of EXTENSIONS) {
     const f = base + ext;
     if (existsSync(f) && statSync(f).isFile()) return f;
@@ -65,8 +65,8 @@ const isTest = (f: string) => /\.(test|e2e)\.tsx?$/.test(f);
 export function edges(root: string): Edge[] {
   const out: Edge[] = [];
   for (const file of sourceFiles(root).filter((f) => !isTest(f))) {
-    for (const { spec, typeOnly } of specifiers(readFileSync(file, 'utf8'))) {
-      const to = resolveSpecifier(file, spec);
+    for (const { source, typeOnly } of specifiers(readFileSync(file, 'utf8'))) {
+      const to = resolveSpecifier(file, source);
       if (to && to.startsWith(root + sep))
         out.push({ from: relative(root, file), to: relative(root, to), typeOnly });
     }

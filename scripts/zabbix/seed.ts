@@ -37,7 +37,7 @@ const STEP = 300;
 
 type ValueType = 0 | 1 | 2 | 3 | 4;
 
-interface ItemSpec {
+interface WantedItem {
   host: string;
   key: string;
   name: string;
@@ -75,7 +75,7 @@ const MAINTENANCE_HOST = 'lab-app-01';
 const wave = (k: number, base: number, amplitude: number, period: number, digits = 2): string =>
   (base + amplitude * Math.sin(k / period)).toFixed(digits);
 
-const ITEMS: ItemSpec[] = [
+const ITEMS: WantedItem[] = [
   {
     host: 'lab-web-01',
     key: 'cpu.util.lab',
@@ -408,31 +408,31 @@ class Seeder {
     const itemIds = createdIds(
       await api.call(
         'item.create',
-        ITEMS.map((spec) => {
-          const numeric = spec.valueType === 0 || spec.valueType === 3;
-          const tags = LAB_ITEM_TAGS[`${spec.host} ${spec.key}`] ?? [];
+        ITEMS.map((wanted) => {
+          const numeric = wanted.valueType === 0 || wanted.valueType === 3;
+          const tags = LAB_ITEM_TAGS[`${wanted.host} ${wanted.key}`] ?? [];
           const item: JsonObject = {
-            hostid: this.hostId(spec.host),
-            name: spec.name,
-            key_: spec.key,
+            hostid: this.hostId(wanted.host),
+            name: wanted.name,
+            key_: wanted.key,
             type: 2,
-            value_type: spec.valueType,
+            value_type: wanted.valueType,
             history: '7d',
-            description: spec.description ?? '',
+            description: wanted.description ?? '',
           };
           if (this.legacy)
             item.applications = tags
               .filter((t) => t.tag === 'Application')
-              .map((t) => applicationId(applications, spec.host, t.value));
+              .map((t) => applicationId(applications, wanted.host, t.value));
           else item.tags = tags.map((t) => ({ ...t }));
           if (numeric) item.trends = '365d';
-          if (spec.units) item.units = spec.units;
+          if (wanted.units) item.units = wanted.units;
           return item;
         }),
       ),
       'itemids',
     );
-    ITEMS.forEach((spec, i) => this.items.set(`${spec.host} ${spec.key}`, itemIds[i]));
+    ITEMS.forEach((wanted, i) => this.items.set(`${wanted.host} ${wanted.key}`, itemIds[i]));
     say(`${ITEMS.length} trapper items`);
 
     await api.call('httptest.create', {

@@ -30,8 +30,3 @@ export function timeLine(clock: unknown, now?: number): string {
   if (typeof clock !== 'string' && typeof clock !== 'number') return '';
   return formatUnix(clock, DATE_TIME) + relativeTimeInParens(fromUnixText(clock), now);
 }
-
-/** A server text field as text; other JSON as nothing. */
-export function textField(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}

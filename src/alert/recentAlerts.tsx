@@ -16,7 +16,7 @@ import { cssColor } from '../core/palette';
 import { launchURL } from '../core/startup';
 import { errorText } from '../core/store/prefs';
 import type { CallFailure } from '../core/zabbix/result';
-import { dotColor, textField, timeLine } from './alertCard';
+import { dotColor, timeLine } from './alertCard';
 import { renderMarkdown, tappedLink } from './alertMarkdown';
 import {
   answered,
@@ -39,11 +39,11 @@ function openLink(e: MouseEvent<HTMLDivElement>): void {
 }
 
 const AlertCard = memo(function AlertCard({ alert }: { alert: AlertRecord }) {
-  const html = renderMarkdown(textField(alert.message));
+  const html = renderMarkdown(alert.message);
   return (
-    <div className="alert-card" data-alertid={textField(alert.alertid)}>
+    <div className="alert-card" data-alertid={alert.alertid ?? ''}>
       <div className="alert-subject">
-        <bdi>{textField(alert.subject)}</bdi>
+        <bdi>{alert.subject}</bdi>
       </div>
       <div className="alert-message" onClick={openLink} dangerouslySetInnerHTML={{ __html: html }} />
       <div className="alert-foot">
@@ -118,7 +118,7 @@ export function RecentAlerts() {
             <LoadView state={state} panel={panel}>
               {(list) =>
                 // Oldest at the top, newest at the bottom.
-                [...list.alerts].reverse().map((a) => <AlertCard key={textField(a.alertid)} alert={a} />)
+                [...list.alerts].reverse().map((a) => <AlertCard key={a.alertid ?? ''} alert={a} />)
               }
             </LoadView>
           </div>

@@ -4,11 +4,10 @@
 import { state } from '../core/state';
 import { statusOf } from '../core/zabbix/call';
 import { zabbix } from '../core/zabbix/client';
-import type { ZabbixEvent } from '../core/zabbix/decoders';
+import type { ZabbixAlert, ZabbixEvent } from '../core/zabbix/decoders';
 import { failedWith, succeeded, type CallFailure, type Result } from '../core/zabbix/result';
-import { textOf } from '../core/zabbix/rpc';
 
-export type AlertRecord = Record<string, unknown> & { event?: ZabbixEvent };
+export type AlertRecord = ZabbixAlert;
 
 export const PAGE_SIZE = 10;
 /** Pages asked for by one trigger of the list's end before it waits for the next one. */
@@ -38,7 +37,7 @@ export function eventsParams(eventids: string[]) {
 }
 
 function idOf(a: AlertRecord): number {
-  const n = Number(textOf(a.alertid));
+  const n = Number(a.alertid ?? NaN);
   return Number.isSafeInteger(n) ? n : NaN;
 }
 
@@ -46,8 +45,7 @@ function idOf(a: AlertRecord): number {
 export function distinctEventIds(alerts: readonly AlertRecord[]): string[] {
   const seen = new Set<string>();
   for (const a of alerts) {
-    const id = a.eventid;
-    if (typeof id === 'string' || typeof id === 'number') seen.add(String(id));
+    if (a.eventid !== undefined) seen.add(a.eventid);
   }
   return [...seen];
 }
@@ -69,7 +67,7 @@ export async function _getEvents(eventids: string[]): Promise<Result<ZabbixEvent
 
 /** Gives every alert the event of its `eventid`, when the server returned one. */
 export function attachEvents(alerts: AlertRecord[], events: readonly ZabbixEvent[]): void {
-  for (const a of alerts) for (const e of events) if (e.eventid === String(a.eventid)) a.event = e;
+  for (const a of alerts) for (const e of events) if (e.eventid === a.eventid) a.event = e;
 }
 
 async function withEvents(list: AlertRecord[]): Promise<CallFailure | undefined> {

@@ -5,6 +5,7 @@ import { currentServer } from '../state';
 import { call, callBatch } from './call';
 import { zabbix } from './client';
 import {
+  alerts,
   applications,
   events,
   graphs,
@@ -14,6 +15,7 @@ import {
   records,
   text,
   triggers,
+  webScenarios,
 } from './decoders';
 import type { Result } from './result';
 
@@ -255,6 +257,50 @@ describe('decoders', () => {
       decode: records,
       result: [{ a: 1, b: { c: 2 } }],
       want: [{ a: 1, b: { c: 2 } }],
+    },
+    {
+      name: 'web scenarios: steps that are no objects dropped, members as texts',
+      decode: webScenarios,
+      result: [
+        {
+          name: 'Shop',
+          hostid: 10084,
+          delay: '1m',
+          steps: [{ name: 'Login', url: 'https://s/l', no: 1 }, 'x'],
+        },
+        { name: 'Bare' },
+        null,
+      ],
+      want: [
+        {
+          name: 'Shop',
+          hostid: '10084',
+          delay: '1m',
+          httptestid: undefined,
+          nextcheck: undefined,
+          steps: [{ name: 'Login', url: 'https://s/l', no: '1', httpstepid: undefined, timeout: undefined }],
+        },
+        {
+          name: 'Bare',
+          hostid: '',
+          steps: [],
+          delay: undefined,
+          httptestid: undefined,
+          nextcheck: undefined,
+        },
+      ],
+    },
+    {
+      name: 'alerts: texts or numbers as texts, anything else absent or empty',
+      decode: alerts,
+      result: [
+        { alertid: 7, eventid: '12', actionid: '3', subject: 'Up', message: 42, clock: '1700000000' },
+        { alertid: '8', subject: { html: '<b>' }, message: null },
+      ],
+      want: [
+        { alertid: '7', actionid: '3', eventid: '12', subject: 'Up', message: '42', clock: '1700000000' },
+        { alertid: '8', actionid: undefined, eventid: undefined, subject: '', message: '', clock: undefined },
+      ],
     },
     { name: 'a text', decode: text, result: '6.0.14', want: '6.0.14' },
     { name: 'no text', decode: text, result: 6, want: undefined },

@@ -4,6 +4,7 @@
 import { call, type Decoder } from './call';
 import {
   acknowledged,
+  alerts,
   applications,
   events,
   graphs,
@@ -13,6 +14,8 @@ import {
   openEvents,
   records,
   triggers,
+  webScenarios,
+  type ZabbixAlert,
   type ZabbixApplication,
   type ZabbixEvent,
   type ZabbixGraph,
@@ -21,6 +24,7 @@ import {
   type ZabbixOpenEvent,
   type ZabbixRecord,
   type ZabbixTrigger,
+  type ZabbixWebScenario,
 } from './decoders';
 import { failedWith, succeeded, type CallFailure, type Result } from './result';
 import type { Call, Params, RpcOptions } from './rpc';
@@ -43,8 +47,9 @@ export const zabbix = {
   /** Rows as they came: the chart and the cards judge each row, a stray one included. */
   history: (method: HistoryMethod, params: Params): Promise<Result<unknown[]>> => call(method, params, list),
   graphs: (params: Params): Promise<Result<ZabbixGraph[]>> => call('graph.get', params, graphs),
-  webScenarios: get('httptest.get'),
-  alerts: get('alert.get'),
+  webScenarios: (params: Params): Promise<Result<ZabbixWebScenario[]>> =>
+    call('httptest.get', params, webScenarios),
+  alerts: (params: Params): Promise<Result<ZabbixAlert[]>> => call('alert.get', params, alerts),
   events: (params: Params): Promise<Result<ZabbixEvent[]>> => call('event.get', params, events),
   triggers: (params: Params): Promise<Result<ZabbixTrigger[]>> => call('trigger.get', params, triggers),
   /**

@@ -237,3 +237,58 @@ export const triggers: Decoder<ZabbixTrigger[]> = (r) =>
         .filter((id) => id !== undefined)
         .map((triggerid) => ({ triggerid }))
     : undefined;
+
+export interface ZabbixWebStep {
+  name: string;
+  url: string;
+  httpstepid?: string;
+  no?: string;
+  timeout?: string;
+}
+
+export interface ZabbixWebScenario {
+  name: string;
+  hostid: string;
+  steps: ZabbixWebStep[];
+  delay?: string;
+  httptestid?: string;
+  nextcheck?: string;
+}
+
+/** `httptest.get` with its steps; steps that are no objects are dropped. */
+export const webScenarios: Decoder<ZabbixWebScenario[]> = each((s) => ({
+  name: textField(s.name),
+  hostid: textField(s.hostid),
+  steps: (Array.isArray(s.steps) ? s.steps.filter(isRecord) : []).map((step) => ({
+    name: textField(step.name),
+    url: textField(step.url),
+    httpstepid: optionalText(step.httpstepid),
+    no: optionalText(step.no),
+    timeout: optionalText(step.timeout),
+  })),
+  delay: optionalText(s.delay),
+  httptestid: optionalText(s.httptestid),
+  nextcheck: optionalText(s.nextcheck),
+}));
+
+export interface ZabbixAlert {
+  alertid?: string;
+  actionid?: string;
+  eventid?: string;
+  /** '' when the server sent none. */
+  subject: string;
+  message: string;
+  clock?: string;
+  /** The alert's event, when it was asked for and given. */
+  event?: ZabbixEvent;
+}
+
+/** `alert.get`: the members the alert cards show, each a text or a number as text. */
+export const alerts: Decoder<ZabbixAlert[]> = each((a) => ({
+  alertid: scalarText(a.alertid),
+  actionid: scalarText(a.actionid),
+  eventid: scalarText(a.eventid),
+  subject: scalarText(a.subject) ?? '',
+  message: scalarText(a.message) ?? '',
+  clock: scalarText(a.clock),
+}));

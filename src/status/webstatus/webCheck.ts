@@ -1,8 +1,7 @@
 // Web scenarios with the response codes of their steps, and the load that fetches them.
 import { zabbix } from '../../core/zabbix/client';
-import type { ZabbixItem, ZabbixRecord } from '../../core/zabbix/decoders';
+import type { ZabbixItem, ZabbixWebScenario, ZabbixWebStep } from '../../core/zabbix/decoders';
 import { failedWith, succeeded, type Result } from '../../core/zabbix/result';
-import { isRecord, textOf } from '../../core/zabbix/rpc';
 
 export interface WebCheckStep {
   name: string;
@@ -28,53 +27,22 @@ export interface WebCheck {
 
 export const UNKNOWN_CODE = 'unknow';
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : textOf(v);
-}
-
-function optional(v: unknown): string | undefined {
-  return v === undefined || v === null ? undefined : textOf(v);
-}
-
-export function newStep(entry: Record<string, unknown>): WebCheckStep {
-  return {
-    name: text(entry.name),
-    url: text(entry.url),
-    prevvalue: UNKNOWN_CODE,
-    lastvalue: UNKNOWN_CODE,
-    lastclock: '0',
-    httpstepid: optional(entry.httpstepid),
-    no: optional(entry.no),
-    timeout: optional(entry.timeout),
-  };
+/** A step as the server describes it, its codes unknown until asked. */
+export function newStep(entry: ZabbixWebStep): WebCheckStep {
+  return { ...entry, prevvalue: UNKNOWN_CODE, lastvalue: UNKNOWN_CODE, lastclock: '0' };
 }
 
 /** The scenario itself, without its steps. */
-export function newCheck(entry: Record<string, unknown>): WebCheck {
-  return {
-    name: text(entry.name),
-    hostid: text(entry.hostid),
-    steps: [],
-    delay: optional(entry.delay),
-    httptestid: optional(entry.httptestid),
-    nextcheck: optional(entry.nextcheck),
-  };
-}
-
-function stepEntries(scenario: Record<string, unknown>): Record<string, unknown>[] {
-  return Array.isArray(scenario.steps) ? scenario.steps.filter(isRecord) : [];
+export function newCheck({ steps: _steps, ...scenario }: ZabbixWebScenario): WebCheck {
+  return { ...scenario, steps: [] };
 }
 
 /** Every scenario with every step at its defaults: what a load shows first. */
-export function firstPass(scenarios: Record<string, unknown>[]): WebCheck[] {
-  return scenarios.map((s) => {
-    const check = newCheck(s);
-    check.steps = stepEntries(s).map(newStep);
-    return check;
-  });
+export function firstPass(scenarios: readonly ZabbixWebScenario[]): WebCheck[] {
+  return scenarios.map((s) => ({ ...newCheck(s), steps: s.steps.map(newStep) }));
 }
 
-export function loadScenarios(): Promise<Result<ZabbixRecord[]>> {
+export function loadScenarios(): Promise<Result<ZabbixWebScenario[]>> {
   return zabbix.webScenarios({
     output: ['httptestid', 'name', 'nextcheck', 'hostid', 'delay'],
     selectSteps: ['httpstepid', 'name', 'no', 'url', 'timeout'],
@@ -140,7 +108,7 @@ export async function* webChecks(signal?: AbortSignal): AsyncGenerator<Result<We
   const checks: WebCheck[] = [];
   for (const scenario of result) {
     const check = newCheck(scenario);
-    for (const entry of stepEntries(scenario)) {
+    for (const entry of scenario.steps) {
       if (signal?.aborted) return;
       const step = newStep(entry);
       const codes = await loadStepCodes(check.name, step.name);
